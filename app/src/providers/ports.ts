@@ -1,0 +1,108 @@
+/**
+ * The small ports through which the platform-free services reach the platform.
+ * Each has one adapter per platform (Capacitor, web, in-memory or Node for tests).
+ */
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** Persistent named values private to the application. Values come back with the type they were stored with. */
+export interface KeyValueStore {
+  get(key: string): Promise<JsonValue | undefined>;
+  set(key: string, value: JsonValue): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertId: number | null;
+}
+
+/** One open SQLite database. Statements take bound parameters only. */
+export interface SqlDatabase {
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs a script of statements in one transaction: all of it or nothing. */
+  executeScript(script: string): Promise<void>;
+}
+
+/** Opens (creating when missing) the database of the given name at the platform's default location. */
+export interface SqlDatabaseOpener {
+  open(name: string): Promise<SqlDatabase>;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpResponse {
+  status: number;
+  /** The decoded JSON body, or undefined when it was empty or not JSON. */
+  body: unknown;
+}
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+}
+
+export interface HttpPort {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /** Reads a file packaged with the application (or any address) as text. */
+  getText(url: string): Promise<string>;
+}
+
+export interface NetworkStatusPort {
+  /** The current connection type ("wifi", "cellular", "none", ...), or undefined where the platform has none. */
+  connectionType(): Promise<string | undefined>;
+  onChange(listener: (connected: boolean) => void): void;
+}
+
+/** Platform readiness and the device bits that the services need. */
+export interface DevicePort {
+  ready(): Promise<void>;
+}
+
+export interface LoaderOptions {
+  spinner: 'crescent';
+  duration: number;
+  message?: string;
+}
+
+export interface OverlayHandle {
+  dismiss(): Promise<void>;
+}
+
+export interface ToastOptions {
+  message: string;
+  duration: number;
+  position: 'bottom';
+}
+
+export interface AlertOptions {
+  title: string;
+  subTitle?: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+/** Busy indicators, toasts and alerts of the screen framework. */
+export interface OverlayPort {
+  loader(options: LoaderOptions): Promise<OverlayHandle>;
+  toast(options: ToastOptions): Promise<void>;
+  alert(options: AlertOptions): Promise<void>;
+}
+
+export interface Logger {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}

@@ -1,0 +1,42 @@
+/** Holds one value and hands every value it is given to every listener; a late listener first gets the current one. */
+export class Signal<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  next(value: T): void {
+    this.current = value;
+    for (const listener of [...this.listeners]) {
+      listener(value);
+    }
+  }
+
+  /** Calls `listener` with the current value at once, then with every later one. Returns the unsubscribe. */
+  subscribe(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Resolves with the first value (current or later) that passes `accept`. */
+  when(accept: (value: T) => boolean): Promise<T> {
+    return new Promise((resolve) => {
+      let done = false;
+      let unsubscribe: (() => void) | undefined;
+      unsubscribe = this.subscribe((value) => {
+        if (!done && accept(value)) {
+          done = true;
+          unsubscribe?.();
+          resolve(value);
+        }
+      });
+      if (done) {
+        unsubscribe();
+      }
+    });
+  }
+}

@@ -1,0 +1,41 @@
+// @ts-check
+import tseslint from 'typescript-eslint';
+import prettier from 'eslint-config-prettier';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      'app/www/**',
+      'app/.angular/**',
+      'e2e/test-results/**',
+      'e2e/playwright-report/**',
+      'server/data/**',
+    ],
+  },
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: ['**/*.ts'] })),
+  {
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      eqeqeq: ['error', 'always'],
+      curly: ['error', 'all'],
+    },
+  },
+  {
+    // The platform-free core: no framework or platform imports, so it runs under plain Node.
+    files: ['app/src/providers/**/*.ts'],
+    ignores: ['app/src/providers/adapters/**', 'app/src/providers/*.module.ts', 'app/src/providers/angular/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['@angular/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*'] },
+      ],
+    },
+  },
+  prettier,
+);
