@@ -1,4 +1,5 @@
-import type { JsonValue, KeyValueStore } from './ports';
+import type { KeyValueStore } from './ports';
+import { SerialQueue } from './serial-queue';
 
 /** Every persistent key, with the type its value comes back with. */
 export interface StoredKeys {
@@ -15,6 +16,8 @@ export type StoredKey = keyof StoredKeys;
 
 /** Typed access to the key-value store, so that each key is spelled in one place. */
 export class Keys {
+  private readonly updates = new SerialQueue();
+
   constructor(private readonly store: KeyValueStore) {}
 
   async get<K extends StoredKey>(key: K): Promise<StoredKeys[K] | undefined> {
@@ -23,16 +26,23 @@ export class Keys {
   }
 
   set<K extends StoredKey>(key: K, value: StoredKeys[K]): Promise<void> {
-    return this.store.set(key, value as JsonValue);
+    return this.store.set(key, value);
   }
 
   clear(): Promise<void> {
     return this.store.clear();
   }
+
+  /** One read followed by one write; overlapping updates run one after the other, so none is lost. */
+  update<K extends StoredKey>(
+    key: K,
+    change: (held: StoredKeys[K] | undefined) => StoredKeys[K],
+  ): Promise<void> {
+    return this.updates.run(async () => this.set(key, change(await this.get(key))));
+  }
 }
 
 /** Appends one interview id to `interview_updates`: "12,40," holds the ids 12 and 40. */
-export async function appendInterviewUpdate(keys: Keys, interviewId: number): Promise<void> {
-  const held = (await keys.get('interview_updates')) ?? '';
-  await keys.set('interview_updates', `${held}${interviewId},`);
+export function appendInterviewUpdate(keys: Keys, interviewId: number): Promise<void> {
+  return keys.update('interview_updates', (held = '') => `${held}${interviewId},`);
 }

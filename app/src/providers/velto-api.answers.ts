@@ -1,0 +1,114 @@
+import type { Envelope, InterviewStep, LoginAnswer, PasswordResetAnswer } from './records';
+
+/**
+ * Why a server call failed: `status` is the HTTP status when the server answered (a non-2xx status, or a 2xx
+ * whose body was not what the call expects), undefined when no answer arrived.
+ */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface Meta {
+  success: boolean;
+  message?: string;
+  token?: string;
+  [key: string]: unknown;
+}
+
+/**
+ * An answer whose `meta.success` the caller looks at. When it is true, `data` has been checked to have the
+ * expected shape; when it is false, `data` is whatever the server sent and should not be read.
+ */
+export type Answer<T> =
+  { meta: Meta & { success: true }; data: T } | { meta: Meta & { success: false }; data?: unknown };
+
+export type Guard<T> = (value: unknown) => value is T;
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list whose every entry is a record: screens put their view flags on each entry. */
+export function isList(value: unknown): value is Record<string, unknown>[] {
+  return Array.isArray(value) && value.every(isRecord);
+}
+
+/** A record whose named members are lists of records. */
+export function recordWithLists<T>(...members: string[]): Guard<T> {
+  return (value: unknown): value is T => isRecord(value) && members.every((member) => isList(value[member]));
+}
+
+export function listOf<T>(): Guard<T[]> {
+  return (value: unknown): value is T[] => isList(value);
+}
+
+/**
+ * Checks an envelope: `meta.success` must be a boolean, and `data` must pass `guard` when it is true.
+ * Anything else is a malformed answer and fails the call.
+ */
+export function checkAnswer<T>(body: unknown, guard: Guard<T>, status: number): Answer<T> {
+  if (!isRecord(body) || !isRecord(body['meta']) || typeof body['meta']['success'] !== 'boolean') {
+    throw new ApiError('The server answer has no meta.success', status);
+  }
+  if (body['meta']['success'] && !guard(body['data'])) {
+    throw new ApiError('The server answer holds data of an unexpected shape', status);
+  }
+  return body as Answer<T>;
+}
+
+/** For callers that read `data` without a look at `meta`: a refused request is a failure like any other. */
+export function checkData<T>(body: unknown, guard: Guard<T>, status: number): Envelope<T> {
+  const answer = checkAnswer(body, guard, status);
+  if (!answer.meta.success) {
+    throw new ApiError(answer.meta.message ?? 'The server refused the request', status);
+  }
+  return answer as Envelope<T>;
+}
+
+/** A login answer without a usable `token_data` is not a sign-in, whatever else it holds. */
+export function checkLogin(body: unknown, status: number): Required<LoginAnswer> {
+  const tokenData = isRecord(body) ? body['token_data'] : undefined;
+  if (
+    !isRecord(tokenData) ||
+    typeof tokenData['access_token'] !== 'string' ||
+    typeof tokenData['id'] !== 'number'
+  ) {
+    throw new ApiError('Not signed in', status);
+  }
+  return body as Required<LoginAnswer>;
+}
+
+export function checkPasswordReset(body: unknown, status: number): PasswordResetAnswer {
+  if (!isRecord(body) || typeof body['success'] !== 'boolean') {
+    throw new ApiError('The password reset answer has no success', status);
+  }
+  return body as PasswordResetAnswer;
+}
+
+/** The answer to a pause or finish step: only its top-level `success` is read. */
+export interface StepOutcome {
+  success?: boolean;
+  [key: string]: unknown;
+}
+
+/** A step answer that a screen is built from: it must name its type and carry the interview. */
+export function checkStep(body: unknown, status: number): InterviewStep {
+  if (!isRecord(body) || typeof body['answerset_type'] !== 'string' || !isRecord(body['interview'])) {
+    throw new ApiError('The step answer has no answerset_type or interview', status);
+  }
+  return body as InterviewStep;
+}
+
+export function checkStepOutcome(body: unknown, status: number): StepOutcome {
+  if (!isRecord(body)) {
+    throw new ApiError('The step answer is not a record', status);
+  }
+  return body;
+}
