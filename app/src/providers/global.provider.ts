@@ -1,0 +1,102 @@
+import type { AlertButton, NetworkStatusPort, OverlayHandle, OverlayPort } from './ports';
+import { Signal } from './signal';
+
+export const LOADER_LIMIT_MS = 10000;
+export const TOAST_MS = 2000;
+
+interface SharedLoader {
+  handle: Promise<OverlayHandle | undefined>;
+  /** Open `showLoader` calls not yet matched by a `hideLoader`. */
+  count: number;
+  limit: ReturnType<typeof setTimeout>;
+}
+
+/** Feedback to the user (busy indicator, toast, alert) and whether the device is online. */
+export class GlobalProvider {
+  /** True while connected; passes on every value, also a repeated one. */
+  readonly network_state = new Signal<boolean>(false);
+
+  private loading: SharedLoader | undefined;
+
+  constructor(
+    private readonly overlays: OverlayPort,
+    network: NetworkStatusPort,
+  ) {
+    let eventSeen = false;
+    network.onChange((connected) => {
+      eventSeen = true;
+      this.network_state.next(connected);
+    });
+    network.connectionType().then(
+      (type) => {
+        // An event that came in meanwhile is newer than this first reading.
+        if (!eventSeen && type !== undefined && type !== 'none') {
+          this.network_state.next(true);
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  getNetworkState(): Signal<boolean> {
+    return this.network_state;
+  }
+
+  /**
+   * Overlapping calls share one indicator: it goes with the last matching `hideLoader`, or at the latest
+   * 10000 ms after it was shown. Then the count starts from zero, so hides still owed by that indicator's
+   * callers find nothing to hide.
+   */
+  showLoader(content = ''): void {
+    if (this.loading) {
+      this.loading.count += 1;
+      return;
+    }
+    const handle = this.overlays
+      .loader({ spinner: 'crescent', duration: LOADER_LIMIT_MS, ...(content ? { message: content } : {}) })
+      .catch(() => undefined);
+    const loader: SharedLoader = {
+      handle,
+      count: 1,
+      limit: setTimeout(() => this.dismiss(loader), LOADER_LIMIT_MS),
+    };
+    this.loading = loader;
+  }
+
+  hideLoader(): void {
+    if (!this.loading) {
+      return;
+    }
+    this.loading.count -= 1;
+    if (this.loading.count === 0) {
+      this.dismiss(this.loading);
+    }
+  }
+
+  showToast(message: string, duration = TOAST_MS): Promise<void> {
+    return this.overlays.toast({ message, duration, position: 'bottom' });
+  }
+
+  /** A caption alone makes a button that only closes the alert. */
+  alert(
+    title: string,
+    message: string,
+    buttons: (string | AlertButton)[] = ['OK'],
+    subTitle?: string,
+  ): Promise<void> {
+    return this.overlays.alert({
+      title,
+      ...(subTitle === undefined ? {} : { subTitle }),
+      message,
+      buttons: buttons.map((button) => (typeof button === 'string' ? { text: button } : button)),
+    });
+  }
+
+  private dismiss(loader: SharedLoader): void {
+    clearTimeout(loader.limit);
+    if (this.loading === loader) {
+      this.loading = undefined;
+    }
+    void loader.handle.then((overlay) => overlay?.dismiss()).catch(() => undefined);
+  }
+}
