@@ -49,15 +49,16 @@ export function interviewEntry(overrides: Partial<InterviewListEntry> = {}): Int
 }
 
 /**
- * A questionnaire as the server sends it: two questions stored out of position order, the first with two
- * content rows in one language and answers out of position order, the second a "text" question without answers.
+ * A questionnaire as the server sends it, with ids that run against the positions: question `id*100+1` is the
+ * "text" question at position 2 (no answers); question `id*100+2` is at position 1, with two content rows in
+ * German and one in English, and answers `(id*100+2)*10+1` at position 2 and `(id*100+2)*10+2` at position 1.
  */
 export function questionnaireRecord(
   id = 10,
   overrides: Partial<QuestionnaireRecord> = {},
 ): QuestionnaireRecord {
-  const q1 = id * 100 + 1;
-  const q2 = id * 100 + 2;
+  const text = id * 100 + 1;
+  const choice = id * 100 + 2;
   return {
     id,
     user_id: 7,
@@ -76,15 +77,15 @@ export function questionnaireRecord(
     ],
     questions: [
       {
-        id: q2,
+        id: text,
         qn_id: id,
         title: 'Second',
         type: 'text',
         position: 2,
         content: [
           {
-            id: q2 * 10,
-            q_id: q2,
+            id: text * 10,
+            q_id: text,
             text: 'Zweite',
             prefix: null,
             audio: null,
@@ -94,8 +95,8 @@ export function questionnaireRecord(
           },
         ],
         answer_set: {
-          id: q2,
-          q_id: q2,
+          id: text,
+          q_id: text,
           title: 'none',
           type: 'text',
           skala_left: null,
@@ -106,15 +107,15 @@ export function questionnaireRecord(
         },
       },
       {
-        id: q1,
+        id: choice,
         qn_id: id,
         title: 'First',
         type: 'question',
         position: 1,
         content: [
           {
-            id: q1 * 10,
-            q_id: q1,
+            id: choice * 10,
+            q_id: choice,
             text: 'Erste',
             prefix: 'a)',
             audio: 'q.mp3',
@@ -123,8 +124,8 @@ export function questionnaireRecord(
             released: 1,
           },
           {
-            id: q1 * 10 + 1,
-            q_id: q1,
+            id: choice * 10 + 1,
+            q_id: choice,
             text: 'Erste (neu)',
             prefix: 'a)',
             audio: null,
@@ -133,8 +134,8 @@ export function questionnaireRecord(
             released: 1,
           },
           {
-            id: q1 * 10 + 2,
-            q_id: q1,
+            id: choice * 10 + 2,
+            q_id: choice,
             text: 'First',
             prefix: 'a)',
             audio: null,
@@ -144,8 +145,8 @@ export function questionnaireRecord(
           },
         ],
         answer_set: {
-          id: q1,
-          q_id: q1,
+          id: choice,
+          q_id: choice,
           title: 'yes/no',
           type: 'singleChoice',
           skala_left: 'left',
@@ -154,15 +155,15 @@ export function questionnaireRecord(
           general: 1,
           answers: [
             {
-              id: q1 * 10 + 2,
-              as_id: q1,
+              id: choice * 10 + 1,
+              as_id: choice,
               position: 2,
               valuation: 0,
               is_text: 1,
               content: [
                 {
-                  id: q1 * 100 + 2,
-                  a_id: q1 * 10 + 2,
+                  id: choice * 100 + 1,
+                  a_id: choice * 10 + 1,
                   text: 'Nein',
                   image: 'no.png',
                   audio: null,
@@ -172,15 +173,15 @@ export function questionnaireRecord(
               ],
             },
             {
-              id: q1 * 10 + 1,
-              as_id: q1,
+              id: choice * 10 + 2,
+              as_id: choice,
               position: 1,
               valuation: 1,
               is_text: 0,
               content: [
                 {
-                  id: q1 * 100 + 1,
-                  a_id: q1 * 10 + 1,
+                  id: choice * 100 + 2,
+                  a_id: choice * 10 + 2,
                   text: 'Ja',
                   image: null,
                   audio: 'ja.mp3',
@@ -188,8 +189,8 @@ export function questionnaireRecord(
                   released: 1,
                 },
                 {
-                  id: q1 * 100 + 3,
-                  a_id: q1 * 10 + 1,
+                  id: choice * 100 + 3,
+                  a_id: choice * 10 + 2,
                   text: 'Yes',
                   image: null,
                   audio: null,
