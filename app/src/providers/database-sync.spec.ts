@@ -1,0 +1,270 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { GERMAN, interviewEntry, patient } from '../testing/database-fixtures';
+import { createStore, startStore, type StartedStore } from '../testing/database-harness';
+import { type Reply, type RecordingServer, startRecordingServer } from '../testing/recording-server';
+import { FetchHttp } from './adapters/fetch-http';
+import { MemoryKeyValueStore } from './adapters/memory-store';
+import { Keys } from './keys';
+import { Signal } from './signal';
+import { VeltoApiProvider } from './velto-api.provider';
+
+const CONFIRMED: Reply = { json: { meta: { success: true, message: 'synced' }, data: null } };
+const REFUSED: Reply = { json: { meta: { success: false, message: 'not now' }, data: null } };
+const FAILING: Reply = { status: 500, json: { message: 'boom' } };
+
+let server: RecordingServer;
+let kv: MemoryKeyValueStore;
+let api: VeltoApiProvider;
+let store: StartedStore;
+const opened: StartedStore[] = [];
+
+async function open(options: Parameters<typeof startStore>[0] = {}): Promise<StartedStore> {
+  const started = await startStore({ store: kv, uploader: api, ...options });
+  opened.push(started);
+  return started;
+}
+
+function answerRoute(id: number, reply: Reply | (() => Reply | Promise<Reply>)): void {
+  server.on('POST', `/api/sync-interview/${id}`, typeof reply === 'function' ? () => reply() : reply);
+}
+
+function sentIds(): number[] {
+  return server.requests.map((request) => Number(request.url.split('/').pop()));
+}
+
+/** An interview downloaded, answered and finished on this device. */
+async function finishedHere(id: number, person_id: number | null = 501, answers = 2): Promise<void> {
+  const { db } = store;
+  await db.storeInterview(interviewEntry({ id, person_id }));
+  for (let n = 1; n <= answers; n += 1) {
+    await db.storeInterviewAnswers({
+      a_id: id * 10 + n,
+      i_id: id,
+      q_id: id * 100 + n,
+      type: 'answer',
+      valuation: `${n}`,
+    });
+  }
+  await db.finishInterview(id);
+}
+
+beforeEach(async () => {
+  server = await startRecordingServer();
+  kv = new MemoryKeyValueStore();
+  await kv.set('access_token', 'clinician-token');
+  api = new VeltoApiProvider(new FetchHttp(), new Keys(kv), {
+    url: server.url,
+    client_id: 3,
+    client_secret: 'x'.repeat(40),
+  });
+  await api.getToken();
+  store = await open();
+  await store.db.storePatient(patient());
+});
+
+afterEach(async () => {
+  for (const started of opened.splice(0)) {
+    started.opener.closeAll();
+  }
+  await server.close();
+});
+
+describe('upload pass', () => {
+  it('sends nothing when nothing was finished here, also with downloaded pending and completed interviews', async () => {
+    await store.db.storeInterview(interviewEntry({ id: 1, finished: 0 }));
+    await store.db.storeInterview(interviewEntry({ id: 2, finished: 1 }));
+    expect(await store.db.syncOfflineInterviews()).toEqual([]);
+    expect(server.requests).toEqual([]);
+    expect(await store.db.getAllInterviewIds(7)).toEqual([1, 2]);
+  });
+
+  it('sends the answers in order with the patient, then deletes the interview and its answers', async () => {
+    await finishedHere(900);
+    answerRoute(900, CONFIRMED);
+    expect(await store.db.syncOfflineInterviews()).toEqual([900]);
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/api/sync-interview/900');
+    expect(request?.headers.authorization).toBe('Bearer clinician-token');
+    expect(request?.body).toEqual({
+      interview_answers: [
+        { id: 1, i_id: 900, q_id: 90001, a_id: 9001, valuation: '1', type: 'answer', person_id: null },
+        { id: 2, i_id: 900, q_id: 90002, a_id: 9002, valuation: '2', type: 'answer', person_id: null },
+      ],
+      patient: { ...patient(), language: { id: GERMAN, short_code: 'de', name: 'German' } },
+    });
+    expect(await store.db.getInterview(900)).toBe(false);
+    expect(await store.db.getAllInterviewAnswers(900)).toEqual([]);
+    expect(await store.db.syncOfflineInterviews()).toEqual([]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failing server', FAILING],
+    ['an answer with success false', REFUSED],
+    ['an answer that is not JSON', { text: 'OK' }],
+  ])('keeps an interview after %s and sends it again next time; the other one goes', async (_name, reply) => {
+    await finishedHere(1);
+    await finishedHere(2);
+    answerRoute(1, reply);
+    answerRoute(2, CONFIRMED);
+    expect(await store.db.syncOfflineInterviews()).toEqual([2]);
+    expect(await store.db.getOfflineFinishedInterviews()).toEqual([{ id: 1, person_id: 501 }]);
+    expect(await store.db.getAllInterviewAnswers(1)).toHaveLength(2);
+
+    answerRoute(1, CONFIRMED);
+    expect(await store.db.syncOfflineInterviews()).toEqual([1]);
+    expect(sentIds().sort()).toEqual([1, 1, 2]);
+    expect(await store.db.getOfflineFinishedInterviews()).toEqual([]);
+  });
+
+  it.each([
+    ['not stored on the device', async () => finishedHere(900, 4711), {}],
+    [
+      'created without network (local id, no user)',
+      async () => {
+        await store.db.storePatient(patient({ id: 1234567, user_id: null, unique_id: 'aB3dE6gH' }));
+        await finishedHere(900, 1234567);
+      },
+      {
+        ...patient({ id: 1234567, user_id: null, unique_id: 'aB3dE6gH' }),
+        language: { id: GERMAN, short_code: 'de', name: 'German' },
+      },
+    ],
+    [
+      'stored with a language the device does not know',
+      async () => {
+        await store.db.storePatient(patient({ id: 502, lang_id: 9999 }));
+        await finishedHere(900, 502);
+      },
+      { ...patient({ id: 502, lang_id: 9999 }), language: { id: null, short_code: null, name: null } },
+    ],
+  ])('a patient %s travels as the body says', async (_name, arrange, expected) => {
+    await arrange();
+    answerRoute(900, CONFIRMED);
+    expect(await store.db.syncOfflineInterviews()).toEqual([900]);
+    expect((server.requests[0]?.body as { patient: unknown }).patient).toEqual(expected);
+  });
+
+  it.each([
+    ['its answers', 'interview_answers'],
+    ['its patient', 'patients'],
+  ])(
+    'an interview whose %s cannot be read is not sent empty; it waits for a later pass',
+    async (_name, table) => {
+      await finishedHere(900);
+      answerRoute(900, CONFIRMED);
+      store.opener.opened[0]?.db.exec(`ALTER TABLE ${table} RENAME TO hidden`);
+      expect(await store.db.syncOfflineInterviews()).toEqual([]);
+      expect(server.requests).toEqual([]);
+      expect(store.logger.errors.length).toBeGreaterThan(0);
+
+      store.opener.opened[0]?.db.exec(`ALTER TABLE hidden RENAME TO ${table}`);
+      expect(await store.db.syncOfflineInterviews()).toEqual([900]);
+      expect((server.requests[0]?.body as { interview_answers: unknown[] }).interview_answers).toHaveLength(
+        2,
+      );
+    },
+  );
+
+  it('an overlapping pass leaves an upload in flight alone', async () => {
+    await finishedHere(900);
+    let arrived!: () => void;
+    const requestArrived = new Promise<void>((resolve) => (arrived = resolve));
+    let release!: (reply: Reply) => void;
+    answerRoute(900, () => {
+      arrived();
+      return new Promise<Reply>((resolve) => (release = resolve));
+    });
+
+    const first = store.db.syncOfflineInterviews();
+    await requestArrived;
+    expect(await store.db.syncOfflineInterviews()).toEqual([]);
+    release(CONFIRMED);
+    expect(await first).toEqual([900]);
+    expect(await store.db.syncOfflineInterviews()).toEqual([]);
+    expect(sentIds()).toEqual([900]);
+  });
+
+  it('passes started together send each interview once', async () => {
+    await finishedHere(1);
+    await finishedHere(2);
+    answerRoute(1, CONFIRMED);
+    answerRoute(2, CONFIRMED);
+    const passes = await Promise.all([
+      store.db.syncOfflineInterviews(),
+      store.db.syncOfflineInterviews(),
+      store.db.syncOfflineInterviews(),
+    ]);
+    expect(passes.flat().sort()).toEqual([1, 2]);
+    expect(sentIds().sort()).toEqual([1, 2]);
+  });
+
+  it('a later offline run of an uploaded interview sends only its new answers', async () => {
+    await finishedHere(900);
+    answerRoute(900, CONFIRMED);
+    await store.db.syncOfflineInterviews();
+
+    await store.db.storeInterview(interviewEntry({ id: 900 }));
+    await store.db.storeInterviewAnswers({ a_id: 5, i_id: 900, q_id: 6, type: 'answer', valuation: 'again' });
+    await store.db.finishInterview(900);
+    await store.db.syncOfflineInterviews();
+    const second = server.requests[1]?.body as { interview_answers: { valuation: string }[] };
+    expect(second.interview_answers.map((row) => row.valuation)).toEqual(['again']);
+  });
+
+  it('syncAnswersToApi refuses an interview that was not finished on this device', async () => {
+    await store.db.storeInterview(interviewEntry({ id: 3, finished: 1 }));
+    answerRoute(3, CONFIRMED);
+    expect(await store.db.syncAnswersToApi(3, {})).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('syncData', () => {
+  it('does nothing while the network is down', async () => {
+    await finishedHere(900);
+    answerRoute(900, CONFIRMED);
+    store.network.next(false);
+    expect(await store.db.syncData()).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('on a connected network waits for the database to be ready, then runs one pass', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'velto-sync-'));
+    try {
+      store = await open({ directory });
+      await store.db.storePatient(patient());
+      await finishedHere(900);
+      store.opener.closeAll();
+      answerRoute(900, CONFIRMED);
+
+      let platformReady!: () => void;
+      const ready = new Promise<void>((resolve) => (platformReady = resolve));
+      const later = createStore({
+        directory,
+        store: kv,
+        uploader: api,
+        network: new Signal(true),
+        ready: () => ready,
+      });
+      opened.push(later);
+      const pass = later.db.syncData();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(later.db.getDatabaseState().value).toBe(false);
+      expect(server.requests).toEqual([]);
+
+      platformReady();
+      expect(await pass).toEqual([900]);
+      expect(sentIds()).toEqual([900]);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+});
