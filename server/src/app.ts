@@ -1,0 +1,120 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Db } from './db/database.js';
+import { AnswerError } from './engine/answers.js';
+import { StepError } from './engine/steps.js';
+import { HttpError } from './errors.js';
+import auth from './plugins/auth.js';
+import database from './plugins/database.js';
+import mailer from './plugins/mailer.js';
+import { databaseRateLimitStore } from './plugins/rate-limit-store.js';
+import authRoutes from './routes/auth.js';
+import configRoutes from './routes/config.js';
+import interviewRoutes from './routes/interviews.js';
+import patientRoutes from './routes/patients.js';
+import questionnaireRoutes from './routes/questionnaires.js';
+import stepRoutes from './routes/steps.js';
+import syncRoutes from './routes/sync.js';
+import { failure } from './schemas/common.js';
+import type { AppSettings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: AppSettings;
+  }
+}
+
+export interface AppOptions {
+  settings: AppSettings;
+  db: Db;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const REDACTED = ['req.headers.authorization', 'body.password', 'body.client_secret'];
+
+/** The whole server as one Fastify instance; the caller decides where it listens. */
+export async function buildApp({ settings, db, logger = false }: AppOptions) {
+  const app = Fastify({
+    logger: logger === false || logger === true ? logger : { redact: REDACTED, ...logger },
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send(failure(`Invalid request: ${error.message}.`));
+    }
+    if (error instanceof HttpError || error instanceof StepError) {
+      return reply.code(error.statusCode).send(failure(error.message));
+    }
+    if (error instanceof AnswerError) {
+      return reply.code(400).send(failure(error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (status < 500) {
+      return reply.code(status).send(failure(error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(failure('Something went wrong on the server. Please try again later.'));
+  });
+
+  await app.register(
+    fp(
+      (instance, _options, done) => {
+        instance.decorate('settings', settings);
+        done();
+      },
+      { name: 'settings' },
+    ),
+  );
+  await app.register(cors, { origin: settings.corsOrigins });
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(db),
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(context.statusCode, `Too many attempts. Please wait ${context.after} and try again.`),
+  });
+  const www = settings.wwwDir && existsSync(join(settings.wwwDir, 'index.html')) ? settings.wwwDir : null;
+  if (www) {
+    await app.register(fastifyStatic, { root: www, prefix: '/' });
+  }
+  await app.register(fastifyStatic, {
+    root: settings.storageDir,
+    prefix: '/storage/',
+    decorateReply: www === null,
+  });
+
+  await app.register(database, { db });
+  await app.register(auth);
+  await app.register(mailer);
+
+  await app.register(configRoutes);
+  await app.register(authRoutes, { prefix: '/api' });
+  await app.register(questionnaireRoutes, { prefix: '/api' });
+  await app.register(patientRoutes, { prefix: '/api' });
+  await app.register(interviewRoutes, { prefix: '/api' });
+  await app.register(stepRoutes, { prefix: '/api' });
+  await app.register(syncRoutes, { prefix: '/api' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (request.method === 'GET' && www && !path.startsWith('/api/') && !path.startsWith('/storage/')) {
+      // Screens reload under their own paths; the app's router takes it from there.
+      return reply.sendFile('index.html', www);
+    }
+    if (request.method === 'GET' && path === '/') {
+      return reply.code(503).send(failure('The app is not built yet: run "npm run build" and restart.'));
+    }
+    return reply.code(404).send(failure(`There is no ${request.method} ${path}.`));
+  });
+
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>;

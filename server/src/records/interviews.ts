@@ -1,0 +1,217 @@
+import type { Db } from '../db/database.js';
+import type { Interview, Patient } from '../db/schema.js';
+import type {
+  InterviewDetailsRecord,
+  InterviewListEntry,
+  InterviewRecord,
+  LanguageRecord,
+  PatientDetailsRecord,
+  PatientRecord,
+  ResultEntry,
+} from '../schemas/records.js';
+import { without } from '../objects.js';
+import { loadQuestions } from './questionnaires.js';
+
+const INFORMATIVE_TYPES = new Set(['intro', 'text']);
+
+/** Question types that ask for no answer and so count neither as asked nor as skipped. */
+export function asksForAnswer(type: string): boolean {
+  return !INFORMATIVE_TYPES.has(type);
+}
+
+async function languagesById(db: Db, ids: (number | null)[]): Promise<Map<number, LanguageRecord>> {
+  const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
+  if (wanted.length === 0) {
+    return new Map();
+  }
+  const rows = await db.selectFrom('languages').selectAll().where('id', 'in', wanted).execute();
+  return new Map(rows.map((l) => [l.id, l]));
+}
+
+export async function patientRecords(db: Db, patients: Patient[]): Promise<PatientRecord[]> {
+  const languages = await languagesById(
+    db,
+    patients.map((p) => p.lang_id),
+  );
+  return patients.map((p) => ({
+    ...p,
+    language: p.lang_id === null ? null : (languages.get(p.lang_id) ?? null),
+  }));
+}
+
+async function patientsById(db: Db, ids: (number | null)[]): Promise<Map<number, PatientRecord>> {
+  const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
+  if (wanted.length === 0) {
+    return new Map();
+  }
+  const rows = await db.selectFrom('patients').selectAll().where('id', 'in', wanted).execute();
+  return new Map((await patientRecords(db, rows)).map((p) => [p.id, p]));
+}
+
+export function interviewUrl(publicUrl: string, uniqueId: string): string {
+  return `${publicUrl}/?interview=${encodeURIComponent(uniqueId)}`;
+}
+
+/** The row as the app stores it: engine columns stay on the server. */
+export function interviewFields(row: Interview, publicUrl: string) {
+  return {
+    ...without(row, 'questionnaire_set_id', 'current_step'),
+    url: interviewUrl(publicUrl, row.unique_id),
+  };
+}
+
+export async function interviewListEntries(
+  db: Db,
+  rows: Interview[],
+  publicUrl: string,
+): Promise<InterviewListEntry[]> {
+  const patients = await patientsById(
+    db,
+    rows.map((r) => r.person_id),
+  );
+  return rows.map((row) => ({
+    ...interviewFields(row, publicUrl),
+    patient: row.person_id === null ? null : (patients.get(row.person_id) ?? null),
+  }));
+}
+
+export async function interviewQuestionnaires(db: Db, interviewId: number) {
+  const rows = await db
+    .selectFrom('interview_questionnaire as iq')
+    .innerJoin('questionnaires as q', 'q.id', 'iq.qn_id')
+    .select(['q.id', 'q.title', 'q.short_title', 'q.default_language_id', 'iq.i_id', 'iq.qn_id'])
+    .where('iq.i_id', '=', interviewId)
+    .orderBy('iq.position')
+    .execute();
+  return rows.map(({ i_id, qn_id, ...q }) => ({ ...q, pivot: { i_id, qn_id } }));
+}
+
+/** Languages every questionnaire of the interview exists in, and always the interview's own. */
+export async function interviewLanguages(db: Db, interview: Interview): Promise<LanguageRecord[]> {
+  const links = await db
+    .selectFrom('questionnaire_languages as ql')
+    .innerJoin('interview_questionnaire as iq', 'iq.qn_id', 'ql.qn_id')
+    .select(['ql.lang_id', 'ql.qn_id'])
+    .where('iq.i_id', '=', interview.id)
+    .execute();
+  const questionnaireCount = new Set(links.map((l) => l.qn_id)).size;
+  const counts = new Map<number, number>();
+  for (const link of links) {
+    counts.set(link.lang_id, (counts.get(link.lang_id) ?? 0) + 1);
+  }
+  const ids = [...counts].filter(([, n]) => n === questionnaireCount).map(([id]) => id);
+  if (interview.default_language_id !== null && !ids.includes(interview.default_language_id)) {
+    ids.push(interview.default_language_id);
+  }
+  const languages = await languagesById(db, ids);
+  return [...languages.values()].sort((a, b) => a.id - b.id);
+}
+
+export async function interviewRecord(db: Db, row: Interview, publicUrl: string): Promise<InterviewRecord> {
+  const [[entry], languages, questionnaires] = await Promise.all([
+    interviewListEntries(db, [row], publicUrl),
+    interviewLanguages(db, row),
+    interviewQuestionnaires(db, row.id),
+  ]);
+  return { ...entry, languages, questionnaires };
+}
+
+/** Free text joins the caption, so the clinician reads what the patient wrote. */
+function shownText(caption: string | null, type: string, stored: string | null): string | null {
+  if (stored === null || stored === '') {
+    return caption;
+  }
+  if (type === 'textInput') {
+    return stored;
+  }
+  if (type === 'singleChoiceText' || type === 'multipleChoiceText') {
+    return caption ? `${caption}: ${stored}` : stored;
+  }
+  return caption;
+}
+
+const SCALE_TYPES = new Set(['likertSkala', 'vas']);
+
+export async function interviewDetails(
+  db: Db,
+  row: Interview,
+  publicUrl: string,
+): Promise<InterviewDetailsRecord> {
+  const record = await interviewRecord(db, row, publicUrl);
+  const questionnaireOrder = record.questionnaires.map((q) => q.id);
+  const questions = (await loadQuestions(db, { questionnaireIds: questionnaireOrder })).sort(
+    (a, b) =>
+      questionnaireOrder.indexOf(a.qn_id) - questionnaireOrder.indexOf(b.qn_id) || a.position - b.position,
+  );
+  const stored = await db
+    .selectFrom('interview_answers')
+    .selectAll()
+    .where('i_id', '=', row.id)
+    .orderBy('id')
+    .execute();
+  const language = row.default_language_id;
+
+  const results: ResultEntry[] = [];
+  let asked = 0;
+  let skipped = 0;
+  for (const question of questions) {
+    const type = question.answer_set.type;
+    const rows = stored.filter((s) => s.q_id === question.id);
+    if (asksForAnswer(type)) {
+      asked++;
+      if (rows.length === 0) {
+        skipped++;
+      }
+    }
+    for (const answerRow of rows) {
+      const answer = question.answer_set.answers.find((a) => a.id === answerRow.a_id);
+      if (!answer) {
+        continue;
+      }
+      const caption = (answer.content.find((c) => c.lang_id === language) ?? answer.content[0])?.text ?? null;
+      const scaleValue = SCALE_TYPES.has(type) ? Number(answerRow.valuation) : NaN;
+      results.push({
+        id: answerRow.id,
+        q_id: answerRow.q_id,
+        a_id: answerRow.a_id,
+        valuation: answerRow.valuation,
+        answer: {
+          id: answer.id,
+          position: answer.position,
+          valuation: Number.isFinite(scaleValue) ? scaleValue : answer.valuation,
+          content: [{ text: shownText(caption, type, answerRow.valuation) }],
+          answer_set: {
+            id: question.answer_set.id,
+            type,
+            question: {
+              id: question.id,
+              position: question.position,
+              title: question.title,
+              qn_id: question.qn_id,
+            },
+          },
+        },
+      });
+    }
+  }
+  return { ...record, questions_nr: asked, skipped_questions: skipped, results };
+}
+
+export async function patientDetails(
+  db: Db,
+  patient: Patient,
+  publicUrl: string,
+): Promise<PatientDetailsRecord> {
+  const [[record], interviews] = await Promise.all([
+    patientRecords(db, [patient]),
+    db
+      .selectFrom('interviews')
+      .selectAll()
+      .where('person_id', '=', patient.id)
+      .where('user_id', '=', patient.user_id ?? -1)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+  ]);
+  return { ...record, patient_interviews: await interviewListEntries(db, interviews, publicUrl) };
+}

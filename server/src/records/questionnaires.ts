@@ -1,0 +1,237 @@
+import type { Db } from '../db/database.js';
+import { without } from '../objects.js';
+import type {
+  QuestionRecord,
+  QuestionnaireContentRecord,
+  QuestionnaireRecord,
+  QuestionnaireSetRecord,
+  QuestionnaireSetSummary,
+  QuestionnaireSummary,
+} from '../schemas/records.js';
+
+function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const row of rows) {
+    const group = groups.get(key(row));
+    if (group) {
+      group.push(row);
+    } else {
+      groups.set(key(row), [row]);
+    }
+  }
+  return groups;
+}
+
+/** Questionnaires a clinician may use: their own, and released ones shared with every clinician. */
+export function visibleQuestionnaires(db: Db, userId: number) {
+  return db
+    .selectFrom('questionnaires')
+    .where('deleted', '=', 0)
+    .where((eb) =>
+      eb.or([eb('user_id', '=', userId), eb.and([eb('shared', '=', 1), eb('released', '=', 1)])]),
+    );
+}
+
+export async function isVisibleQuestionnaire(db: Db, userId: number, id: number): Promise<boolean> {
+  const row = await visibleQuestionnaires(db, userId).select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Questions with their contents, answer set, answers and answer contents in every language. */
+export async function loadQuestions(
+  db: Db,
+  filter: { questionnaireIds: number[] } | { questionIds: number[] },
+): Promise<QuestionRecord[]> {
+  const ids = 'questionnaireIds' in filter ? filter.questionnaireIds : filter.questionIds;
+  if (ids.length === 0) {
+    return [];
+  }
+  const questions = await db
+    .selectFrom('questions')
+    .selectAll()
+    .where('questionnaireIds' in filter ? 'qn_id' : 'id', 'in', ids)
+    .orderBy('qn_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  if (questions.length === 0) {
+    return [];
+  }
+  const questionIds = questions.map((q) => q.id);
+  const [contents, sets] = await Promise.all([
+    db.selectFrom('question_content').selectAll().where('q_id', 'in', questionIds).orderBy('id').execute(),
+    db.selectFrom('answer_sets').selectAll().where('q_id', 'in', questionIds).execute(),
+  ]);
+  const answers = sets.length
+    ? await db
+        .selectFrom('answers')
+        .selectAll()
+        .where(
+          'as_id',
+          'in',
+          sets.map((s) => s.id),
+        )
+        .orderBy('position')
+        .orderBy('id')
+        .execute()
+    : [];
+  const answerContents = answers.length
+    ? await db
+        .selectFrom('answer_content')
+        .selectAll()
+        .where(
+          'a_id',
+          'in',
+          answers.map((a) => a.id),
+        )
+        .orderBy('id')
+        .execute()
+    : [];
+
+  const contentByQuestion = groupBy(contents, (c) => c.q_id);
+  const setByQuestion = new Map(sets.map((s) => [s.q_id, s]));
+  const answersBySet = groupBy(answers, (a) => a.as_id);
+  const contentByAnswer = groupBy(answerContents, (c) => c.a_id);
+
+  return questions.map((q) => {
+    const set = setByQuestion.get(q.id);
+    return {
+      ...q,
+      content: contentByQuestion.get(q.id) ?? [],
+      answer_set: {
+        id: set?.id ?? 0,
+        q_id: q.id,
+        title: set?.title ?? null,
+        type: set?.type ?? 'text',
+        skala_left: set?.skala_left ?? null,
+        skala_right: set?.skala_right ?? null,
+        skala_value: set?.skala_value ?? null,
+        general: set?.general ?? null,
+        answers: (set ? (answersBySet.get(set.id) ?? []) : []).map((a) => ({
+          ...a,
+          content: contentByAnswer.get(a.id) ?? [],
+        })),
+      },
+    };
+  });
+}
+
+export async function loadQuestionnaireContents(
+  db: Db,
+  questionnaireIds: number[],
+): Promise<Map<number, QuestionnaireContentRecord[]>> {
+  if (questionnaireIds.length === 0) {
+    return new Map();
+  }
+  const rows = await db
+    .selectFrom('questionnaire_content')
+    .selectAll()
+    .where('qn_id', 'in', questionnaireIds)
+    .orderBy('id')
+    .execute();
+  return groupBy(rows, (r) => r.qn_id);
+}
+
+export async function loadQuestionnaire(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<QuestionnaireRecord | null> {
+  const questionnaire = await visibleQuestionnaires(db, userId)
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!questionnaire) {
+    return null;
+  }
+  const [languages, contents, questions] = await Promise.all([
+    db.selectFrom('questionnaire_languages').selectAll().where('qn_id', '=', id).orderBy('lang_id').execute(),
+    loadQuestionnaireContents(db, [id]),
+    loadQuestions(db, { questionnaireIds: [id] }),
+  ]);
+  return { ...without(questionnaire, 'shared'), languages, questions, content: contents.get(id) ?? [] };
+}
+
+export async function listQuestionnaires(
+  db: Db,
+  userId: number,
+  filter: { languageId?: number; releasedOnly?: boolean } = {},
+): Promise<QuestionnaireSummary[]> {
+  let query = visibleQuestionnaires(db, userId).select(['id', 'title', 'short_title', 'default_language_id']);
+  if (filter.releasedOnly) {
+    query = query.where('released', '=', 1);
+  }
+  if (filter.languageId !== undefined) {
+    const languageId = filter.languageId;
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('questionnaire_languages')
+          .select('qn_id')
+          .whereRef('questionnaire_languages.qn_id', '=', 'questionnaires.id')
+          .where('questionnaire_languages.lang_id', '=', languageId),
+      ),
+    );
+  }
+  return query.orderBy('title').orderBy('id').execute();
+}
+
+async function setMembers(db: Db, userId: number, setIds: number[]) {
+  if (setIds.length === 0) {
+    return new Map<number, QuestionnaireSetSummary['questionnaires']>();
+  }
+  const visible = visibleQuestionnaires(db, userId).select('id');
+  const rows = await db
+    .selectFrom('questionnaire_set_members as m')
+    .innerJoin('questionnaires as q', 'q.id', 'm.qn_id')
+    .select(['m.q_set_id', 'm.qn_id', 'm.qn_position', 'q.id', 'q.title', 'q.short_title'])
+    .where('m.q_set_id', 'in', setIds)
+    .where('q.id', 'in', visible)
+    .orderBy('m.q_set_id')
+    .orderBy('m.qn_position')
+    .execute();
+  const members = groupBy(
+    rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      short_title: r.short_title,
+      pivot: { q_set_id: r.q_set_id, qn_id: r.qn_id, qn_position: r.qn_position },
+    })),
+    (m) => m.pivot.q_set_id,
+  );
+  return members;
+}
+
+function ownSets(db: Db, userId: number) {
+  return db.selectFrom('questionnaire_sets').where('user_id', '=', userId).where('deleted', '=', 0);
+}
+
+export async function listQuestionnaireSets(db: Db, userId: number): Promise<QuestionnaireSetSummary[]> {
+  const sets = await ownSets(db, userId)
+    .select(['id', 'title', 'short_title'])
+    .orderBy('title')
+    .orderBy('id')
+    .execute();
+  const members = await setMembers(
+    db,
+    userId,
+    sets.map((s) => s.id),
+  );
+  return sets.map((s) => ({ ...s, questionnaires: members.get(s.id) ?? [] }));
+}
+
+export async function loadQuestionnaireSet(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<QuestionnaireSetRecord | null> {
+  const set = await ownSets(db, userId).selectAll().where('id', '=', id).executeTakeFirst();
+  if (!set) {
+    return null;
+  }
+  const [branches, members] = await Promise.all([
+    db.selectFrom('questionnaireset_branches').selectAll().where('q_set_id', '=', id).orderBy('id').execute(),
+    setMembers(db, userId, [id]),
+  ]);
+  return { ...set, branches, questionnaires: members.get(id) ?? [] };
+}

@@ -1,0 +1,26 @@
+import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+
+/** The app reads its server settings from here, so one build serves every installation. */
+const configRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  app.get(
+    '/config.json',
+    {
+      schema: {
+        response: {
+          200: Type.Object({ url: Type.String(), client_id: Type.Integer(), client_secret: Type.String() }),
+        },
+      },
+    },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return {
+        url: app.settings.publicUrl,
+        client_id: app.settings.clientId,
+        client_secret: await app.clientSecret(),
+      };
+    },
+  );
+  done();
+};
+
+export default configRoutes;

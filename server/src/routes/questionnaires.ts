@@ -1,0 +1,100 @@
+import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { notFound } from '../errors.js';
+import {
+  listQuestionnaireSets,
+  listQuestionnaires,
+  loadQuestionnaire,
+  loadQuestionnaireSet,
+} from '../records/questionnaires.js';
+import { Envelope, Failure, IdParams, LanguageParams } from '../schemas/common.js';
+import {
+  QuestionnaireRecord,
+  QuestionnaireSetRecord,
+  QuestionnaireSetSummary,
+  QuestionnaireSummary,
+} from '../schemas/records.js';
+
+const errors = { 401: Failure, 403: Failure, 404: Failure };
+
+const questionnaireRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { db } = app;
+  app.addHook('preHandler', app.requireClinician);
+
+  app.get(
+    '/questionnaires',
+    {
+      schema: {
+        response: {
+          200: Envelope(
+            Type.Object({
+              questionnaires: Type.Array(QuestionnaireSummary),
+              questionnaire_sets: Type.Array(QuestionnaireSetSummary),
+            }),
+          ),
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const [questionnaires, questionnaire_sets] = await Promise.all([
+        listQuestionnaires(db, request.clinicianId),
+        listQuestionnaireSets(db, request.clinicianId),
+      ]);
+      return { meta: { success: true }, data: { questionnaires, questionnaire_sets } };
+    },
+  );
+
+  // The new-interview form offers only released questionnaires of the chosen language.
+  app.get(
+    '/questionnaires/:lang_id',
+    {
+      schema: {
+        params: LanguageParams,
+        response: { 200: Envelope(Type.Array(QuestionnaireSummary)), ...errors },
+      },
+    },
+    async (request) => ({
+      meta: { success: true },
+      data: await listQuestionnaires(db, request.clinicianId, {
+        languageId: request.params.lang_id,
+        releasedOnly: true,
+      }),
+    }),
+  );
+
+  app.get(
+    '/questionnaire/:id',
+    { schema: { params: IdParams, response: { 200: Envelope(QuestionnaireRecord), ...errors } } },
+    async (request) => {
+      const questionnaire = await loadQuestionnaire(db, request.clinicianId, request.params.id);
+      if (!questionnaire) {
+        throw notFound('The questionnaire');
+      }
+      return { meta: { success: true }, data: questionnaire };
+    },
+  );
+
+  app.get(
+    '/questionnairesets',
+    { schema: { response: { 200: Envelope(Type.Array(QuestionnaireSetSummary)), ...errors } } },
+    async (request) => ({
+      meta: { success: true },
+      data: await listQuestionnaireSets(db, request.clinicianId),
+    }),
+  );
+
+  app.get(
+    '/questionnaireset/:id',
+    { schema: { params: IdParams, response: { 200: Envelope(QuestionnaireSetRecord), ...errors } } },
+    async (request) => {
+      const set = await loadQuestionnaireSet(db, request.clinicianId, request.params.id);
+      if (!set) {
+        throw notFound('The questionnaire set');
+      }
+      return { meta: { success: true }, data: set };
+    },
+  );
+  done();
+};
+
+export default questionnaireRoutes;

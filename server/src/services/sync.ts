@@ -1,0 +1,148 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { Database, Interview } from '../db/schema.js';
+import { encodeStep } from '../engine/walk.js';
+import { HttpError, notFound } from '../errors.js';
+import { timestamp } from '../time.js';
+import { createPatient } from './patients.js';
+
+/** Ids above this were made on a device without the server. */
+export const LOCAL_PATIENT_ID_FLOOR = 1000000;
+
+export interface UploadedAnswer {
+  q_id: number;
+  a_id: number;
+  valuation: string | number | null;
+}
+
+export interface UploadedPatient {
+  id: number;
+  user_id: number | null;
+  unique_id?: string | null;
+  initials?: string | null;
+  lang_id?: number | null;
+  birthdate?: string | null;
+  gender?: string | null;
+  description?: string | null;
+}
+
+/**
+ * Stores an interview run on a device. Idempotent: each uploaded question's answers replace the
+ * stored ones, so a repeat changes nothing; the whole upload is one transaction.
+ */
+export async function storeUpload(
+  db: Db,
+  interview: Interview,
+  answers: UploadedAnswer[],
+  patient: UploadedPatient | null,
+): Promise<void> {
+  const rows = await checkedAnswers(db, interview.id, answers);
+  await db.transaction().execute(async (trx) => {
+    const personId = patient ? await uploadedPatientId(trx, interview.user_id, patient) : null;
+    const linkedPerson = interview.person_id ?? personId;
+    const questionIds = [...new Set(rows.map((r) => r.q_id))];
+    if (questionIds.length > 0) {
+      await trx
+        .deleteFrom('interview_answers')
+        .where('i_id', '=', interview.id)
+        .where('q_id', 'in', questionIds)
+        .execute();
+      const now = timestamp();
+      await trx
+        .insertInto('interview_answers')
+        .values(
+          rows.map((r) => ({
+            i_id: interview.id,
+            q_id: r.q_id,
+            a_id: r.a_id,
+            valuation: r.valuation === null ? null : String(r.valuation),
+            type: 'answer',
+            person_id: linkedPerson,
+            created_at: now,
+          })),
+        )
+        .execute();
+    }
+    await trx
+      .updateTable('interviews')
+      .set({
+        person_id: linkedPerson,
+        finished: 1,
+        published: 1,
+        progress: 100,
+        current_step: encodeStep({ kind: 'finish' }),
+        updated_at: timestamp(),
+      })
+      .where('id', '=', interview.id)
+      .execute();
+    await trx.deleteFrom('access_tokens').where('interview_id', '=', interview.id).execute();
+  });
+}
+
+/** Every row must name a question of this interview and one of that question's answers. */
+async function checkedAnswers(
+  db: Db,
+  interviewId: number,
+  answers: UploadedAnswer[],
+): Promise<UploadedAnswer[]> {
+  if (answers.length === 0) {
+    return [];
+  }
+  const known = await db
+    .selectFrom('interview_questionnaire as iq')
+    .innerJoin('questions as q', 'q.qn_id', 'iq.qn_id')
+    .innerJoin('answer_sets as s', 's.q_id', 'q.id')
+    .innerJoin('answers as a', 'a.as_id', 's.id')
+    .select(['q.id as q_id', 'a.id as a_id'])
+    .where('iq.i_id', '=', interviewId)
+    .execute();
+  const pairs = new Set(known.map((k) => `${k.q_id}:${k.a_id}`));
+  const stranger = answers.find((a) => !pairs.has(`${a.q_id}:${a.a_id}`));
+  if (stranger) {
+    throw new HttpError(
+      400,
+      `Answer ${stranger.a_id} of question ${stranger.q_id} is not part of this interview; nothing was stored.`,
+    );
+  }
+  // A row sent twice counts once, the later one winning.
+  const byPair = new Map(answers.map((a) => [`${a.q_id}:${a.a_id}`, a]));
+  return answers.filter((a) => byPair.get(`${a.q_id}:${a.a_id}`) === a);
+}
+
+async function uploadedPatientId(
+  trx: Transaction<Database>,
+  userId: number,
+  patient: UploadedPatient,
+): Promise<number> {
+  if (patient.id <= LOCAL_PATIENT_ID_FLOOR || patient.user_id !== null) {
+    const own = await trx
+      .selectFrom('patients')
+      .select('id')
+      .where('id', '=', patient.id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!own) {
+      throw notFound("The interview's patient");
+    }
+    return own.id;
+  }
+  const uniqueId = patient.unique_id?.trim() || `device-${patient.id}`;
+  const known = await trx
+    .selectFrom('patients')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('unique_id', '=', uniqueId)
+    .executeTakeFirst();
+  if (known) {
+    return known.id;
+  }
+  const created = await createPatient(trx, userId, {
+    unique_id: uniqueId,
+    initials: patient.initials?.trim() || '?',
+    birthdate: patient.birthdate ?? null,
+    gender: patient.gender ?? null,
+    lang_id: patient.lang_id ?? null,
+    description: patient.description ?? null,
+  });
+  return created.id;
+}

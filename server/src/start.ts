@@ -1,0 +1,44 @@
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.js';
+import { ensureAppBuilt } from './build-app.js';
+import { migrateToLatest, openDatabase } from './db/database.js';
+import { createDemoData, DEMO_INTERVIEWS, demoSignInWorks, isEmpty } from './demo/demo-data.js';
+import { readSettings } from './settings.js';
+
+const settings = readSettings();
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+const build = ensureAppBuilt(repoRoot);
+
+const db = openDatabase(settings.databaseFile);
+await migrateToLatest(db);
+const demo = await isEmpty(db);
+if (demo) {
+  await createDemoData(db, { email: settings.demoEmail, password: settings.demoPassword });
+}
+
+const app = await buildApp({ settings, db, logger: { level: settings.logLevel } });
+if (typeof build === 'object') {
+  app.log.warn(`Serving the API only: ${build.warning}. Fix it and restart to serve the app.`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ host: settings.host, port: settings.port });
+
+// Printed, not logged: the demo sign-in is for the person at the console, never for log files.
+const lines = [
+  `VELTO server at ${settings.publicUrl} (listening on ${settings.host}:${settings.port})`,
+  `Database: ${settings.databaseFile}${demo ? ' (new, with demo data)' : ''}`,
+];
+if (await demoSignInWorks(db, settings.demoEmail, settings.demoPassword)) {
+  lines.push(
+    `Demo clinician sign-in: ${settings.demoEmail} / ${settings.demoPassword}`,
+    ...DEMO_INTERVIEWS.map((i) => `Demo patient interview: ID ${i.unique_id}, passcode ${i.passcode}`),
+  );
+}
+process.stdout.write(`\n${lines.join('\n')}\n\n`);
