@@ -1,0 +1,94 @@
+import {
+  type ApplicationConfig,
+  InjectionToken,
+  inject,
+  provideEnvironmentInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { provideIonicAngular } from '@ionic/angular';
+// The wasm that belongs to this very sql.js version, emitted beside the bundle.
+import sqlJsWasm from 'sql.js/dist/sql-wasm-browser.wasm';
+
+import { CapacitorDevice } from '../providers/adapters/capacitor-device';
+import { CapacitorNetwork } from '../providers/adapters/capacitor-network';
+import { FetchHttp } from '../providers/adapters/fetch-http';
+import { IonicOverlays } from '../providers/adapters/ionic-overlays';
+import { NativeSqlOpener } from '../providers/adapters/native-sql';
+import { PreferencesStore } from '../providers/adapters/preferences-store';
+import { browserSqlOpener } from '../providers/adapters/web-sql';
+import { DatabaseProvider } from '../providers/database.provider';
+import { GlobalProvider } from '../providers/global.provider';
+import { Keys } from '../providers/keys';
+import { OrderedKeyValueStore } from '../providers/ordered-store';
+import type {
+  DevicePort,
+  HttpPort,
+  Logger,
+  NetworkStatusPort,
+  OverlayPort,
+  SqlDatabaseOpener,
+} from '../providers/ports';
+import type { Settings } from '../providers/settings';
+import { VeltoApiProvider } from '../providers/velto-api.provider';
+
+export const SETTINGS = new InjectionToken<Settings>('settings');
+export const KEYS = new InjectionToken<Keys>('keys');
+export const HTTP = new InjectionToken<HttpPort>('http');
+export const SQL = new InjectionToken<SqlDatabaseOpener>('sql');
+export const NETWORK = new InjectionToken<NetworkStatusPort>('network');
+export const DEVICE = new InjectionToken<DevicePort>('device');
+export const OVERLAYS = new InjectionToken<OverlayPort>('overlays');
+export const LOGGER = new InjectionToken<Logger>('logger');
+
+/** Every port bound to its adapter, and the shared services, each one instance for the whole run. */
+export function appConfig(settings: Settings): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({}),
+      { provide: SETTINGS, useValue: settings },
+
+      // ports
+      // Preferences keeps its values in the native store on a device and in localStorage in a browser.
+      { provide: KEYS, useFactory: () => new Keys(new OrderedKeyValueStore(new PreferencesStore())) },
+      { provide: HTTP, useFactory: () => new FetchHttp() },
+      {
+        provide: SQL,
+        useFactory: () =>
+          Capacitor.isNativePlatform() ? new NativeSqlOpener() : browserSqlOpener(sqlJsWasm),
+      },
+      { provide: NETWORK, useFactory: () => new CapacitorNetwork() },
+      { provide: DEVICE, useExisting: CapacitorDevice },
+      { provide: OVERLAYS, useExisting: IonicOverlays },
+      { provide: LOGGER, useValue: console },
+
+      // shared services
+      { provide: GlobalProvider, useFactory: () => new GlobalProvider(inject(OVERLAYS), inject(NETWORK)) },
+      {
+        provide: VeltoApiProvider,
+        useFactory: () => new VeltoApiProvider(inject(HTTP), inject(KEYS), inject(SETTINGS)),
+      },
+      {
+        provide: DatabaseProvider,
+        useFactory: () =>
+          new DatabaseProvider({
+            device: inject(DEVICE),
+            sql: inject(SQL),
+            http: inject(HTTP),
+            keys: inject(KEYS),
+            logger: inject(LOGGER),
+            uploader: inject(VeltoApiProvider),
+            network: inject(GlobalProvider),
+          }),
+      },
+
+      // Created at launch in this order, before the root component.
+      provideEnvironmentInitializer(() => {
+        inject(GlobalProvider);
+        inject(VeltoApiProvider);
+        inject(DatabaseProvider);
+      }),
+    ],
+  };
+}

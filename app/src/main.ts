@@ -1,0 +1,57 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+
+import { parseSettings, type Settings } from './providers/settings';
+import { appConfig } from './app/app.config';
+import { MyApp } from './app/app.component';
+
+/** config.json sits beside index.html; without valid settings no request could reach the server. */
+async function loadSettings(): Promise<Settings> {
+  let response: Response;
+  try {
+    response = await fetch('config.json', { cache: 'no-store' });
+  } catch (error) {
+    throw new Error(`config.json could not be read (${String(error)})`);
+  }
+  if (!response.ok) {
+    throw new Error(`config.json could not be read (status ${response.status})`);
+  }
+  let raw: unknown;
+  try {
+    raw = await response.json();
+  } catch {
+    throw new Error('config.json is not valid JSON');
+  }
+  return parseSettings(raw);
+}
+
+function showStartFailure(message: string): void {
+  const box = document.createElement('div');
+  box.className = 'start-failure';
+  box.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'VELTO cannot start';
+  const text = document.createElement('p');
+  text.textContent = message;
+  box.append(title, text);
+  document.body.replaceChildren(box);
+}
+
+async function start(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = await loadSettings();
+  } catch (error) {
+    showStartFailure(
+      `${(error as Error).message}. Place a config.json with url, client_id and client_secret beside index.html.`,
+    );
+    return;
+  }
+  try {
+    await bootstrapApplication(MyApp, appConfig(settings));
+  } catch (error) {
+    console.error(error);
+    showStartFailure(`The app failed to start: ${(error as Error).message ?? String(error)}`);
+  }
+}
+
+void start();
