@@ -252,6 +252,31 @@ describe('offline answers', () => {
   });
 });
 
+describe('a malformed record is refused, never thrown', () => {
+  const broken = null as never;
+  it.each([
+    ['storeQuestionnaireRecord', () => store.db.storeQuestionnaireRecord(broken), false],
+    [
+      'storeQuestionnaireRecord with lists of the wrong kind',
+      () =>
+        store.db.storeQuestionnaireRecord({
+          ...questionnaireRecord(12),
+          questions: 'none',
+          content: {},
+        } as never),
+      true,
+    ],
+    ['storePatient', () => store.db.storePatient(broken), undefined],
+    ['storeInterview', () => store.db.storeInterview(broken), undefined],
+    ['storeInterviewAnswers', () => store.db.storeInterviewAnswers(broken), undefined],
+    ['storeInterviewQuestionnaire', () => store.db.storeInterviewQuestionnaire(broken, 1), undefined],
+    ['storeQuestionnaireLanguages', () => store.db.storeQuestionnaireLanguages(broken), undefined],
+    ['storeQuestionnaireSet', () => store.db.storeQuestionnaireSet(broken), undefined],
+  ])('%s', async (_name, operation, result) => {
+    await expect(operation()).resolves.toEqual(result);
+  });
+});
+
 describe('a failed read gives the empty result', () => {
   beforeEach(() => {
     for (const table of [

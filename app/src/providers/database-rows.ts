@@ -188,6 +188,9 @@ export function sqlValue(value: unknown): SqlValue {
 
 /** The values of `record` in the order of `columns`, ready to bind. */
 export function columnValues(record: object, columns: readonly string[]): SqlValue[] {
+  if (typeof record !== 'object' || record === null) {
+    throw new TypeError(`expected a record to store, got ${String(record)}`);
+  }
   const fields = record as Record<string, unknown>;
   return columns.map((column) => sqlValue(fields[column]));
 }

@@ -22,14 +22,14 @@ import {
   type StoredQuestion,
   type StoredQuestionnaire,
   type StoredQuestionnaireSet,
-  type SyncBody,
 } from './database-rows';
+import { type Outcome, resultOf, StatementQueue } from './database-statements';
+import { type FinishedInterview, type InterviewUploader, OfflineUpload } from './database-sync';
 import type { Keys } from './keys';
 import type {
   DevicePort,
   HttpPort,
   Logger,
-  SqlDatabase,
   SqlDatabaseOpener,
   SqlRow,
   SqlRunResult,
@@ -53,14 +53,11 @@ import type {
   SetBranchRecord,
   SetMembership,
 } from './records';
-import { SerialQueue } from './serial-queue';
 import { DATABASE_NAME, SEED_SCRIPT } from './settings';
 import { Signal } from './signal';
 
-/** Sends one finished interview to the server; resolves with the decoded answer on 2xx, rejects otherwise. */
-export interface InterviewUploader {
-  syncInterviewAnswers(body: SyncBody, i_id: number): Promise<unknown>;
-}
+export type { FinishedInterview, InterviewUploader } from './database-sync';
+export type { SyncBody } from './database-rows';
 
 /** Where the current connection state comes from (true = connected). */
 export interface NetworkSource {
@@ -77,9 +74,6 @@ export interface DatabaseDependencies {
   network: NetworkSource;
 }
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-const NOT_OPEN = new Error('database is not open');
 const LOCAL_PATIENT_IDS_ABOVE = 1000000;
 const PATIENT_JOIN =
   'SELECT p.*, l.id as language_id, l.short_code, l.name FROM patients p join languages l on p.lang_id=l.id';
@@ -91,9 +85,17 @@ function isAlreadyStored(error: unknown): boolean {
   );
 }
 
-function isConfirmed(answer: unknown): boolean {
-  const meta = (answer as { meta?: { success?: unknown } } | null)?.meta;
-  return meta?.success === true;
+function isRecord(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The records of the list `record[member]`; a missing or malformed list stores nothing rather than throwing. */
+function listIn<R extends object, K extends keyof R>(
+  record: R,
+  member: K,
+): Extract<NonNullable<R[K]>, readonly unknown[]>[number][] {
+  const list: unknown = record[member];
+  return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
 function ids(rows: SqlRow[] | undefined): number[] {
@@ -108,13 +110,13 @@ function ids(rows: SqlRow[] | undefined): number[] {
 export class DatabaseProvider {
   readonly db_ready = new Signal<boolean>(false);
 
-  private readonly queue = new SerialQueue();
-  private database: SqlDatabase | undefined;
+  private readonly statements: StatementQueue;
+  private readonly upload: OfflineUpload;
   private readonly started: Promise<void>;
-  /** Interviews whose upload is waiting for the server, so an overlapping pass leaves them alone. */
-  private readonly uploading = new Set<number>();
 
   constructor(private readonly deps: DatabaseDependencies) {
+    this.statements = new StatementQueue(deps.logger);
+    this.upload = new OfflineUpload(this.statements, deps.uploader, deps.logger);
     this.started = this.startUp();
   }
 
@@ -131,7 +133,7 @@ export class DatabaseProvider {
     const { device, sql, keys, logger } = this.deps;
     try {
       await device.ready();
-      this.database = await sql.open(DATABASE_NAME);
+      this.statements.use(await sql.open(DATABASE_NAME));
     } catch (error) {
       logger.error('Opening the database failed', error);
       return;
@@ -166,17 +168,17 @@ export class DatabaseProvider {
       logger.error('Reading the seed script failed', error);
       return false;
     }
-    const imported = await this.attempt('initializeDb', (db) => db.executeScript(script));
+    const imported = await this.statements.attempt('initializeDb', (db) => db.executeScript(script));
     if (!imported.ok) {
       return false;
     }
-    logger.log('DB INITIALIZED', imported.value ?? 'seed imported');
+    logger.log('DB INITIALIZED', 'seed imported');
     this.markInitialized();
     return true;
   }
 
   private async languagesSeeded(): Promise<boolean> {
-    const counted = await this.attempt('languagesSeeded', async (db) => {
+    const counted = await this.statements.attempt('languagesSeeded', async (db) => {
       const [table] = await db.query(
         "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name=?",
         ['languages'],
@@ -203,98 +205,58 @@ export class DatabaseProvider {
     }
   }
 
-  // ---------------------------------------------------------------- statement plumbing
-
-  /** Queues `work` against the open database; logs and reports a failure instead of throwing it. */
-  private attempt<T>(label: string, work: (db: SqlDatabase) => Promise<T>): Promise<Outcome<T>> {
-    return this.queue.run(async (): Promise<Outcome<T>> => {
-      try {
-        if (!this.database) {
-          throw NOT_OPEN;
-        }
-        return { ok: true, value: await work(this.database) };
-      } catch (error) {
-        this.deps.logger.error(`${label} failed`, error);
-        return { ok: false, error };
-      }
-    });
-  }
-
-  /** The rows of one query, or undefined when it failed. */
-  private async select(
-    label: string,
-    sql: string,
-    params: readonly SqlValue[] = [],
-  ): Promise<SqlRow[] | undefined> {
-    const outcome = await this.attempt(label, (db) => db.query(sql, params));
-    return outcome.ok ? outcome.value : undefined;
-  }
-
-  private async list<T>(
-    label: string,
-    sql: string,
-    params: readonly SqlValue[],
-    toRecord: (row: SqlRow) => T,
-  ): Promise<T[]> {
-    return ((await this.select(label, sql, params)) ?? []).map(toRecord);
-  }
-
-  private async write(
-    label: string,
-    sql: string,
-    params: readonly SqlValue[],
-  ): Promise<SqlRunResult | undefined> {
-    const outcome = await this.attempt(label, (db) => db.run(sql, params));
-    return outcome.ok ? outcome.value : undefined;
-  }
-
   /**
    * A link row without a key of its own: moves an existing link of the same pair to the new position,
    * so downloading the same interview or set again does not pile up duplicates.
    */
   private placeLink(
     label: string,
-    update: [string, SqlValue[]],
-    insert: [string, SqlValue[]],
+    statements: { update: string; insert: string },
+    link: () => [SqlValue, SqlValue, SqlValue],
   ): Promise<Outcome<SqlRunResult>> {
-    return this.attempt(label, async (db) => {
-      const moved = await db.run(...update);
-      return moved.changes > 0 ? moved : db.run(...insert);
+    return this.statements.attempt(label, async (db) => {
+      const [first, second, place] = link();
+      const moved = await db.run(statements.update, [place, first, second]);
+      return moved.changes > 0 ? moved : db.run(statements.insert, [first, second, place]);
     });
-  }
-
-  private static result(outcome: Outcome<SqlRunResult>): SqlRunResult | undefined {
-    return outcome.ok ? outcome.value : undefined;
   }
 
   // ---------------------------------------------------------------- patients
 
   /** Replaces any stored patient of the same id, in one statement so a failure keeps the old row. */
-  storePatient(patient: PatientRecord): Promise<SqlRunResult | undefined> {
-    return this.write(
-      'storePatient',
-      'INSERT OR REPLACE INTO patients values (?,?,?,?,?,?,?,?,?)',
-      columnValues(patient, PATIENT_COLUMNS),
+  async storePatient(patient: PatientRecord): Promise<SqlRunResult | undefined> {
+    return resultOf(
+      await this.insertRow(
+        'storePatient',
+        'INSERT OR REPLACE INTO patients values (?,?,?,?,?,?,?,?,?)',
+        patient,
+        PATIENT_COLUMNS,
+      ),
     );
   }
 
   async getAllPatientIds(): Promise<number[]> {
-    return ids(await this.select('getAllPatientIds', 'SELECT id FROM patients'));
+    return ids(await this.statements.select('getAllPatientIds', 'SELECT id FROM patients'));
   }
 
   getAllPatients(lang_id = 0): Promise<PatientRecord[]> {
     if (lang_id === 0) {
-      return this.list('getAllPatients', PATIENT_JOIN, [], patientFromJoin);
+      return this.statements.list('getAllPatients', PATIENT_JOIN, [], patientFromJoin);
     }
-    return this.list('getAllPatients', 'SELECT * FROM patients where lang_id = ?', [lang_id], (row) => ({
-      ...(pick(row, PATIENT_COLUMNS) as PatientRecord),
-      language: {},
-    }));
+    return this.statements.list(
+      'getAllPatients',
+      'SELECT * FROM patients where lang_id = ?',
+      [lang_id],
+      (row) => ({
+        ...(pick(row, PATIENT_COLUMNS) as PatientRecord),
+        language: {},
+      }),
+    );
   }
 
   /** One patient with its language; the empty record when there is none or it cannot be read. */
   async getPatientDetails(id: number): Promise<PatientRecord | EmptyRecord> {
-    const [patient] = await this.list(
+    const [patient] = await this.statements.list(
       'getPatientDetails',
       `${PATIENT_JOIN} where p.id=?`,
       [id],
@@ -304,7 +266,7 @@ export class DatabaseProvider {
   }
 
   getAllUnsyncedPatients(): Promise<PatientRecord[]> {
-    return this.list(
+    return this.statements.list(
       'getAllUnsyncedPatients',
       `${PATIENT_JOIN} where p.id>?`,
       [LOCAL_PATIENT_IDS_ABOVE],
@@ -319,8 +281,8 @@ export class DatabaseProvider {
    * An interview finished on this device and still waiting for upload keeps its row, or its answers would be lost.
    */
   async storeInterview(entry: InterviewListEntry): Promise<SqlRunResult | undefined> {
-    const [id, user_id, ...rest] = columnValues(entry, INTERVIEW_FIELDS);
-    const outcome = await this.attempt('storeInterview', async (db) => {
+    const outcome = await this.statements.attempt('storeInterview', async (db) => {
+      const [id, user_id, ...rest] = columnValues(entry, INTERVIEW_FIELDS);
       const waiting = await db.query(
         'SELECT id FROM interviews WHERE id=? AND offline_interview=? AND finished=?',
         [id ?? null, 1, 1],
@@ -339,20 +301,23 @@ export class DatabaseProvider {
 
   async getAllInterviewIds(user_id: number): Promise<number[]> {
     return ids(
-      await this.select('getAllInterviewIds', 'SELECT id FROM interviews where user_id = ?', [user_id]),
+      await this.statements.select('getAllInterviewIds', 'SELECT id FROM interviews where user_id = ?', [
+        user_id,
+      ]),
     );
   }
 
   /** The stored interview with empty `questionnaires` and `languages`; false when it is not stored or cannot be read. */
   async getInterview(interview_id: number): Promise<InterviewRecord | false> {
     const [row] =
-      (await this.select('getInterview', 'SELECT * FROM interviews where id=?', [interview_id])) ?? [];
+      (await this.statements.select('getInterview', 'SELECT * FROM interviews where id=?', [interview_id])) ??
+      [];
     return row ? { ...interviewFromRow(row), questionnaires: [], languages: [] } : false;
   }
 
   /** The clinician's pending interviews whose patient is stored, each with that patient. */
   getAllPendingInterviews(user_id: number): Promise<StoredInterview[]> {
-    return this.list(
+    return this.statements.list(
       'getAllPendingInterviews',
       'SELECT i.*, p.id as patient_id, p.unique_id as patient_unique_id, p.initials FROM interviews i join patients p on i.person_id=p.id where i.finished=? and i.published=? and i.user_id = ?',
       [0, 1, user_id],
@@ -369,7 +334,7 @@ export class DatabaseProvider {
   }
 
   getAllCompletedInterviews(user_id: number): Promise<StoredInterview[]> {
-    return this.list(
+    return this.statements.list(
       'getAllCompletedInterviews',
       'SELECT * FROM interviews where finished=? and published=? and user_id=?',
       [1, 1, user_id],
@@ -388,11 +353,11 @@ export class DatabaseProvider {
       sql += ' and user_id=?';
       params.push(user_id);
     }
-    return this.list('getAllDraftInterviews', sql, params, interviewFromRow);
+    return this.statements.list('getAllDraftInterviews', sql, params, interviewFromRow);
   }
 
   getPatientInterviews(patient_id: number): Promise<StoredInterview[]> {
-    return this.list(
+    return this.statements.list(
       'getPatientInterviews',
       'SELECT * FROM interviews where person_id=?',
       [patient_id],
@@ -404,7 +369,7 @@ export class DatabaseProvider {
   }
 
   assignInterviewToPatient(interview_id: number, patient_id: number): Promise<SqlRunResult | undefined> {
-    return this.write(
+    return this.statements.write(
       'assignInterviewToPatient',
       'UPDATE interviews set person_id=?, published=? where id=?',
       [patient_id, 1, interview_id],
@@ -412,11 +377,11 @@ export class DatabaseProvider {
   }
 
   deleteInterview(i_id: number): Promise<SqlRunResult | undefined> {
-    return this.write('deleteInterview', 'Delete from interviews where id=?', [i_id]);
+    return this.statements.write('deleteInterview', 'Delete from interviews where id=?', [i_id]);
   }
 
   getAllLanguages(): Promise<LanguageRecord[]> {
-    return this.list(
+    return this.statements.list(
       'getAllLanguages',
       'SELECT * FROM languages order by id',
       [],
@@ -432,7 +397,7 @@ export class DatabaseProvider {
     record: object,
     columns: readonly string[],
   ): Promise<Outcome<SqlRunResult>> {
-    return this.attempt(label, (db) => db.run(sql, columnValues(record, columns)));
+    return this.statements.attempt(label, (db) => db.run(sql, columnValues(record, columns)));
   }
 
   private insertQuestionnaire(questionnaire: object): Promise<Outcome<SqlRunResult>> {
@@ -495,78 +460,82 @@ export class DatabaseProvider {
 
   /** A language link has no key of its own; storing the same one twice keeps one row. */
   private insertQuestionnaireLanguage(link: QuestionnaireLanguageLink): Promise<Outcome<SqlRunResult>> {
-    const pair = [sqlValue(link.lang_id), sqlValue(link.qn_id)];
-    return this.attempt('storeQuestionnaireLanguages', (db) =>
-      db.run(
+    return this.statements.attempt('storeQuestionnaireLanguages', (db) => {
+      const pair = columnValues(link, ['lang_id', 'qn_id']);
+      return db.run(
         'INSERT INTO questionnaire_languages (lang_id, qn_id) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM questionnaire_languages WHERE lang_id = ? AND qn_id = ?)',
         [...pair, ...pair],
-      ),
-    );
+      );
+    });
   }
 
   async storeQuestionnaire(
     questionnaire: StoredQuestionnaire | QuestionnaireRecord,
   ): Promise<SqlRunResult | undefined> {
-    return DatabaseProvider.result(await this.insertQuestionnaire(questionnaire));
+    return resultOf(await this.insertQuestionnaire(questionnaire));
   }
 
   async storeQuestionnaireContent(content: QuestionnaireContentRecord): Promise<SqlRunResult | undefined> {
-    return DatabaseProvider.result(await this.insertQuestionnaireContent(content));
+    return resultOf(await this.insertQuestionnaireContent(content));
   }
 
   async storeQuestion(question: QuestionRecord | StoredQuestion): Promise<SqlRunResult | undefined> {
-    return DatabaseProvider.result(await this.insertQuestion(question));
+    return resultOf(await this.insertQuestion(question));
   }
 
   async storeQuestionContent(content: QuestionContentRecord): Promise<SqlRunResult | undefined> {
-    return DatabaseProvider.result(await this.insertQuestionContent(content));
+    return resultOf(await this.insertQuestionContent(content));
   }
 
   async storeAnswerset(answer_set: AnswerSetRecord): Promise<SqlRunResult | undefined> {
-    return DatabaseProvider.result(await this.insertAnswerset(answer_set));
+    return resultOf(await this.insertAnswerset(answer_set));
   }
 
   async storeAnswer(answer: AnswerRecord): Promise<SqlRunResult | undefined> {
-    return DatabaseProvider.result(await this.insertAnswer(answer));
+    return resultOf(await this.insertAnswer(answer));
   }
 
   async storeAnswerContent(content: AnswerContentRecord): Promise<SqlRunResult | undefined> {
-    return DatabaseProvider.result(await this.insertAnswerContent(content));
+    return resultOf(await this.insertAnswerContent(content));
   }
 
   async storeQuestionnaireLanguages(link: QuestionnaireLanguageLink): Promise<SqlRunResult | undefined> {
-    return DatabaseProvider.result(await this.insertQuestionnaireLanguage(link));
+    return resultOf(await this.insertQuestionnaireLanguage(link));
   }
 
-  storeQuestionnaireSet(set: StoredQuestionnaireSet): Promise<SqlRunResult | undefined> {
-    return this.write(
-      'storeQuestionnaireSet',
-      'INSERT INTO questionnaire_sets values (?,?,?,?,?)',
-      columnValues(set, QUESTIONNAIRE_SET_COLUMNS),
+  async storeQuestionnaireSet(set: StoredQuestionnaireSet): Promise<SqlRunResult | undefined> {
+    return resultOf(
+      await this.insertRow(
+        'storeQuestionnaireSet',
+        'INSERT INTO questionnaire_sets values (?,?,?,?,?)',
+        set,
+        QUESTIONNAIRE_SET_COLUMNS,
+      ),
     );
   }
 
-  storeQuestionnaireSetBranch(branch: SetBranchRecord): Promise<SqlRunResult | undefined> {
-    return this.write(
-      'storeQuestionnaireSetBranch',
-      'INSERT INTO questionnaireset_branches values (?,?,?,?)',
-      columnValues(branch, SET_BRANCH_COLUMNS),
+  async storeQuestionnaireSetBranch(branch: SetBranchRecord): Promise<SqlRunResult | undefined> {
+    return resultOf(
+      await this.insertRow(
+        'storeQuestionnaireSetBranch',
+        'INSERT INTO questionnaireset_branches values (?,?,?,?)',
+        branch,
+        SET_BRANCH_COLUMNS,
+      ),
     );
   }
 
   async storeQuestionnaireQuestionnaireSet(membership: SetMembership): Promise<SqlRunResult | undefined> {
-    const [q_set_id, qn_id, qn_position] = columnValues(membership, ['q_set_id', 'qn_id', 'qn_position']);
-    return DatabaseProvider.result(
+    return resultOf(
       await this.placeLink(
         'storeQuestionnaireQuestionnaireSet',
-        [
-          'UPDATE questionnaires_questionnairesets SET qn_position=? WHERE q_set_id=? AND qn_id=?',
-          [qn_position ?? null, q_set_id ?? null, qn_id ?? null],
-        ],
-        [
-          'INSERT INTO questionnaires_questionnairesets (q_set_id, qn_id, qn_position) values (?,?,?)',
-          [q_set_id ?? null, qn_id ?? null, qn_position ?? null],
-        ],
+        {
+          update: 'UPDATE questionnaires_questionnairesets SET qn_position=? WHERE q_set_id=? AND qn_id=?',
+          insert:
+            'INSERT INTO questionnaires_questionnairesets (q_set_id, qn_id, qn_position) values (?,?,?)',
+        },
+        () =>
+          columnValues(membership, ['q_set_id', 'qn_id', 'qn_position']) as [SqlValue, SqlValue, SqlValue],
       ),
     );
   }
@@ -575,18 +544,14 @@ export class DatabaseProvider {
     link: InterviewQuestionnaireLink,
     position: number,
   ): Promise<SqlRunResult | undefined> {
-    const [i_id, qn_id] = columnValues(link, ['i_id', 'qn_id']);
-    return DatabaseProvider.result(
+    return resultOf(
       await this.placeLink(
         'storeInterviewQuestionnaire',
-        [
-          'UPDATE interview_questionnaire SET qn_position=? WHERE i_id=? AND qn_id=?',
-          [position, i_id ?? null, qn_id ?? null],
-        ],
-        [
-          'INSERT INTO interview_questionnaire(i_id, qn_id, qn_position) values (?,?,?)',
-          [i_id ?? null, qn_id ?? null, position],
-        ],
+        {
+          update: 'UPDATE interview_questionnaire SET qn_position=? WHERE i_id=? AND qn_id=?',
+          insert: 'INSERT INTO interview_questionnaire(i_id, qn_id, qn_position) values (?,?,?)',
+        },
+        () => [...(columnValues(link, ['i_id', 'qn_id']) as [SqlValue, SqlValue]), sqlValue(position)],
       ),
     );
   }
@@ -599,27 +564,30 @@ export class DatabaseProvider {
    */
   async storeQuestionnaireRecord(data: QuestionnaireRecord): Promise<boolean> {
     const first = await this.insertQuestionnaire(data);
+    if (!first.ok && !isRecord(data)) {
+      return false;
+    }
     const inserts: Promise<Outcome<SqlRunResult>>[] = [];
-    for (const link of data.languages ?? []) {
+    for (const link of listIn(data, 'languages')) {
       inserts.push(this.insertQuestionnaireLanguage(link));
     }
-    for (const question of data.questions ?? []) {
+    for (const question of listIn(data, 'questions')) {
       inserts.push(this.insertQuestion(question));
-      for (const content of question.content ?? []) {
+      for (const content of listIn(question, 'content')) {
         inserts.push(this.insertQuestionContent(content));
       }
       const answerSet = question.answer_set;
-      if (answerSet) {
+      if (isRecord(answerSet)) {
         inserts.push(this.insertAnswerset(answerSet));
-        for (const answer of answerSet.answers ?? []) {
+        for (const answer of listIn(answerSet, 'answers')) {
           inserts.push(this.insertAnswer(answer));
-          for (const content of answer.content ?? []) {
+          for (const content of listIn(answer, 'content')) {
             inserts.push(this.insertAnswerContent(content));
           }
         }
       }
     }
-    for (const content of data.content ?? []) {
+    for (const content of listIn(data, 'content')) {
       inserts.push(this.insertQuestionnaireContent(content));
     }
     const outcomes = [first, ...(await Promise.all(inserts))];
@@ -629,20 +597,22 @@ export class DatabaseProvider {
   // ---------------------------------------------------------------- questionnaire content: listing and reading
 
   async getAllQuestionnaireIds(): Promise<number[]> {
-    return ids(await this.select('getAllQuestionnaireIds', 'SELECT id FROM questionnaires'));
+    return ids(await this.statements.select('getAllQuestionnaireIds', 'SELECT id FROM questionnaires'));
   }
 
   async getAllQuestionnaireSetIds(): Promise<number[]> {
-    return ids(await this.select('getAllQuestionnaireSetIds', 'SELECT id FROM questionnaire_sets'));
+    return ids(
+      await this.statements.select('getAllQuestionnaireSetIds', 'SELECT id FROM questionnaire_sets'),
+    );
   }
 
   /** Every stored questionnaire, or with a language those whose default language or one of whose languages it is. */
   getAllQuestionnaires(lang_id = 0): Promise<StoredQuestionnaire[]> {
     const toRecord = (row: SqlRow) => pick(row, QUESTIONNAIRE_COLUMNS) as StoredQuestionnaire;
     if (lang_id === 0) {
-      return this.list('getAllQuestionnaires', 'SELECT * from questionnaires', [], toRecord);
+      return this.statements.list('getAllQuestionnaires', 'SELECT * from questionnaires', [], toRecord);
     }
-    return this.list(
+    return this.statements.list(
       'getAllQuestionnaires',
       'SELECT * from questionnaires WHERE default_language_id = ? OR id IN (SELECT qn_id FROM questionnaire_languages WHERE lang_id = ?)',
       [lang_id, lang_id],
@@ -651,7 +621,7 @@ export class DatabaseProvider {
   }
 
   getAllQuestionnaireSets(): Promise<StoredQuestionnaireSet[]> {
-    return this.list(
+    return this.statements.list(
       'getAllQuestionnaireSets',
       'SELECT * from questionnaire_sets',
       [],
@@ -661,7 +631,7 @@ export class DatabaseProvider {
 
   /** The interview's released questionnaires, each once, in the order of their place in the interview. */
   getInterviewQuestionnaires(interview_id: number): Promise<InterviewQuestionnaire[]> {
-    return this.list(
+    return this.statements.list(
       'getInterviewQuestionnaires',
       'SELECT q.* FROM questionnaires q JOIN (SELECT qn_id, MIN(qn_position) AS place FROM interview_questionnaire WHERE i_id = ? GROUP BY qn_id) link ON link.qn_id = q.id WHERE q.released = ? ORDER BY link.place',
       [interview_id, 1],
@@ -670,7 +640,7 @@ export class DatabaseProvider {
   }
 
   getQuestionnaireContent(qn_id: number): Promise<QuestionnaireContentRecord[]> {
-    return this.list(
+    return this.statements.list(
       'getQuestionnaireContent',
       'select * from questionnaire_content where qn_id = ? and released = ? group by lang_id',
       [qn_id, 1],
@@ -679,7 +649,7 @@ export class DatabaseProvider {
   }
 
   getQuestionnaireQuestions(qn_id: number): Promise<StoredQuestion[]> {
-    return this.list(
+    return this.statements.list(
       'getQuestionnaireQuestions',
       'select * from questions where qn_id = ? order by position',
       [qn_id],
@@ -696,7 +666,7 @@ export class DatabaseProvider {
   }
 
   getQuestionContent(q_id: number): Promise<QuestionContentRecord[]> {
-    return this.list(
+    return this.statements.list(
       'getQuestionContent',
       'select * from question_content where q_id = ? group by lang_id',
       [q_id],
@@ -707,13 +677,14 @@ export class DatabaseProvider {
   /** The question's answer set (the last one stored when there are several); the empty record when it has none. */
   async getAnswerSet(q_id: number): Promise<AnswerSetRecord | EmptyRecord> {
     const rows =
-      (await this.select('getAnswerSet', 'select * from answer_sets where q_id = ?', [q_id])) ?? [];
+      (await this.statements.select('getAnswerSet', 'select * from answer_sets where q_id = ?', [q_id])) ??
+      [];
     const last = rows.at(-1);
     return last ? { ...(pick(last, ANSWER_SET_COLUMNS) as AnswerSetRecord), answers: [], content: [] } : {};
   }
 
   getAnswerSetAnswers(as_id: number): Promise<AnswerRecord[]> {
-    return this.list(
+    return this.statements.list(
       'getAnswerSetAnswers',
       'select * from answers where as_id = ? order by position',
       [as_id],
@@ -722,7 +693,7 @@ export class DatabaseProvider {
   }
 
   getAnswerContent(a_id: number): Promise<AnswerContentRecord[]> {
-    return this.list(
+    return this.statements.list(
       'getAnswerContent',
       'select * from answer_content where a_id = ? group by lang_id',
       [a_id],
@@ -732,23 +703,26 @@ export class DatabaseProvider {
 
   // ---------------------------------------------------------------- offline answers
 
-  storeInterviewAnswers(row: InterviewAnswerRow): Promise<SqlRunResult | undefined> {
-    return this.write(
-      'storeInterviewAnswers',
-      'INSERT INTO interview_answers (a_id, i_id, q_id, type, valuation) values (?,?,?,?,?)',
-      [integerValue(row.a_id), ...columnValues(row, ['i_id', 'q_id', 'type', 'valuation'])],
+  async storeInterviewAnswers(row: InterviewAnswerRow): Promise<SqlRunResult | undefined> {
+    const outcome = await this.statements.attempt('storeInterviewAnswers', (db) =>
+      db.run('INSERT INTO interview_answers (a_id, i_id, q_id, type, valuation) values (?,?,?,?,?)', [
+        integerValue(row.a_id),
+        ...columnValues(row, ['i_id', 'q_id', 'type', 'valuation']),
+      ]),
     );
+    return resultOf(outcome);
   }
 
   deleteInterviewAnswers(i_id: number, q_id: number): Promise<SqlRunResult | undefined> {
-    return this.write('deleteInterviewAnswers', 'Delete FROM interview_answers where i_id=? and q_id=?', [
-      i_id,
-      q_id,
-    ]);
+    return this.statements.write(
+      'deleteInterviewAnswers',
+      'Delete FROM interview_answers where i_id=? and q_id=?',
+      [i_id, q_id],
+    );
   }
 
   getInterviewAnswers(i_id: number, q_id: number): Promise<InterviewAnswerRow[]> {
-    return this.list(
+    return this.statements.list(
       'getInterviewAnswers',
       'select id, i_id, a_id, valuation, type, person_id from interview_answers where i_id = ? and q_id = ? order by id',
       [i_id, q_id],
@@ -757,34 +731,21 @@ export class DatabaseProvider {
   }
 
   async getAllInterviewAnswers(i_id: number): Promise<InterviewAnswerRow[]> {
-    return (await this.readAllInterviewAnswers(i_id)) ?? [];
-  }
-
-  private async readAllInterviewAnswers(i_id: number): Promise<InterviewAnswerRow[] | undefined> {
-    const rows = await this.select(
-      'getAllInterviewAnswers',
-      'select id, i_id, q_id, a_id, valuation, type, person_id from interview_answers where i_id = ? order by id',
-      [i_id],
-    );
-    return rows as InterviewAnswerRow[] | undefined;
+    return (await this.upload.answersOf(i_id)) ?? [];
   }
 
   /** Marks the interview finished on this device: from now on it waits for upload. */
   finishInterview(i_id: number): Promise<SqlRunResult | undefined> {
-    return this.write(
+    return this.statements.write(
       'finishInterview',
       'Update interviews set finished = ?, offline_interview=? where id=?',
       [1, 1, i_id],
     );
   }
 
-  getOfflineFinishedInterviews(): Promise<{ id: number; person_id: number | null }[]> {
-    return this.list(
-      'getOfflineFinishedInterviews',
-      'SELECT id, person_id FROM interviews where offline_interview=? and finished=?',
-      [1, 1],
-      (row) => ({ id: row['id'] as number, person_id: row['person_id'] as number | null }),
-    );
+  /** The interviews finished on this device and waiting for upload. */
+  getOfflineFinishedInterviews(): Promise<FinishedInterview[]> {
+    return this.upload.finishedHere();
   }
 
   // ---------------------------------------------------------------- upload of offline work
@@ -799,37 +760,8 @@ export class DatabaseProvider {
   }
 
   /** One upload pass over the interviews finished on this device, side by side. Resolves with the uploaded ids. */
-  async syncOfflineInterviews(): Promise<number[]> {
-    const waiting = (await this.getOfflineFinishedInterviews()).filter(({ id }) => !this.uploading.has(id));
-    const uploaded = await Promise.all(
-      waiting.map(async ({ id, person_id }) => {
-        const patient = await this.readUploadPatient(person_id);
-        if (patient === undefined) {
-          this.deps.logger.error('Upload of interview', id, 'skipped: its patient could not be read');
-          return false;
-        }
-        return this.syncAnswersToApi(id, patient);
-      }),
-    );
-    return waiting.filter((_, index) => uploaded[index]).map(({ id }) => id);
-  }
-
-  /**
-   * The patient as it travels with an upload: any stored patient, also one whose language row is missing
-   * (the server still needs it); the empty record when it is not stored; undefined when the read failed.
-   */
-  private async readUploadPatient(
-    person_id: number | null,
-  ): Promise<PatientRecord | EmptyRecord | undefined> {
-    const rows = await this.select(
-      'getPatientDetails',
-      'SELECT p.*, l.id as language_id, l.short_code, l.name FROM patients p left join languages l on p.lang_id=l.id where p.id=?',
-      [person_id],
-    );
-    if (!rows) {
-      return undefined;
-    }
-    return rows[0] ? patientFromJoin(rows[0]) : {};
+  syncOfflineInterviews(): Promise<number[]> {
+    return this.upload.pass();
   }
 
   /**
@@ -837,45 +769,7 @@ export class DatabaseProvider {
    * (meta.success true) deletes the local interview and its answer rows; anything else keeps them for the
    * next pass. Resolves true when the upload was confirmed.
    */
-  async syncAnswersToApi(i_id: number, patient: PatientRecord | EmptyRecord): Promise<boolean> {
-    const { logger, uploader } = this.deps;
-    if (this.uploading.has(i_id)) {
-      return false;
-    }
-    this.uploading.add(i_id);
-    try {
-      // An earlier pass may have uploaded it while this one was reading.
-      const stillWaiting = await this.select(
-        'syncAnswersToApi',
-        'SELECT id FROM interviews WHERE id=? AND offline_interview=? AND finished=?',
-        [i_id, 1, 1],
-      );
-      if (!stillWaiting?.length) {
-        return false;
-      }
-      const interview_answers = await this.readAllInterviewAnswers(i_id);
-      if (!interview_answers) {
-        logger.error('Upload of interview', i_id, 'skipped: its answers could not be read');
-        return false;
-      }
-      let answer: unknown;
-      try {
-        answer = await uploader.syncInterviewAnswers({ interview_answers, patient }, i_id);
-      } catch (error) {
-        logger.error('Upload of interview', i_id, 'failed', error);
-        return false;
-      }
-      if (!isConfirmed(answer)) {
-        logger.error('Upload of interview', i_id, 'not confirmed by the server', answer);
-        return false;
-      }
-      const [deleted] = await Promise.all([
-        this.deleteInterview(i_id),
-        this.write('syncAnswersToApi', 'DELETE FROM interview_answers WHERE i_id=?', [i_id]),
-      ]);
-      return deleted !== undefined;
-    } finally {
-      this.uploading.delete(i_id);
-    }
+  syncAnswersToApi(i_id: number, patient: PatientRecord | EmptyRecord): Promise<boolean> {
+    return this.upload.upload(i_id, patient);
   }
 }

@@ -1,0 +1,61 @@
+import type { Logger, SqlDatabase, SqlRow, SqlRunResult, SqlValue } from './ports';
+import { SerialQueue } from './serial-queue';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+const NOT_OPEN = new Error('database is not open');
+
+export function resultOf<T>(outcome: Outcome<T>): T | undefined {
+  return outcome.ok ? outcome.value : undefined;
+}
+
+/**
+ * The one way to the database: every statement is queued, so statements run in the order they were
+ * issued, and a failure is logged and reported as a value instead of being thrown at the caller.
+ */
+export class StatementQueue {
+  private readonly queue = new SerialQueue();
+  private database: SqlDatabase | undefined;
+
+  constructor(private readonly logger: Logger) {}
+
+  /** Statements issued before the database is open fail (and give their empty results). */
+  use(database: SqlDatabase): void {
+    this.database = database;
+  }
+
+  /** Queues `work` against the open database; everything it does runs before the next queued statement. */
+  attempt<T>(label: string, work: (db: SqlDatabase) => Promise<T>): Promise<Outcome<T>> {
+    return this.queue.run(async (): Promise<Outcome<T>> => {
+      try {
+        if (!this.database) {
+          throw NOT_OPEN;
+        }
+        return { ok: true, value: await work(this.database) };
+      } catch (error) {
+        this.logger.error(`${label} failed`, error);
+        return { ok: false, error };
+      }
+    });
+  }
+
+  /** The rows of one query, or undefined when it failed. */
+  async select(label: string, sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[] | undefined> {
+    return resultOf(await this.attempt(label, (db) => db.query(sql, params)));
+  }
+
+  /** The rows of one query as records; the empty list when it failed. */
+  async list<T>(
+    label: string,
+    sql: string,
+    params: readonly SqlValue[],
+    toRecord: (row: SqlRow) => T,
+  ): Promise<T[]> {
+    return ((await this.select(label, sql, params)) ?? []).map(toRecord);
+  }
+
+  /** The result of one writing statement, or undefined when it failed. */
+  async write(label: string, sql: string, params: readonly SqlValue[]): Promise<SqlRunResult | undefined> {
+    return resultOf(await this.attempt(label, (db) => db.run(sql, params)));
+  }
+}
