@@ -1,0 +1,93 @@
+import { expect, type Page, test } from '@playwright/test';
+import initSqlJs from 'sql.js';
+
+const READY = 'Ready: 182 languages in the local database.';
+
+/** The database file exactly as the app left it in IndexedDB, or null when there is none. */
+async function storedDatabase(page: Page): Promise<Uint8Array | null> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const opening = indexedDB.open('velto');
+        opening.onerror = () => reject(new Error(String(opening.error)));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('databases')) {
+            resolve(null);
+            return;
+          }
+          const reading = db.transaction('databases').objectStore('databases').get('velto_test.db');
+          reading.onerror = () => reject(new Error(String(reading.error)));
+          reading.onsuccess = () => {
+            const value: unknown = reading.result;
+            resolve(value instanceof Uint8Array ? Array.from(value) : null);
+          };
+        };
+      }),
+  );
+  return bytes && Uint8Array.from(bytes);
+}
+
+async function languagesIn(file: Uint8Array): Promise<{ count: number; marked: string[] }> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(file);
+  try {
+    const count = Number(db.exec('SELECT count(*) FROM languages')[0]?.values[0]?.[0]);
+    const marked = (
+      db.exec("SELECT short_code FROM languages WHERE type = 'interview' || char(8206)")[0]?.values ?? []
+    ).map(([code]) => String(code));
+    return { count, marked };
+  } finally {
+    db.close();
+  }
+}
+
+/** Every message the app writes to the console, and every time it asks for the seed script. */
+function watch(page: Page): { logs: string[]; seedReads: number } {
+  const seen = { logs: [] as string[], seedReads: 0 };
+  page.on('console', (message) => seen.logs.push(message.text()));
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/assets/yerk.sql')) {
+      seen.seedReads += 1;
+    }
+  });
+  return seen;
+}
+
+test('the database is seeded once in the browser and, with the key-value store, survives a reload', async ({
+  page,
+}, testInfo) => {
+  const first = watch(page);
+  await page.goto('/');
+  await expect(page.getByRole('status')).toHaveText(READY, { timeout: 30_000 });
+  await page.screenshot({ path: testInfo.outputPath('first-start.png') });
+
+  expect(first.seedReads).toBe(1);
+  expect(first.logs.some((line) => line.startsWith('DB INITIALIZED'))).toBe(true);
+  const seeded = await storedDatabase(page);
+  expect(seeded).not.toBeNull();
+  await expect(languagesIn(seeded!)).resolves.toEqual({
+    count: 182,
+    marked: ['ks', 'ku', 'ms', 'pa', 'sd', 'tg', 'tt', 'ug', 'uz'],
+  });
+  // Preferences keeps text; the store wrote JSON, so this is the boolean true, not the text "true".
+  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.db_initialized'));
+  expect(JSON.parse(raw ?? 'null')).toBe(true);
+
+  const second = watch(page);
+  await page.reload();
+  await expect(page.getByRole('status')).toHaveText(READY, { timeout: 30_000 });
+
+  // Ready straight from the stored key and the stored file: no seed read, no (re)initialisation,
+  // which a db_initialized read back as anything but the boolean true would have started.
+  expect(second.seedReads).toBe(0);
+  expect(second.logs.filter((line) => line.startsWith('DB INITIALIZED'))).toEqual([]);
+  await expect(languagesIn((await storedDatabase(page))!)).resolves.toMatchObject({ count: 182 });
+  await page.screenshot({ path: testInfo.outputPath('after-reload.png') });
+});
+
+test('a config.json the app cannot use is reported on screen instead of a blank page', async ({ page }) => {
+  await page.route('**/config.json', (route) => route.fulfill({ status: 200, body: '{"url": 5}' }));
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText('config.json: url must be a text');
+});
