@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { FormatRegistry } from '@sinclair/typebox';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from './db/database.js';
@@ -36,6 +37,14 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+// A calendar date that exists: 2026-02-30 is refused.
+FormatRegistry.Set('date', (value) => {
+  const date = new Date(`${value}T00:00:00Z`);
+  return (
+    /^\d{4}-\d{2}-\d{2}$/.test(value) && !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value)
+  );
+});
+
 const REDACTED = ['req.headers.authorization', 'body.password', 'body.client_secret'];
 
 /** The whole server as one Fastify instance; the caller decides where it listens. */
@@ -45,6 +54,8 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  // Bodies are checked as sent (no coercion, so null stays null); paths are converted to numbers.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {

@@ -20,7 +20,7 @@ export const QuestionStepData = Type.Object({
   answer: Type.Optional(
     Nullable(
       Type.Union([
-        Type.Integer(),
+        Type.Number(),
         Type.String({ maxLength: MAX_TEXT }),
         Type.Array(AnswerId, { maxItems: 500 }),
       ]),

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CLIENT_SECRET, DEMO, harness, type Harness } from '../testing/harness.js';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await harness();
+});
+afterEach(() => h.app.close());
+
+const login = (body: Record<string, unknown>) =>
+  h.app.inject({
+    method: 'POST',
+    url: '/api/oauth/token',
+    payload: {
+      grant_type: 'password',
+      client_id: 3,
+      client_secret: CLIENT_SECRET,
+      username: DEMO.email,
+      password: DEMO.password,
+      scope: '*',
+      ...body,
+    },
+  });
+
+describe('clinician sign-in', () => {
+  it('answers token_data with a bearer token that opens the clinician routes', async () => {
+    const res = await login({});
+    expect(res.statusCode).toBe(200);
+    const { token_data } = res.json<{ token_data: { access_token: string; id: number } }>();
+    expect(token_data.id).toBe(h.clinician.id);
+    const patients = await h.app.inject({ url: '/api/patients', headers: h.auth(token_data.access_token) });
+    expect(patients.statusCode).toBe(200);
+    // Only the hash is kept.
+    const stored = await h.db.selectFrom('access_tokens').select('token_hash').execute();
+    expect(stored.map((t) => t.token_hash)).not.toContain(token_data.access_token);
+  });
+
+  it.each([
+    ['a wrong password', { password: 'wrong' }],
+    ['an unknown address', { username: 'nobody@velto.test' }],
+    ['a wrong client secret', { client_secret: 'x'.repeat(40) }],
+    ['a wrong client id', { client_id: 4 }],
+  ])('refuses %s with 401 and the same message', async (_case, body) => {
+    const res = await login(body);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({
+      meta: { success: false, message: 'The e-mail address or the password is not correct.' },
+      data: null,
+    });
+    expect(res.json()).not.toHaveProperty('token_data');
+  });
+
+  it('accepts the address in any case', async () => {
+    expect((await login({ username: DEMO.email.toUpperCase() })).statusCode).toBe(200);
+  });
+
+  it('answers 400 with a message for a body without password', async () => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/oauth/token',
+      payload: { grant_type: 'password' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ meta: { message: string } }>().meta.message).toMatch(/Invalid request/);
+  });
+
+  it('refuses an expired token', async () => {
+    const { token_data } = (await login({})).json<{ token_data: { access_token: string } }>();
+    await h.db
+      .updateTable('access_tokens')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
+    const res = await h.app.inject({ url: '/api/patients', headers: h.auth(token_data.access_token) });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('password reset', () => {
+  const reset = (email: string) =>
+    h.app.inject({ method: 'POST', url: '/api/password/email', payload: { email } });
+
+  it('answers alike for known and unknown addresses, and mails only the known one', async () => {
+    const known = await reset(DEMO.email);
+    const unknown = await reset('nobody@velto.test');
+    expect(known.statusCode).toBe(200);
+    expect(known.json()).toEqual(unknown.json());
+    expect(known.json<{ success: boolean; message: string }>()).toMatchObject({ success: true });
+    expect(known.json<{ message: string }>().message).toMatch(/reset/);
+    const outbox = await h.db.selectFrom('mail_outbox').selectAll().execute();
+    expect(outbox.map((m) => m.recipient)).toEqual([DEMO.email]);
+  });
+
+  it('lets the link set a new password once, and ends the old sessions', async () => {
+    await reset(DEMO.email);
+    const [mail] = await h.db.selectFrom('mail_outbox').select('body').execute();
+    const token = /token=([\w-]+)/.exec(mail.body)![1];
+    const change = () =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/password/reset',
+        payload: { token, password: 'a-new-password-9' },
+      });
+    expect((await change()).json()).toMatchObject({ success: true });
+    expect((await change()).statusCode).toBe(400);
+    expect((await login({ password: 'a-new-password-9' })).statusCode).toBe(200);
+    expect((await login({})).statusCode).toBe(401);
+    const old = await h.app.inject({ url: '/api/patients', headers: h.auth(h.clinician.token) });
+    expect(old.statusCode).toBe(401);
+  });
+
+  it('answers 400 for an address that is none', async () => {
+    expect((await reset('not-an-address')).statusCode).toBe(400);
+  });
+});
+
+describe('interview sign-in', () => {
+  const authenticate = (interview_id: string, passcode: string) =>
+    h.app.inject({ method: 'POST', url: '/api/authenticate/interview', payload: { interview_id, passcode } });
+
+  it('answers meta.token and the interview with its languages', async () => {
+    const res = await authenticate('WELL2026', '246810');
+    const body = res.json<{
+      meta: { success: boolean; token: string };
+      data: {
+        id: number;
+        default_language_id: number;
+        languages: { id: number }[];
+        patient: { initials: string };
+      };
+    }>();
+    expect(body.meta.success).toBe(true);
+    expect(body.meta.token).toMatch(/^[\w-]{40,}$/);
+    expect(body.data.default_language_id).toBe(183);
+    expect(body.data.languages.map((l) => l.id)).toEqual([183, 184]);
+    expect(body.data.patient.initials).toBe('AB');
+  });
+
+  it.each([
+    ['a wrong passcode', 'WELL2026', '000000', 'not correct'],
+    ['an unknown id', 'NOSUCHID', '246810', 'not correct'],
+    ['a completed interview', 'DONE2026', '112358', 'already been completed'],
+    ['a draft', 'DRAFT026', '314159', 'not been given'],
+  ])('refuses %s with success false and a message', async (_case, id, passcode, message) => {
+    const res = await authenticate(id, passcode);
+    expect(res.statusCode).toBe(200);
+    const body = res.json<{ meta: { success: boolean; message: string; token?: string } }>();
+    expect(body.meta.success).toBe(false);
+    expect(body.meta.message).toContain(message);
+    expect(body.meta.token).toBeUndefined();
+  });
+});
+
+describe('rate limits', () => {
+  it('stops the fourth sign-in attempt of a minute with 429', async () => {
+    await h.app.close();
+    h = await harness({ authRateLimit: 3 });
+    const codes = [];
+    for (let i = 0; i < 4; i++) {
+      codes.push((await login({ password: 'wrong' })).statusCode);
+    }
+    expect(codes).toEqual([401, 401, 401, 429]);
+    // Each route counts on its own.
+    const reset = await h.app.inject({
+      method: 'POST',
+      url: '/api/password/email',
+      payload: { email: DEMO.email },
+    });
+    expect(reset.statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,425 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { emptyStepData, harness, type Harness } from '../testing/harness.js';
+
+interface Step {
+  answerset_type: string;
+  mode: string;
+  progress: number;
+  interview: { id: number };
+  questionnaire?: {
+    id: number;
+    content: { intro_text: string | null; intro_image: string | null; lang_id: number }[];
+  };
+  question?: {
+    id: number;
+    content: { text: string; lang_id: number }[];
+    answer_set: {
+      id: number;
+      type: string;
+      answers: { id: number; position: number; content: { text: string; image: string | null }[] }[];
+    };
+  };
+  interview_answer: { a_id: number; valuation: string | null }[];
+}
+
+let h: Harness;
+let interviewId: number;
+let patientToken: string;
+
+beforeEach(async () => {
+  h = await harness();
+  interviewId = await h.interviewId('WELL2026');
+  const auth = await h.app.inject({
+    method: 'POST',
+    url: '/api/authenticate/interview',
+    payload: { interview_id: 'WELL2026', passcode: '246810' },
+  });
+  patientToken = auth.json<{ meta: { token: string } }>().meta.token;
+});
+afterEach(() => h.app.close());
+
+/** Posts a step as the app does: the whole request record, with the path of the step it stands on. */
+async function post(from: Step | null, body: Record<string, unknown>, lang = 183, token = patientToken) {
+  const qn = from?.questionnaire && from.answerset_type !== 'finish' ? from.questionnaire.id : 0;
+  const q = from?.question ? from.question.id : 0;
+  return h.app.inject({
+    method: 'POST',
+    url: `/api/interview/${interviewId}/${qn}/${q}/${lang}`,
+    headers: h.auth(token),
+    payload: { ...emptyStepData(), ...body },
+  });
+}
+
+async function stepFrom(from: Step | null, body: Record<string, unknown>, lang = 183): Promise<Step> {
+  const res = await post(from, body, lang);
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json<Step>();
+}
+
+const answersOf = (step: Step) => step.question!.answer_set.answers;
+const storedRows = () =>
+  h.db
+    .selectFrom('interview_answers')
+    .select(['q_id', 'a_id', 'valuation'])
+    .where('i_id', '=', interviewId)
+    .orderBy('id')
+    .execute();
+
+describe('a whole interview online', () => {
+  it('walks every answer type with pause, resume, back and a language change', async () => {
+    const forward: number[] = [];
+    const next = async (from: Step, body: Record<string, unknown>) => {
+      const step = await stepFrom(from, { action_type: 'next', mode: from.mode, ...body });
+      forward.push(step.progress);
+      return step;
+    };
+
+    const intro = await stepFrom(null, { action_type: 'start' });
+    expect(intro).toMatchObject({
+      answerset_type: 'intro',
+      mode: 'intro',
+      progress: 0,
+      interview: { id: interviewId },
+    });
+    expect(intro.question).toBeUndefined();
+    expect(intro.questionnaire!.content[0]).toMatchObject({ lang_id: 183, intro_image: 'wellbeing.svg' });
+
+    const german = await h.app.inject({
+      url: `/api/questionnaire-step/${interviewId}/${intro.questionnaire!.id}/184`,
+      headers: h.auth(patientToken),
+    });
+    expect(german.json<Step>().questionnaire!.content[0].intro_text).toContain('sieben Tagen');
+
+    const text = await next(intro, {});
+    expect(text.answerset_type).toBe('text');
+    const single = await next(text, {});
+    expect(single).toMatchObject({ answerset_type: 'singleChoice', mode: 'question', interview_answer: [] });
+
+    const fairlyWell = answersOf(single)[1].id;
+    const singleText = await next(single, {
+      answerset_type: 'singleChoice',
+      has_answer: 1,
+      answer: fairlyWell,
+    });
+    expect(singleText.answerset_type).toBe('singleChoiceText');
+
+    // Back carries the answer the last Next set; it must not be stored for the question shown.
+    const back = await stepFrom(singleText, {
+      action_type: 'back',
+      mode: 'question',
+      answerset_type: 'singleChoice',
+      answer: fairlyWell,
+      has_answer: 1,
+    });
+    expect(back.question!.id).toBe(single.question!.id);
+    expect(back.interview_answer).toMatchObject([{ a_id: fairlyWell, valuation: '' }]);
+
+    // Pause on the single choice screen, then come back later.
+    const pause = await post(back, {
+      action_type: 'save',
+      mode: 'question',
+      answerset_type: 'singleChoice',
+      answer: 999,
+    });
+    expect(pause.json()).toEqual({ success: true });
+    const resumed = await stepFrom(null, { action_type: 'start', answer: 999 });
+    expect(resumed.question!.id).toBe(single.question!.id);
+    expect(resumed.interview_answer).toMatchObject([{ a_id: fairlyWell }]);
+    expect(await storedRows()).toHaveLength(1);
+
+    const toSingleText = await next(resumed, {
+      answerset_type: 'singleChoice',
+      has_answer: 1,
+      answer: fairlyWell,
+    });
+    const other = answersOf(toSingleText)[3].id;
+    const multiple = await next(toSingleText, {
+      answerset_type: 'singleChoiceText',
+      has_answer: 1,
+      answer: other,
+      answer_text: 'my neighbour',
+    });
+    const [walk, , sport] = answersOf(multiple);
+    const multipleText = await next(multiple, {
+      answerset_type: 'multipleChoice',
+      has_answer: 1,
+      answer: [sport.id, walk.id],
+    });
+    const somethingElse = answersOf(multipleText)[3].id;
+    const likert = await next(multipleText, {
+      answerset_type: 'multipleChoiceText',
+      has_answer: 1,
+      answer: [answersOf(multipleText)[0].id, somethingElse],
+      answer_text: 'itching',
+      answer_text_id: somethingElse,
+    });
+    expect(likert.answerset_type).toBe('likertSkala');
+    const vas = await next(likert, {
+      answerset_type: 'likertSkala',
+      answer: 4,
+      answer_set_id: likert.question!.answer_set.id,
+    });
+
+    const vasInGerman = await h.app.inject({
+      url: `/api/question-step/${interviewId}/${vas.questionnaire!.id}/${vas.question!.id}/184`,
+      headers: h.auth(patientToken),
+    });
+    expect(vasInGerman.json<Step>().question!.content[0].lang_id).toBe(184);
+    expect(vasInGerman.json<Step>().question!.content[0].text).toContain('Schmerzen');
+
+    const secondIntro = await next(vas, {
+      answerset_type: 'vas',
+      has_answer: 1,
+      valuation: 6.5,
+      answer: answersOf(vas)[0].id,
+    });
+    expect(secondIntro).toMatchObject({ answerset_type: 'intro', mode: 'intro' });
+    expect(secondIntro.questionnaire!.content[0].intro_image).toBe('activities.svg');
+
+    const image = await next(secondIntro, {});
+    expect(answersOf(image)[0].content[0].image).toBe('sun.svg');
+    // The image screen hands the id over in the text form its control holds.
+    const sort = await next(image, {
+      answerset_type: 'imageChoice',
+      has_answer: 1,
+      answer: String(answersOf(image)[2].id),
+    });
+    const [family, work, health, leisure] = answersOf(sort);
+    const textInput = await next(sort, {
+      answerset_type: 'sort',
+      answer: [health.id, family.id, leisure.id, work.id],
+      order: [2, 0, 3, 1],
+    });
+    const thanks = await next(textInput, {
+      answerset_type: 'textInput',
+      has_answer: 1,
+      answer: 'All good, thank you.',
+      answer_id: answersOf(textInput)[0].id,
+    });
+    expect(thanks.answerset_type).toBe('intro');
+    expect(thanks.question).toBeDefined();
+    const finish = await next(thanks, {});
+    expect(finish).toMatchObject({ answerset_type: 'finish', progress: 100 });
+
+    expect(forward).toEqual([...forward].sort((a, b) => a - b));
+
+    // Back from the finish screen goes out with questionnaire and question 0.
+    const lastAgain = await stepFrom(finish, { action_type: 'back', mode: 'finish' });
+    expect(lastAgain.question!.id).toBe(thanks.question!.id);
+
+    const done = await post(finish, { action_type: 'finish', mode: 'finish' });
+    expect(done.json()).toEqual({ success: true });
+
+    const rows = await storedRows();
+    const valuations = (q: Step) =>
+      rows.filter((r) => r.q_id === q.question!.id).map((r) => [r.a_id, r.valuation]);
+    expect(valuations(single)).toEqual([[fairlyWell, '']]);
+    expect(valuations(singleText)).toEqual([[other, 'my neighbour']]);
+    expect(valuations(multiple)).toEqual([
+      [sport.id, '1'],
+      [walk.id, '2'],
+    ]);
+    expect(valuations(multipleText)).toEqual([
+      [answersOf(multipleText)[0].id, 'itching'],
+      [somethingElse, 'itching'],
+    ]);
+    expect(valuations(likert)).toEqual([[answersOf(likert)[0].id, '4']]);
+    expect(valuations(vas)).toEqual([[answersOf(vas)[0].id, '6.5']]);
+    expect(valuations(image)).toEqual([[answersOf(image)[2].id, '']]);
+    expect(valuations(sort)).toEqual([
+      [health.id, '1'],
+      [family.id, '2'],
+      [leisure.id, '3'],
+      [work.id, '4'],
+    ]);
+    expect(valuations(textInput)).toEqual([[answersOf(textInput)[0].id, 'All good, thank you.']]);
+
+    // The patient's token ends with the interview; the clinician sees it completed.
+    expect((await post(null, { action_type: 'start' })).statusCode).toBe(401);
+    const details = await h.app.inject({
+      url: `/api/interview/completed/${interviewId}`,
+      headers: h.auth(h.clinician.token),
+    });
+    expect(details.json()).toMatchObject({
+      data: { finished: 1, progress: 100, questions_nr: 9, skipped_questions: 0 },
+    });
+    const again = await post(null, { action_type: 'start' }, 183, h.clinician.token);
+    expect(again.statusCode).toBe(409);
+  });
+
+  it('skips without storing and keeps an earlier answer', async () => {
+    const single = await stepFrom(
+      await stepFrom(await stepFrom(null, { action_type: 'start' }), { action_type: 'next' }),
+      {
+        action_type: 'next',
+      },
+    );
+    const chosen = answersOf(single)[0].id;
+    await stepFrom(single, {
+      action_type: 'next',
+      answerset_type: 'singleChoice',
+      answer: chosen,
+      has_answer: 1,
+    });
+    const skipped = await stepFrom(single, {
+      action_type: 'skip',
+      answerset_type: 'singleChoice',
+      answer: null,
+      has_answer: 1,
+    });
+    expect(skipped.answerset_type).toBe('singleChoiceText');
+    expect(await storedRows()).toEqual([{ q_id: single.question!.id, a_id: chosen, valuation: '' }]);
+  });
+
+  it('leads Back from the first step to the start screen', async () => {
+    const intro = await stepFrom(null, { action_type: 'start' });
+    const start = await stepFrom(intro, { action_type: 'back', mode: 'intro' });
+    expect(start).toMatchObject({ answerset_type: 'start', progress: 0, interview: { id: interviewId } });
+    expect((await stepFrom(null, { action_type: 'start' })).answerset_type).toBe('intro');
+  });
+
+  it('leaves out an intro the language lacks, and still finds its place', async () => {
+    await h.db
+      .updateTable('questionnaire_content')
+      .set({ intro_text: null })
+      .where('lang_id', '=', 184)
+      .execute();
+    // An intro shown in English, answered after a switch to German, moves on to the first question.
+    const intro = await stepFrom(null, { action_type: 'start' }, 183);
+    expect(intro.answerset_type).toBe('intro');
+    const fromIntro = await stepFrom(intro, { action_type: 'next', mode: 'intro' }, 184);
+    expect(fromIntro).toMatchObject({ answerset_type: 'text', progress: 0 });
+    // Back from there in German passes the missing intro by: the start screen comes next.
+    expect((await stepFrom(fromIntro, { action_type: 'back', mode: 'question' }, 184)).answerset_type).toBe(
+      'start',
+    );
+  });
+
+  it('lets the owning clinician drive the steps with the clinician token', async () => {
+    const res = await post(null, { action_type: 'start' }, 0, h.clinician.token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json<Step>().questionnaire!.content[0].lang_id).toBe(183);
+  });
+});
+
+describe('bad step requests', () => {
+  let steps: Record<string, Step>;
+
+  beforeEach(async () => {
+    steps = {};
+    let step = await stepFrom(null, { action_type: 'start' });
+    while (step.answerset_type !== 'finish') {
+      if (step.question) {
+        steps[step.question.answer_set.type] = step;
+      }
+      step = await stepFrom(step, { action_type: 'skip' });
+    }
+  });
+
+  const idOf = (type: string, index: number) => answersOf(steps[type])[index].id;
+
+  it.each<[string, string, (ids: typeof idOf) => Record<string, unknown>, RegExp]>([
+    ['an answer of another question', 'singleChoice', (id) => ({ answer: id('sort', 0) }), /does not belong/],
+    ['a text for a choice', 'singleChoice', () => ({ answer: 'abc' }), /id of one/],
+    ['no answer on next', 'singleChoice', () => ({ answer: null }), /id of one/],
+    [
+      'a list for a single choice',
+      'singleChoice',
+      (id) => ({ answer: [id('singleChoice', 0)] }),
+      /id of one/,
+    ],
+    [
+      'the same answer twice',
+      'multipleChoice',
+      (id) => ({ answer: [id('multipleChoice', 0), id('multipleChoice', 0)] }),
+      /twice/,
+    ],
+    ['an empty choice on next', 'multipleChoice', () => ({ answer: [] }), /at least one/],
+    [
+      'a free text on an answer without one',
+      'multipleChoiceText',
+      (id) => ({ answer: [id('multipleChoiceText', 0)], answer_text_id: id('multipleChoiceText', 0) }),
+      /free text/,
+    ],
+    ['a Likert value off the scale', 'likertSkala', () => ({ answer: 6 }), /1 to 5/],
+    ['a Likert value between steps', 'likertSkala', () => ({ answer: 2.5 }), /1 to 5/],
+    [
+      'another answer set for a Likert scale',
+      'likertSkala',
+      (id) => ({ answer: 3, answer_set_id: id('sort', 0) + 1000 }),
+      /not this question/,
+    ],
+    ['a VAS value off the scale', 'vas', (id) => ({ valuation: 10.5, answer: id('vas', 0) }), /at most 10/],
+    [
+      'a VAS value between tenths',
+      'vas',
+      (id) => ({ valuation: 2.55, answer: id('vas', 0) }),
+      /steps of 0.1/,
+    ],
+    [
+      'a VAS answer id of another question',
+      'vas',
+      (id) => ({ valuation: 2, answer: id('likertSkala', 0) }),
+      /not this question/,
+    ],
+    [
+      'a sort order missing an answer',
+      'sort',
+      (id) => ({ answer: [id('sort', 0), id('sort', 1), id('sort', 2)] }),
+      /exactly once/,
+    ],
+    [
+      'a sort order naming an answer twice',
+      'sort',
+      (id) => ({ answer: [id('sort', 0), id('sort', 0), id('sort', 1), id('sort', 2)] }),
+      /exactly once/,
+    ],
+    [
+      'a sort order with a stranger',
+      'sort',
+      (id) => ({ answer: [id('sort', 0), id('sort', 1), id('sort', 2), id('vas', 0)] }),
+      /exactly once/,
+    ],
+    [
+      'an order that contradicts the answer',
+      'sort',
+      (id) => ({ answer: [id('sort', 0), id('sort', 1), id('sort', 2), id('sort', 3)], order: [1, 0, 2, 3] }),
+      /does not match/,
+    ],
+    ['a number for a text answer', 'textInput', () => ({ answer: 5 }), /must be a text/],
+    [
+      'an answer type of another screen',
+      'singleChoice',
+      (id) => ({ answer: id('singleChoice', 0), answerset_type: 'vas' }),
+      /type vas/,
+    ],
+  ])('refuses %s with 400 and stores nothing', async (_case, type, fields, message) => {
+    const res = await post(steps[type], { action_type: 'next', mode: 'question', ...fields(idOf) });
+    expect(res.statusCode).toBe(400);
+    const { meta } = res.json<{ meta: { success: boolean; message: string } }>();
+    expect(meta.success).toBe(false);
+    expect(meta.message).toMatch(message);
+    expect(await storedRows()).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown action', { action_type: 'jump' }],
+    ['an answer that is a record', { action_type: 'next', answer: { id: 1 } }],
+    ['a text too long', { action_type: 'next', answer: 'x'.repeat(20001) }],
+  ])('refuses %s by its schema', async (_case, body) => {
+    const res = await post(steps['textInput'], body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ meta: { message: string } }>().meta.message).toMatch(/^Invalid request/);
+    expect(await storedRows()).toEqual([]);
+  });
+
+  it('refuses a path whose question is not in the interview', async () => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `/api/interview/${interviewId}/1/99999/183`,
+      headers: h.auth(patientToken),
+      payload: { ...emptyStepData(), action_type: 'next' },
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});

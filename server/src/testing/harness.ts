@@ -1,0 +1,88 @@
+import { fileURLToPath } from 'node:url';
+import { buildApp, type App } from '../app.js';
+import { openDatabase, type Db } from '../db/database.js';
+import { createDemoData } from '../demo/demo-data.js';
+import { hashPassword } from '../security/secrets.js';
+import type { AppSettings } from '../settings.js';
+import { timestamp } from '../time.js';
+
+export const CLIENT_SECRET = 'TestSecret0123456789abcdefghijklmnopqrst';
+export const DEMO = { email: 'demo@velto.test', password: 'demo-password-1' };
+
+export const testSettings = (overrides: Partial<AppSettings> = {}): AppSettings => ({
+  publicUrl: 'http://velto.test',
+  clientId: 3,
+  clientSecret: CLIENT_SECRET,
+  storageDir: fileURLToPath(new URL('../../storage', import.meta.url)),
+  corsOrigins: ['capacitor://localhost'],
+  clinicianTokenHours: 1,
+  interviewTokenHours: 1,
+  authRateLimit: 1000,
+  bodyLimitBytes: 64 * 1024,
+  ...overrides,
+});
+
+export interface Harness {
+  app: App;
+  db: Db;
+  /** The demo clinician, owner of the demo data. */
+  clinician: { id: number; token: string };
+  /** A second clinician with nothing of their own. */
+  other: { id: number; token: string };
+  interviewId: (uniqueId: string) => Promise<number>;
+  auth: (token: string) => { authorization: string };
+}
+
+/** A fresh app over an in-memory database holding the demo data and a second clinician. */
+export async function harness(overrides: Partial<AppSettings> = {}): Promise<Harness> {
+  const db = openDatabase(':memory:');
+  const app = await buildApp({ settings: testSettings(overrides), db });
+  await createDemoData(db, DEMO);
+  const now = timestamp();
+  const { id: otherId } = await db
+    .insertInto('users')
+    .values({
+      name: 'Other',
+      email: 'other@velto.test',
+      password_hash: await hashPassword('other-password'),
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const demo = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.email)
+    .executeTakeFirstOrThrow();
+  return {
+    app,
+    db,
+    clinician: { id: demo.id, token: await app.issueToken('clinician', demo.id) },
+    other: { id: otherId, token: await app.issueToken('clinician', otherId) },
+    interviewId: async (uniqueId) =>
+      (
+        await db
+          .selectFrom('interviews')
+          .select('id')
+          .where('unique_id', '=', uniqueId)
+          .executeTakeFirstOrThrow()
+      ).id,
+    auth: (token) => ({ authorization: `Bearer ${token}` }),
+  };
+}
+
+/** The request record as the app starts it: every member present, all null. */
+export const emptyStepData = () => ({
+  action_type: null,
+  has_answer: null,
+  mode: null,
+  answerset_type: null,
+  answer_text: null,
+  answer_text_id: null,
+  answer_set_id: null,
+  answer_id: null,
+  answer: null,
+  valuation: null,
+  order: null,
+});
