@@ -125,7 +125,7 @@ function shownText(caption: string | null, type: string, stored: string | null):
     return stored;
   }
   if (type === 'singleChoiceText' || type === 'multipleChoiceText') {
-    return caption ? `${caption}: ${stored}` : stored;
+    return caption ? `${caption}${caption.endsWith(':') ? '' : ':'} ${stored}` : stored;
   }
   return caption;
 }

@@ -154,11 +154,16 @@ describe('rate limits', () => {
   it('stops the fourth sign-in attempt of a minute with 429', async () => {
     await h.app.close();
     h = await harness({ authRateLimit: 3 });
-    const codes = [];
+    const answers = [];
     for (let i = 0; i < 4; i++) {
-      codes.push((await login({ password: 'wrong' })).statusCode);
+      answers.push(await login({ password: 'wrong' }));
     }
-    expect(codes).toEqual([401, 401, 401, 429]);
+    expect(answers.map((a) => a.statusCode)).toEqual([401, 401, 401, 429]);
+    expect(answers[3].json<{ meta: { success: boolean; message: string } }>().meta.message).toMatch(
+      /Too many attempts/,
+    );
+    // The counter is kept in the database, so every instance behind a balancer counts alike.
+    expect(await h.db.selectFrom('rate_limits').select('hits').execute()).toEqual([{ hits: 4 }]);
     // Each route counts on its own.
     const reset = await h.app.inject({
       method: 'POST',

@@ -1,0 +1,105 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CLIENT_SECRET, harness, type Harness } from './testing/harness.js';
+
+let h: Harness | undefined;
+afterEach(() => h?.app.close());
+
+describe('what the server serves beside the API', () => {
+  it('answers config.json from its own settings', async () => {
+    h = await harness();
+    const res = await h.app.inject({ url: '/config.json' });
+    expect(res.json()).toEqual({ url: 'http://velto.test', client_id: 3, client_secret: CLIENT_SECRET });
+  });
+
+  it('generates a client secret once and keeps it in the database when none is configured', async () => {
+    h = await harness({ clientSecret: undefined });
+    const first = (await h.app.inject({ url: '/config.json' })).json<{ client_secret: string }>()
+      .client_secret;
+    expect(first).toMatch(/^[A-Za-z0-9]{40}$/);
+    expect(
+      (await h.app.inject({ url: '/config.json' })).json<{ client_secret: string }>().client_secret,
+    ).toBe(first);
+  });
+
+  it('serves the answer and questionnaire pictures', async () => {
+    h = await harness();
+    const image = await h.app.inject({ url: '/storage/answers/sun.svg' });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toContain('image/svg+xml');
+    expect((await h.app.inject({ url: '/storage/questionnaires/wellbeing.svg' })).statusCode).toBe(200);
+    expect((await h.app.inject({ url: '/storage/../src/app.ts' })).statusCode).toBe(404);
+  });
+
+  it("serves the built app, and its index for the screens' own paths", async () => {
+    const www = mkdtempSync(join(tmpdir(), 'velto-www-'));
+    writeFileSync(join(www, 'index.html'), '<title>VELTO</title>');
+    writeFileSync(join(www, 'main.js'), 'console.log(1)');
+    h = await harness({ wwwDir: www });
+    expect((await h.app.inject({ url: '/' })).body).toContain('VELTO');
+    expect((await h.app.inject({ url: '/main.js' })).body).toContain('console');
+    expect((await h.app.inject({ url: '/tabs/patients' })).body).toContain('VELTO');
+    expect((await h.app.inject({ url: '/api/nothing' })).statusCode).toBe(404);
+  });
+
+  it('tells that the app is not built when it is not', async () => {
+    h = await harness({ wwwDir: join(tmpdir(), 'velto-no-such-dir') });
+    const res = await h.app.inject({ url: '/' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json<{ meta: { message: string } }>().meta.message).toContain('not built');
+  });
+
+  it("allows the native shells' origin", async () => {
+    h = await harness();
+    const res = await h.app.inject({ url: '/config.json', headers: { origin: 'capacitor://localhost' } });
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const stranger = await h.app.inject({ url: '/config.json', headers: { origin: 'https://evil.example' } });
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('errors', () => {
+  it('answers an unknown route with a 404 envelope', async () => {
+    h = await harness();
+    const res = await h.app.inject({ method: 'POST', url: '/api/nothing' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ meta: { success: false }, data: null });
+  });
+
+  it('answers a server fault with 500 and a message that leaks nothing', async () => {
+    h = await harness();
+    await h.db.schema.dropTable('patients').execute();
+    const res = await h.app.inject({ url: '/api/patients', headers: h.auth(h.clinician.token) });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({
+      meta: { success: false, message: 'Something went wrong on the server. Please try again later.' },
+      data: null,
+    });
+  });
+
+  it('refuses a body above the limit with 413', async () => {
+    h = await harness({ bodyLimitBytes: 1024 });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/patient',
+      headers: h.auth(h.clinician.token),
+      payload: { initials: 'AB', description: 'x'.repeat(2000) },
+    });
+    expect(res.statusCode).toBe(413);
+    expect(await h.db.selectFrom('patients').select('id').execute()).toHaveLength(3);
+  });
+
+  it('refuses malformed JSON with 400', async () => {
+    h = await harness();
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/patient',
+      headers: { ...h.auth(h.clinician.token), 'content-type': 'application/json' },
+      payload: '{"initials": ',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ meta: { success: false } });
+  });
+});
