@@ -1,0 +1,428 @@
+import type { InterviewQuestionnaire, StoredQuestion } from './database-rows';
+import type { DatabaseProvider } from './database.provider';
+import type { GlobalProvider } from './global.provider';
+import type { Keys } from './keys';
+import {
+  type AnswerSetRecord,
+  emptyQuestionStepData,
+  type InterviewAnswerRow,
+  type InterviewRecord,
+  type InterviewStep,
+  type LanguageRecord,
+  type QuestionnaireRecord,
+  type QuestionRecord,
+  type QuestionStepData,
+} from './records';
+import { Signal } from './signal';
+import type { Answer } from './velto-api.answers';
+import type { VeltoApiProvider } from './velto-api.provider';
+
+export type InterviewApi = Pick<VeltoApiProvider, 'getToken' | 'interview' | 'questionnairesById'>;
+
+export type InterviewStore = Pick<
+  DatabaseProvider,
+  | 'getInterview'
+  | 'getInterviewQuestionnaires'
+  | 'getQuestionnaireContent'
+  | 'getQuestionnaireQuestions'
+  | 'getQuestionContent'
+  | 'getInterviewAnswers'
+  | 'getAnswerSet'
+  | 'getAnswerSetAnswers'
+  | 'getAnswerContent'
+  | 'getAllLanguages'
+  | 'storeInterviewAnswers'
+  | 'deleteInterviewAnswers'
+  | 'finishInterview'
+  | 'storeQuestionnaireRecord'
+>;
+
+export type NetworkSource = Pick<GlobalProvider, 'getNetworkState'>;
+
+/** Text sizes 15, 18 and 21 px; exactly one is set. */
+export type FontSizeFlags = [boolean, boolean, boolean];
+
+export type ReadySignal = Pick<Signal<boolean>, 'value' | 'subscribe' | 'when'>;
+
+export type OfflineQuestionnaire = InterviewQuestionnaire & { questions: StoredQuestion[] };
+
+/** An interview as assembled from the local store: its row, its questionnaires in full, its default language. */
+export type OfflineInterview = InterviewRecord & { questionnaires: OfflineQuestionnaire[] };
+
+/** Ids may arrive as numbers or as their text ("184"); both name the same record. */
+function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') {
+    return false;
+  }
+  return Number(a) === Number(b);
+}
+
+function markChosen(languages: LanguageRecord[], defaultLanguageId: unknown): LanguageRecord[] {
+  for (const language of languages) {
+    language.chosen = sameId(language.id, defaultLanguageId);
+  }
+  return languages;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The interview being run on this device, online (the server drives each step) or offline (a step list
+ * built from the local store). The mode is fixed when an interview starts and holds until it is finished or
+ * replaced: network changes never switch a running interview, because its screens could not complete
+ * their step in the other mode.
+ */
+export class InterviewManagerProvider {
+  interview: InterviewRecord | undefined;
+  interview_id: number | undefined;
+  languages: LanguageRecord[] = [];
+  questionnaires: InterviewRecord['questionnaires'] | undefined;
+  active_fontsize: FontSizeFlags = [true, false, false];
+  question_step_data: QuestionStepData = emptyQuestionStepData();
+  offline_interview = false;
+  offline_questions: InterviewStep[] = [];
+  step_index = 0;
+  last_highest = 0;
+  interview_progress = 0;
+  /** True once the interview in hand is loaded whole; false while a load is under way. */
+  readonly interview_local = new Signal<boolean>(false);
+
+  /**
+   * Running: from an authentication, a completed online load or an offline load that found its row,
+   * until `finishInterview` or the next authentication. Only while nothing runs do network events load.
+   */
+  private running = false;
+  /** Each load takes a number; a load that is no longer the latest drops its result. */
+  private loadNumber = 0;
+
+  constructor(
+    private readonly keys: Keys,
+    network: NetworkSource,
+    private readonly api: InterviewApi,
+    private readonly db: InterviewStore,
+  ) {
+    network.getNetworkState().subscribe((connected) => {
+      void this.followNetwork(connected);
+    });
+  }
+
+  /**
+   * Takes the answer of the interview authentication. A patient's interview runs with the interview's own
+   * token; a clinician who starts an interview keeps the clinician's token. Resolves true once the
+   * interview keys are stored; false (changing nothing) for an answer without an interview or, for a
+   * patient, without a token.
+   */
+  async authenticateInterview(
+    response: Answer<InterviewRecord>,
+    type: 'patient' | 'doctor' = 'patient',
+  ): Promise<boolean> {
+    const data: unknown = response.meta.success ? response.data : undefined;
+    const token = response.meta.token;
+    if (!isRecord(data) || !Number.isInteger(data['id']) || !Array.isArray(data['languages'])) {
+      return false;
+    }
+    if (type === 'patient' && (typeof token !== 'string' || token === '')) {
+      return false;
+    }
+    const interview = data as InterviewRecord;
+    // Issued before anything is awaited, so a token read issued after this call sees the new keys.
+    const writes = [
+      ...(type === 'patient' ? [this.keys.set('access_token', token as string)] : []),
+      this.keys.set('auth_type', type),
+      this.keys.set('interview_id', interview.id),
+      this.keys.set('unique_id', interview.unique_id ?? ''),
+    ];
+    this.loadNumber += 1;
+    this.interview = interview;
+    this.interview_id = interview.id;
+    this.languages = markChosen(interview.languages, interview.default_language_id);
+    this.questionnaires = interview.questionnaires;
+    this.offline_interview = false;
+    this.running = true;
+    this.interview_local.next(true);
+    try {
+      await Promise.all(writes);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Loads `interview_id` from the server; when that fails, from the local store. Resolves true when loaded. */
+  async getInterview(): Promise<boolean> {
+    const id = this.interview_id;
+    if (id === undefined) {
+      return false;
+    }
+    const load = this.beginLoad();
+    let interview: InterviewRecord;
+    try {
+      await this.api.getToken();
+      interview = (await this.api.interview(id)).data;
+    } catch {
+      return this.isLatest(load) ? this.getInterviewFromDb() : false;
+    }
+    if (!this.isLatest(load)) {
+      return false;
+    }
+    this.interview = interview;
+    this.languages = markChosen(interview.languages, interview.default_language_id);
+    this.questionnaires = interview.questionnaires;
+    this.offline_interview = false;
+    this.running = true;
+    this.interview_local.next(true);
+    return true;
+  }
+
+  /**
+   * Builds `interview_id` from the local store into the offline step list: the start entry, one entry per
+   * question (questionnaire order, then question order), the finish entry. Resolves true when the list is
+   * complete and the ready signal raised; false when the interview is not stored or a newer load took over.
+   */
+  async getInterviewFromDb(): Promise<boolean> {
+    const id = this.interview_id;
+    if (id === undefined) {
+      return false;
+    }
+    const load = this.beginLoad();
+    this.offline_questions = [];
+    this.step_index = 0;
+    this.last_highest = 0;
+    this.interview_progress = 0;
+
+    const row = await this.db.getInterview(id);
+    if (!row || !this.isLatest(load)) {
+      return false;
+    }
+    const interview = row as OfflineInterview;
+    this.interview = interview;
+    this.languages = [];
+    this.offline_interview = true;
+    this.running = true;
+
+    const [questionnaires, allLanguages] = await Promise.all([
+      this.db.getInterviewQuestionnaires(id),
+      this.db.getAllLanguages(),
+    ]);
+    const assembled = await this.readQuestionnaires(id, questionnaires);
+    if (!this.isLatest(load)) {
+      return false;
+    }
+    interview.questionnaires = assembled;
+    const language = allLanguages.find((entry) => sameId(entry.id, interview.default_language_id));
+    interview.languages = language ? [language] : [];
+    this.languages = language ? [language] : [];
+    this.offline_questions = this.stepList(interview);
+    this.interview_local.next(true);
+    return true;
+  }
+
+  getInterviewState(): ReadySignal {
+    return this.interview_local;
+  }
+
+  /** Moves one entry forward (never past the finish entry); the furthest entry reached sets the progress. */
+  getNextIndex(): number {
+    const count = this.offline_questions.length;
+    this.step_index = Math.min(this.step_index + 1, Math.max(count - 1, 0));
+    if (this.step_index > this.last_highest) {
+      this.last_highest = this.step_index;
+      this.interview_progress = ((this.step_index + 1) / count) * 100;
+      this.setProgressOfCurrent();
+    }
+    return this.step_index;
+  }
+
+  /** Moves one entry back (never before the start entry); it shows the progress of the furthest entry reached. */
+  getPrevIndex(): number {
+    this.step_index = Math.max(this.step_index - 1, 0);
+    this.setProgressOfCurrent();
+    return this.step_index;
+  }
+
+  /** Stores one offline answer row of the current question (not awaited) and adds it to the current entry. */
+  addInterviewAnswer(row: InterviewAnswerRow): void {
+    void this.db.storeInterviewAnswers(row);
+    this.offline_questions[this.step_index]?.interview_answer.push(row);
+  }
+
+  /** Drops the current question's stored answers (not awaited); the store runs this before later inserts. */
+  deleteInterviewAnswer(questionId: number): void {
+    if (this.interview_id !== undefined) {
+      void this.db.deleteInterviewAnswers(this.interview_id, questionId);
+    }
+    const entry = this.offline_questions[this.step_index];
+    if (entry?.question) {
+      // One list in both places, so an added row shows in each exactly once.
+      const answers: InterviewAnswerRow[] = [];
+      entry.question.interview_answer = answers;
+      entry.interview_answer = answers;
+    }
+  }
+
+  /**
+   * Ends the running interview, after which network changes load the stored interview again. An offline
+   * interview is marked finished in the local store (not awaited), to be uploaded on the next connect.
+   */
+  finishInterview(): void {
+    if (this.offline_interview && this.interview_id !== undefined) {
+      void this.db.finishInterview(this.interview_id);
+    }
+    this.running = false;
+  }
+
+  resetQuestionStepData(): void {
+    this.question_step_data = emptyQuestionStepData();
+  }
+
+  getFontSize(): FontSizeFlags {
+    return this.active_fontsize;
+  }
+
+  setFontSize(flags: FontSizeFlags): void {
+    this.active_fontsize = [...flags];
+  }
+
+  /** Fetches one questionnaire with all its content and stores it. Resolves true only when all of it is stored. */
+  async downloadQuestionnaire(questionnaireId: number): Promise<boolean> {
+    let response: Answer<QuestionnaireRecord>;
+    try {
+      response = await this.api.questionnairesById(questionnaireId);
+    } catch {
+      return false;
+    }
+    return this.storeQuestionnaireLocally(response);
+  }
+
+  /** Stores the questionnaire of a server answer. Resolves true once every row of it is in the store. */
+  storeQuestionnaireLocally(response: Answer<QuestionnaireRecord>): Promise<boolean> {
+    // The API client has checked the shape of `data` whenever `meta.success` is true.
+    return response.meta.success
+      ? this.db.storeQuestionnaireRecord(response.data as QuestionnaireRecord)
+      : Promise.resolve(false);
+  }
+
+  // ---------------------------------------------------------------- network
+
+  private async followNetwork(connected: boolean): Promise<void> {
+    if (this.running) {
+      return;
+    }
+    const stored = await this.keys.get('interview_id').catch(() => undefined);
+    // An interview may have started while the key was being read.
+    if (this.running) {
+      return;
+    }
+    if (stored !== undefined) {
+      this.interview_id = stored;
+    }
+    if (connected && stored !== undefined) {
+      await this.getInterview();
+    } else if (!connected && this.interview_id !== undefined) {
+      await this.getInterviewFromDb();
+    }
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  /** A screen must not act on the interview held before, so the ready signal goes down until this load ends. */
+  private beginLoad(): number {
+    this.loadNumber += 1;
+    if (this.interview_local.value) {
+      this.interview_local.next(false);
+    }
+    return this.loadNumber;
+  }
+
+  private isLatest(load: number): boolean {
+    return load === this.loadNumber;
+  }
+
+  /**
+   * Reads level by level, each level's reads issued together: the store runs them one after another
+   * without waiting on this side in between, and results land at their own place, so order holds.
+   */
+  private async readQuestionnaires(
+    interviewId: number,
+    questionnaires: InterviewQuestionnaire[],
+  ): Promise<OfflineQuestionnaire[]> {
+    const perQuestionnaire = await Promise.all(
+      questionnaires.map((questionnaire) =>
+        Promise.all([
+          this.db.getQuestionnaireContent(questionnaire.id),
+          this.db.getQuestionnaireQuestions(questionnaire.id),
+        ]),
+      ),
+    );
+    const assembled = questionnaires.map((questionnaire, i): OfflineQuestionnaire => ({
+      ...questionnaire,
+      questionnaire_contents: perQuestionnaire[i][0],
+      questions: perQuestionnaire[i][1],
+    }));
+    const questions = assembled.flatMap((questionnaire) => questionnaire.questions);
+
+    const perQuestion = await Promise.all(
+      questions.map((question) =>
+        Promise.all([
+          this.db.getQuestionContent(question.id),
+          this.db.getInterviewAnswers(interviewId, question.id),
+          this.db.getAnswerSet(question.id),
+        ]),
+      ),
+    );
+    questions.forEach((question, i) => {
+      [question.content, question.interview_answer, question.answer_set] = perQuestion[i];
+    });
+
+    const answerSets = questions
+      .map((question) => question.answer_set)
+      .filter((set): set is AnswerSetRecord => 'id' in set);
+    const perSet = await Promise.all(answerSets.map((set) => this.db.getAnswerSetAnswers(set.id)));
+    answerSets.forEach((set, i) => {
+      set.answers = perSet[i];
+    });
+
+    const answers = answerSets.flatMap((set) => set.answers);
+    const perAnswer = await Promise.all(answers.map((answer) => this.db.getAnswerContent(answer.id)));
+    answers.forEach((answer, i) => {
+      answer.content = perAnswer[i];
+    });
+    return assembled;
+  }
+
+  private stepList(interview: OfflineInterview): InterviewStep[] {
+    const entry = (
+      answerset_type: string,
+      question: Partial<QuestionRecord>,
+      interview_answer: InterviewAnswerRow[],
+    ): InterviewStep => ({
+      answerset_type,
+      question,
+      interview,
+      progress: this.interview_progress,
+      interview_answer,
+    });
+    const steps = [entry('start', {}, [])];
+    for (const questionnaire of interview.questionnaires) {
+      for (const question of questionnaire.questions) {
+        // A question without an answer set can still be read: it is shown as a text without answer.
+        const type = 'type' in question.answer_set ? question.answer_set.type : 'text';
+        steps.push(entry(type ?? 'text', question as Partial<QuestionRecord>, question.interview_answer));
+      }
+    }
+    steps.push(entry('finish', {}, []));
+    steps.forEach((step, index) => {
+      step.index = index;
+    });
+    return steps;
+  }
+
+  private setProgressOfCurrent(): void {
+    const entry = this.offline_questions[this.step_index];
+    if (entry) {
+      entry.progress = this.interview_progress;
+    }
+  }
+}
