@@ -5,7 +5,7 @@ import { loadQuestionnaireContents, loadQuestions } from '../records/questionnai
 import type { QuestionRecord } from '../schemas/records.js';
 import type { InterviewStep, QuestionStepData } from '../schemas/steps.js';
 import { timestamp } from '../time.js';
-import { answerRows } from './answers.js';
+import { answerRows, type AnswerRow, type AnswerSetShape } from './answers.js';
 import {
   buildWalk,
   decodeStep,
@@ -14,6 +14,7 @@ import {
   keyFromPath,
   locate,
   preceding,
+  type Cursor,
   type StepKey,
   type WalkOutline,
   type WalkStep,
@@ -34,10 +35,10 @@ export interface StepPath {
   languageId: number;
 }
 
-type Content = { lang_id: number };
+type Writer = Pick<Db, 'updateTable'>;
 
 /** The entry in the chosen language, else in the questionnaire's own, else the first: screens show entry 0. */
-function inLanguage<T extends Content>(
+function inLanguage<T extends { lang_id: number }>(
   entries: readonly T[],
   languageId: number,
   fallbackId: number | null,
@@ -67,7 +68,12 @@ function questionInLanguage(
   };
 }
 
-/** Drives an online interview: one request in, the stored answer and position updated, the next step out. */
+const notInInterview = () => new StepError(400, 'The step named in the path is not part of this interview.');
+
+/**
+ * Drives an online interview. The walk is rebuilt from the database on every request and the
+ * position is written back, so any instance can answer the next one.
+ */
 export class StepEngine {
   constructor(
     private readonly db: Db,
@@ -87,68 +93,53 @@ export class StepEngine {
     if (data.action_type === 'start') {
       const saved = decodeStep(interview.current_step);
       const cursor = saved && locate(outline, walk, saved);
-      const step = cursor ? (cursor.before ? following(walk, cursor) : walk[cursor.index]) : walk[0];
-      await this.moveTo(interview.id, step);
-      return this.render(interview, step, languageId);
+      return this.moveAndRender(interview.id, cursor ? standingOn(walk, cursor) : walk[0], languageId);
     }
 
     const key = keyFromPath(path.questionnaireId, path.questionId);
     const cursor = locate(outline, walk, key);
     if (!cursor) {
-      throw new StepError(400, 'The step named in the path is not part of this interview.');
+      throw notInInterview();
     }
 
     switch (data.action_type) {
       case 'next': {
-        const rows = key.kind === 'question' ? await this.rowsFor(key.questionId, data) : [];
+        // Answer members are read on next only: the other actions carry what the last Next left.
+        const rows = key.kind === 'question' ? answerRows(await this.answerSet(key.questionId), data) : [];
         const step = following(walk, cursor);
-        await this.db.transaction().execute(async (trx) => {
+        const moved = await this.db.transaction().execute(async (trx) => {
           if (key.kind === 'question' && rows.length > 0) {
-            await trx
-              .deleteFrom('interview_answers')
-              .where('i_id', '=', interview.id)
-              .where('q_id', '=', key.questionId)
-              .execute();
-            const now = timestamp();
-            await trx
-              .insertInto('interview_answers')
-              .values(
-                rows.map((r) => ({
-                  i_id: interview.id,
-                  q_id: key.questionId,
-                  a_id: r.a_id,
-                  valuation: r.valuation,
-                  type: 'answer',
-                  person_id: interview.person_id,
-                  created_at: now,
-                })),
-              )
-              .execute();
-            await trx
-              .updateTable('interviews')
-              .set({ last_answered_q_id: key.questionId })
-              .where('id', '=', interview.id)
-              .execute();
+            await this.storeAnswers(trx, interview, key.questionId, rows);
           }
-          await this.moveTo(interview.id, step, trx);
+          return this.moveTo(
+            trx,
+            interview.id,
+            step,
+            key.kind === 'question' && rows.length > 0 ? key.questionId : null,
+          );
         });
-        return this.render(interview, step, languageId);
+        return this.render(moved, step, languageId);
       }
-      case 'skip': {
-        const step = following(walk, cursor);
-        await this.moveTo(interview.id, step);
-        return this.render(interview, step, languageId);
-      }
+      case 'skip':
+        return this.moveAndRender(interview.id, following(walk, cursor), languageId);
       case 'back': {
         const step = preceding(walk, cursor);
-        await this.moveTo(interview.id, step);
-        return step ? this.render(interview, step, languageId) : this.startStep(interview);
+        if (!step) {
+          const moved = await this.moveTo(this.db, interview.id, null);
+          return {
+            answerset_type: 'start',
+            interview: interviewFields(moved, this.publicUrl),
+            mode: 'start',
+            progress: 0,
+            interview_answer: [],
+          };
+        }
+        return this.moveAndRender(interview.id, step, languageId);
       }
-      case 'save': {
-        await this.moveTo(interview.id, cursor.before ? following(walk, cursor) : walk[cursor.index]);
+      case 'save':
+        await this.moveTo(this.db, interview.id, standingOn(walk, cursor));
         return { success: true };
-      }
-      case 'finish': {
+      case 'finish':
         await this.db.transaction().execute(async (trx) => {
           await trx
             .updateTable('interviews')
@@ -164,7 +155,6 @@ export class StepEngine {
           await trx.deleteFrom('access_tokens').where('interview_id', '=', interview.id).execute();
         });
         return { success: true };
-      }
       default:
         throw new StepError(400, 'action_type must be one of start, next, skip, back, save, finish.');
     }
@@ -179,7 +169,7 @@ export class StepEngine {
     const key = keyFromPath(path.questionnaireId, path.questionId);
     const cursor = locate(outline, walk, key);
     if (!cursor) {
-      throw new StepError(400, 'The step named in the path is not part of this interview.');
+      throw notInInterview();
     }
     // An intro the new language lacks is still shown, with the content the questionnaire has.
     const step: WalkStep =
@@ -203,69 +193,113 @@ export class StepEngine {
   }
 
   private async outline(interviewId: number): Promise<WalkOutline> {
-    const questionnaires = await this.db
-      .selectFrom('interview_questionnaire')
-      .select('qn_id')
-      .where('i_id', '=', interviewId)
-      .orderBy('position')
-      .execute();
-    const ids = questionnaires.map((q) => q.qn_id);
-    if (ids.length === 0) {
-      return { questionnaires: [] };
-    }
-    const [questions, intros] = await Promise.all([
-      this.db.selectFrom('questions').select(['id', 'qn_id', 'position']).where('qn_id', 'in', ids).execute(),
+    const [rows, intros] = await Promise.all([
       this.db
-        .selectFrom('questionnaire_content')
-        .select(['qn_id', 'lang_id'])
-        .where('qn_id', 'in', ids)
-        .where('intro_text', 'is not', null)
-        .where('intro_text', '!=', '')
+        .selectFrom('interview_questionnaire as iq')
+        .leftJoin('questions as q', 'q.qn_id', 'iq.qn_id')
+        .select(['iq.qn_id', 'q.id', 'q.position'])
+        .where('iq.i_id', '=', interviewId)
+        .orderBy('iq.position')
+        .execute(),
+      this.db
+        .selectFrom('interview_questionnaire as iq')
+        .innerJoin('questionnaire_content as c', 'c.qn_id', 'iq.qn_id')
+        .select(['c.qn_id', 'c.lang_id'])
+        .where('iq.i_id', '=', interviewId)
+        .where('c.intro_text', 'is not', null)
+        .where('c.intro_text', '!=', '')
         .execute(),
     ]);
+    const questionnaires = new Map<number, WalkOutline['questionnaires'][number]>();
+    for (const row of rows) {
+      const entry = questionnaires.get(row.qn_id) ?? {
+        id: row.qn_id,
+        introLanguages: intros.filter((i) => i.qn_id === row.qn_id).map((i) => i.lang_id),
+        questions: [],
+      };
+      questionnaires.set(row.qn_id, entry);
+      if (row.id !== null && row.position !== null) {
+        (entry.questions as { id: number; position: number }[]).push({ id: row.id, position: row.position });
+      }
+    }
+    return { questionnaires: [...questionnaires.values()] };
+  }
+
+  /** What an answer is checked against: the question's answer set and its answers, in one query. */
+  private async answerSet(questionId: number): Promise<AnswerSetShape> {
+    const rows = await this.db
+      .selectFrom('answer_sets as s')
+      .leftJoin('answers as a', 'a.as_id', 's.id')
+      .select(['s.id', 's.type', 's.skala_value', 'a.id as answer_id', 'a.position', 'a.is_text'])
+      .where('s.q_id', '=', questionId)
+      .orderBy('a.position')
+      .orderBy('a.id')
+      .execute();
+    if (rows.length === 0) {
+      return { id: 0, type: 'text', skala_value: null, answers: [] };
+    }
     return {
-      questionnaires: ids.map((id) => ({
-        id,
-        introLanguages: intros.filter((i) => i.qn_id === id).map((i) => i.lang_id),
-        questions: questions.filter((q) => q.qn_id === id),
-      })),
+      ...rows[0],
+      answers: rows.flatMap((r) =>
+        r.answer_id === null ? [] : [{ id: r.answer_id, position: r.position ?? 0, is_text: r.is_text ?? 0 }],
+      ),
     };
   }
 
-  private async rowsFor(questionId: number, data: QuestionStepData) {
-    const [question] = await loadQuestions(this.db, { questionIds: [questionId] });
-    return answerRows(question.answer_set, data);
+  private async storeAnswers(
+    trx: Db,
+    interview: Interview,
+    questionId: number,
+    rows: AnswerRow[],
+  ): Promise<void> {
+    await trx
+      .deleteFrom('interview_answers')
+      .where('i_id', '=', interview.id)
+      .where('q_id', '=', questionId)
+      .execute();
+    const now = timestamp();
+    await trx
+      .insertInto('interview_answers')
+      .values(
+        rows.map((r) => ({
+          i_id: interview.id,
+          q_id: questionId,
+          a_id: r.a_id,
+          valuation: r.valuation,
+          type: 'answer',
+          person_id: interview.person_id,
+          created_at: now,
+        })),
+      )
+      .execute();
   }
 
-  private async moveTo(interviewId: number, step: WalkStep | null, db: Pick<Db, 'updateTable'> = this.db) {
-    await db
+  /** Saves the position (null: before the first step) and answers the row as it now stands. */
+  private async moveTo(
+    db: Writer,
+    interviewId: number,
+    step: WalkStep | null,
+    answeredQuestionId: number | null = null,
+  ) {
+    return db
       .updateTable('interviews')
       .set({
         current_step: step ? encodeStep(step) : null,
         progress: step?.progress ?? 0,
         updated_at: timestamp(),
+        ...(answeredQuestionId !== null ? { last_answered_q_id: answeredQuestionId } : {}),
       })
       .where('id', '=', interviewId)
-      .execute();
-  }
-
-  private async startStep(interview: Interview): Promise<InterviewStep> {
-    const fresh = await this.reload(interview.id);
-    return {
-      answerset_type: 'start',
-      interview: interviewFields(fresh, this.publicUrl),
-      mode: 'start',
-      progress: 0,
-      interview_answer: [],
-    };
-  }
-
-  private async reload(interviewId: number): Promise<Interview> {
-    return this.db
-      .selectFrom('interviews')
-      .selectAll()
-      .where('id', '=', interviewId)
+      .returningAll()
       .executeTakeFirstOrThrow();
+  }
+
+  private async moveAndRender(
+    interviewId: number,
+    step: WalkStep,
+    languageId: number,
+  ): Promise<InterviewStep> {
+    return this.render(await this.moveTo(this.db, interviewId, step), step, languageId);
   }
 
   private async render(
@@ -273,21 +307,25 @@ export class StepEngine {
     step: StepKey & { progress: number },
     languageId: number,
   ): Promise<InterviewStep> {
-    const fresh = await this.reload(interview.id);
-    const base = { interview: interviewFields(fresh, this.publicUrl), progress: step.progress };
+    const base = { interview: interviewFields(interview, this.publicUrl), progress: step.progress };
     if (step.kind === 'finish') {
       return { ...base, answerset_type: 'finish', mode: 'finish', interview_answer: [] };
     }
-    const questionnaire = await this.db
-      .selectFrom('questionnaires')
-      .select(['id', 'title', 'short_title', 'default_language_id'])
-      .where('id', '=', step.questionnaireId)
-      .executeTakeFirstOrThrow();
-    const contents =
-      (await loadQuestionnaireContents(this.db, [questionnaire.id])).get(questionnaire.id) ?? [];
+    const [questionnaire, contents] = await Promise.all([
+      this.db
+        .selectFrom('questionnaires')
+        .select(['id', 'title', 'short_title', 'default_language_id'])
+        .where('id', '=', step.questionnaireId)
+        .executeTakeFirstOrThrow(),
+      loadQuestionnaireContents(this.db, [step.questionnaireId]),
+    ]);
     const questionnaireRecord = {
       ...questionnaire,
-      content: inLanguage(contents, languageId, questionnaire.default_language_id),
+      content: inLanguage(
+        contents.get(questionnaire.id) ?? [],
+        languageId,
+        questionnaire.default_language_id,
+      ),
     };
     if (step.kind === 'intro') {
       return {
@@ -317,4 +355,9 @@ export class StepEngine {
       interview_answer: stored,
     };
   }
+}
+
+/** The step a request stands on; a missing intro stands for what follows it. */
+function standingOn(walk: readonly WalkStep[], cursor: Cursor): WalkStep {
+  return cursor.before ? following(walk, cursor) : walk[cursor.index];
 }

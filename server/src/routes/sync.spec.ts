@@ -83,10 +83,7 @@ describe('upload of an interview run offline', () => {
 
   it("replaces a question's earlier answers and leaves the others", async () => {
     await upload(pending, {
-      interview_answers: [
-        row(sleep.q_id, sleep.answers[0], ''),
-        row(tension.q_id, tension.answers[0], '2'),
-      ],
+      interview_answers: [row(sleep.q_id, sleep.answers[0], ''), row(tension.q_id, tension.answers[0], '2')],
       patient: {},
     });
     await upload(pending, { interview_answers: [row(sleep.q_id, sleep.answers[3], '')], patient: [] });
