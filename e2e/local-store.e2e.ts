@@ -42,10 +42,13 @@ async function languagesIn(file: Uint8Array): Promise<{ count: number; marked: s
   }
 }
 
-/** Every message the app writes to the console, and every time it asks for the seed script. */
-function watch(page: Page): { logs: string[]; seedReads: number } {
-  const seen = { logs: [] as string[], seedReads: 0 };
-  page.on('console', (message) => seen.logs.push(message.text()));
+/** What the app writes to the console (errors apart), its uncaught errors, and its reads of the seed. */
+function watch(page: Page): { logs: string[]; errors: string[]; seedReads: number } {
+  const seen = { logs: [] as string[], errors: [] as string[], seedReads: 0 };
+  page.on('console', (message) =>
+    (message.type() === 'error' ? seen.errors : seen.logs).push(message.text()),
+  );
+  page.on('pageerror', (error) => seen.errors.push(error.message));
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.endsWith('/assets/yerk.sql')) {
       seen.seedReads += 1;
@@ -62,6 +65,7 @@ test('the database is seeded once in the browser and, with the key-value store, 
   await expect(page.getByRole('status')).toHaveText(READY, { timeout: 30_000 });
   await page.screenshot({ path: testInfo.outputPath('first-start.png') });
 
+  expect(first.errors).toEqual([]);
   expect(first.seedReads).toBe(1);
   expect(first.logs.some((line) => line.startsWith('DB INITIALIZED'))).toBe(true);
   const seeded = await storedDatabase(page);
@@ -80,6 +84,7 @@ test('the database is seeded once in the browser and, with the key-value store, 
 
   // Ready straight from the stored key and the stored file: no seed read, no (re)initialisation,
   // which a db_initialized read back as anything but the boolean true would have started.
+  expect(second.errors).toEqual([]);
   expect(second.seedReads).toBe(0);
   expect(second.logs.filter((line) => line.startsWith('DB INITIALIZED'))).toEqual([]);
   await expect(languagesIn((await storedDatabase(page))!)).resolves.toMatchObject({ count: 182 });

@@ -19,6 +19,8 @@ import { PreferencesStore } from '../providers/adapters/preferences-store';
 import { browserSqlOpener } from '../providers/adapters/web-sql';
 import { DatabaseProvider } from '../providers/database.provider';
 import { GlobalProvider } from '../providers/global.provider';
+import { InterviewManagerProvider } from '../providers/interview-manager.provider';
+import { InterviewProvider } from '../providers/interview.provider';
 import { Keys } from '../providers/keys';
 import { OrderedKeyValueStore } from '../providers/ordered-store';
 import type {
@@ -70,6 +72,10 @@ export function appConfig(settings: Settings): ApplicationConfig {
         useFactory: () => new VeltoApiProvider(inject(HTTP), inject(KEYS), inject(SETTINGS)),
       },
       {
+        provide: InterviewProvider,
+        useFactory: () => new InterviewProvider(inject(KEYS), inject(VeltoApiProvider)),
+      },
+      {
         provide: DatabaseProvider,
         useFactory: () =>
           new DatabaseProvider({
@@ -83,10 +89,23 @@ export function appConfig(settings: Settings): ApplicationConfig {
           }),
       },
 
+      // Created by the first screen that asks for it.
+      {
+        provide: InterviewManagerProvider,
+        useFactory: () =>
+          new InterviewManagerProvider(
+            inject(KEYS),
+            inject(GlobalProvider),
+            inject(VeltoApiProvider),
+            inject(DatabaseProvider),
+          ),
+      },
+
       // Created at launch in this order, before the root component.
       provideEnvironmentInitializer(() => {
         inject(GlobalProvider);
         inject(VeltoApiProvider);
+        inject(InterviewProvider);
         inject(DatabaseProvider);
       }),
     ],
