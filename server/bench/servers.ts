@@ -11,7 +11,7 @@ import { testSettings } from '../src/testing/harness.js';
 const dir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
 
 const bare = Fastify();
-bare.post('/bare', async () => ({ success: true }));
+bare.post('/bare', () => Promise.resolve({ success: true }));
 const bareAddress = await bare.listen({ host: '127.0.0.1', port: 0 });
 
 // A file database as in production (WAL), not an in-memory one.
@@ -36,7 +36,7 @@ const question = await db
   .innerJoin('answers', 'answers.as_id', 'answer_sets.id')
   .select(['questions.id', 'questions.qn_id', 'answers.id as answer_id'])
   .where('answer_sets.type', '=', 'singleChoice')
-  .where('questions.qn_id', '=', data.questionnaires[0]!.id)
+  .where('questions.qn_id', '=', data.questionnaires[0].id)
   .executeTakeFirstOrThrow();
 
 process.send!({
