@@ -10,8 +10,8 @@ export function resultOf<T>(outcome: Outcome<T>): T | undefined {
 }
 
 /**
- * The one way to the database: every statement is queued, so statements run in the order they were
- * issued, and a failure is logged and reported as a value instead of being thrown at the caller.
+ * The one way to the database: every statement is queued, so statements reach the database in the order
+ * they were issued, and a failure is logged and reported as a value instead of being thrown at the caller.
  */
 export class StatementQueue {
   private readonly queue = new SerialQueue();
@@ -24,24 +24,51 @@ export class StatementQueue {
     this.database = database;
   }
 
-  /** Queues `work` against the open database; everything it does runs before the next queued statement. */
+  /**
+   * Queues work of several statements that must not interleave with others (a read deciding a write):
+   * the queue waits until all of it has settled.
+   */
   attempt<T>(label: string, work: (db: SqlDatabase) => Promise<T>): Promise<Outcome<T>> {
-    return this.queue.run(async (): Promise<Outcome<T>> => {
-      try {
-        if (!this.database) {
-          throw NOT_OPEN;
-        }
-        return { ok: true, value: await work(this.database) };
-      } catch (error) {
+    return this.reported(
+      label,
+      this.queue.run(() => work(this.open())),
+    );
+  }
+
+  /**
+   * Queues one statement. The queue moves on as soon as the statement has been handed over, since the
+   * database runs statements in the order they arrive: writes issued together then share one save
+   * instead of each waiting for the save of the one before.
+   */
+  statement<T>(label: string, call: (db: SqlDatabase) => Promise<T>): Promise<Outcome<T>> {
+    // Wrapped, so the queue does not wait for the statement's own promise.
+    const handedOver = this.queue.run(() => Promise.resolve({ settled: call(this.open()) }));
+    return this.reported(
+      label,
+      handedOver.then(({ settled }) => settled),
+    );
+  }
+
+  private open(): SqlDatabase {
+    if (!this.database) {
+      throw NOT_OPEN;
+    }
+    return this.database;
+  }
+
+  private reported<T>(label: string, result: Promise<T>): Promise<Outcome<T>> {
+    return result.then(
+      (value): Outcome<T> => ({ ok: true, value }),
+      (error: unknown): Outcome<T> => {
         this.logger.error(`${label} failed`, error);
         return { ok: false, error };
-      }
-    });
+      },
+    );
   }
 
   /** The rows of one query, or undefined when it failed. */
   async select(label: string, sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[] | undefined> {
-    return resultOf(await this.attempt(label, (db) => db.query(sql, params)));
+    return resultOf(await this.statement(label, (db) => db.query(sql, params)));
   }
 
   /** The rows of one query as records; the empty list when it failed. */
@@ -56,6 +83,6 @@ export class StatementQueue {
 
   /** The result of one writing statement, or undefined when it failed. */
   async write(label: string, sql: string, params: readonly SqlValue[]): Promise<SqlRunResult | undefined> {
-    return resultOf(await this.attempt(label, (db) => db.run(sql, params)));
+    return resultOf(await this.statement(label, (db) => db.run(sql, params)));
   }
 }

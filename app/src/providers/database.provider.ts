@@ -168,7 +168,7 @@ export class DatabaseProvider {
       logger.error('Reading the seed script failed', error);
       return false;
     }
-    const imported = await this.statements.attempt('initializeDb', (db) => db.executeScript(script));
+    const imported = await this.statements.statement('initializeDb', (db) => db.executeScript(script));
     if (!imported.ok) {
       return false;
     }
@@ -397,7 +397,7 @@ export class DatabaseProvider {
     record: object,
     columns: readonly string[],
   ): Promise<Outcome<SqlRunResult>> {
-    return this.statements.attempt(label, (db) => db.run(sql, columnValues(record, columns)));
+    return this.statements.statement(label, (db) => db.run(sql, columnValues(record, columns)));
   }
 
   private insertQuestionnaire(questionnaire: object): Promise<Outcome<SqlRunResult>> {
@@ -460,7 +460,7 @@ export class DatabaseProvider {
 
   /** A language link has no key of its own; storing the same one twice keeps one row. */
   private insertQuestionnaireLanguage(link: QuestionnaireLanguageLink): Promise<Outcome<SqlRunResult>> {
-    return this.statements.attempt('storeQuestionnaireLanguages', (db) => {
+    return this.statements.statement('storeQuestionnaireLanguages', (db) => {
       const pair = columnValues(link, ['lang_id', 'qn_id']);
       return db.run(
         'INSERT INTO questionnaire_languages (lang_id, qn_id) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM questionnaire_languages WHERE lang_id = ? AND qn_id = ?)',
@@ -704,7 +704,7 @@ export class DatabaseProvider {
   // ---------------------------------------------------------------- offline answers
 
   async storeInterviewAnswers(row: InterviewAnswerRow): Promise<SqlRunResult | undefined> {
-    const outcome = await this.statements.attempt('storeInterviewAnswers', (db) =>
+    const outcome = await this.statements.statement('storeInterviewAnswers', (db) =>
       db.run('INSERT INTO interview_answers (a_id, i_id, q_id, type, valuation) values (?,?,?,?,?)', [
         integerValue(row.a_id),
         ...columnValues(row, ['i_id', 'q_id', 'type', 'valuation']),

@@ -21,7 +21,10 @@ export interface SqlRunResult {
   lastInsertId: number | null;
 }
 
-/** One open SQLite database. Statements take bound parameters only. */
+/**
+ * One open SQLite database. Statements take bound parameters only and run in the order the calls are made,
+ * so a caller may issue the next statement without waiting for the one before.
+ */
 export interface SqlDatabase {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;

@@ -1,29 +1,41 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlRunResult, SqlValue } from '../ports';
+import { SerialQueue } from '../serial-queue';
 
 function bound(params: readonly SqlValue[] | undefined): SqlValue[] {
   return (params ?? []).map((value) => (value === undefined ? null : value));
 }
 
-/** One connection of the SQLite plugin; the plugin runs its calls in the order they arrive. */
+/**
+ * One connection of the SQLite plugin. Calls are chained, so they run in the order they were made even
+ * where the plugin's own layer awaits something before it reaches the native side.
+ */
 class NativeSqlDatabase implements SqlDatabase {
+  private readonly calls = new SerialQueue();
+
   constructor(private readonly connection: SQLiteDBConnection) {}
 
-  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    const result = await this.connection.query(sql, bound(params));
-    return (result.values ?? []) as SqlRow[];
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.calls.run(async () => {
+      const result = await this.connection.query(sql, bound(params));
+      return (result.values ?? []) as SqlRow[];
+    });
   }
 
-  async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    const result = await this.connection.run(sql, bound(params), false);
-    const changes = result.changes?.changes ?? 0;
-    return { changes, lastInsertId: changes > 0 ? (result.changes?.lastId ?? null) : null };
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this.calls.run(async () => {
+      const result = await this.connection.run(sql, bound(params), false);
+      const changes = result.changes?.changes ?? 0;
+      return { changes, lastInsertId: changes > 0 ? (result.changes?.lastId ?? null) : null };
+    });
   }
 
-  async executeScript(script: string): Promise<void> {
+  executeScript(script: string): Promise<void> {
     // The plugin wraps the whole script in one transaction and rolls it back when a statement fails.
-    await this.connection.execute(script, true);
+    return this.calls.run(async () => {
+      await this.connection.execute(script, true);
+    });
   }
 }
 
