@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { FormatRegistry } from '@sinclair/typebox';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from './db/database.js';
 import { AnswerError } from './engine/answers.js';
@@ -18,6 +18,7 @@ import { databaseRateLimitStore } from './plugins/rate-limit-store.js';
 import authRoutes from './routes/auth.js';
 import configRoutes from './routes/config.js';
 import interviewRoutes from './routes/interviews.js';
+import pageRoutes from './routes/pages.js';
 import patientRoutes from './routes/patients.js';
 import questionnaireRoutes from './routes/questionnaires.js';
 import stepRoutes from './routes/steps.js';
@@ -34,7 +35,8 @@ declare module 'fastify' {
 export interface AppOptions {
   settings: AppSettings;
   db: Db;
-  logger?: FastifyServerOptions['logger'];
+  /** pino options; the app adds its redaction and request serializer. */
+  logger?: false | { level: string };
 }
 
 // A calendar date that exists: 2026-02-30 is refused.
@@ -47,10 +49,15 @@ FormatRegistry.Set('date', (value) => {
 
 const REDACTED = ['req.headers.authorization', 'body.password', 'body.client_secret'];
 
+// Query strings stay out of the log: a password-reset link carries its token there.
+function requestLogLine(request: FastifyRequest) {
+  return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+}
+
 /** The whole server as one Fastify instance; the caller decides where it listens. */
 export async function buildApp({ settings, db, logger = false }: AppOptions) {
   const app = Fastify({
-    logger: logger === false || logger === true ? logger : { redact: REDACTED, ...logger },
+    logger: logger === false ? false : { ...logger, redact: REDACTED, serializers: { req: requestLogLine } },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -106,6 +113,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
   await app.register(mailer);
 
   await app.register(configRoutes);
+  await app.register(pageRoutes);
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(questionnaireRoutes, { prefix: '/api' });
   await app.register(patientRoutes, { prefix: '/api' });

@@ -33,6 +33,12 @@ beforeAll(async () => {
     .where('shared', '=', 0)
     .executeTakeFirstOrThrow();
   ids['questionnaire'] = own.id;
+  const question = await h.db
+    .selectFrom('questions')
+    .select('id')
+    .where('qn_id', '=', own.id)
+    .executeTakeFirstOrThrow();
+  ids['question'] = question.id;
   ids['set'] = (await h.db.selectFrom('questionnaire_sets').select('id').executeTakeFirstOrThrow()).id;
   const auth = await h.app.inject({
     method: 'POST',
@@ -116,6 +122,12 @@ const rows: Row[] = [
     method: 'POST',
     url: () => `/api/interview/${ids['pending']}/0/0/183`,
     payload: () => ({ ...emptyStepData(), action_type: 'start' }),
+    ...step,
+  },
+  {
+    route: 'question step',
+    method: 'GET',
+    url: () => `/api/question-step/${ids['pending']}/${ids['questionnaire']}/${ids['question']}/184`,
     ...step,
   },
   {

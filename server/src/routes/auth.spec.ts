@@ -108,6 +108,12 @@ describe('password reset', () => {
     expect(old.statusCode).toBe(401);
   });
 
+  it('serves the page the mail links to', async () => {
+    const res = await h.app.inject({ url: '/password/reset?token=abc' });
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('/api/password/reset');
+  });
+
   it('answers 400 for an address that is none', async () => {
     expect((await reset('not-an-address')).statusCode).toBe(400);
   });

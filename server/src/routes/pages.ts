@@ -1,0 +1,74 @@
+import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+
+// The page reads the token from its own address, so nothing of the request is written into it.
+const RESET_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>VELTO: new password</title>
+<style>
+body { font-family: system-ui, sans-serif; max-width: 26rem; margin: 3rem auto; padding: 0 1rem; }
+label, input, button { display: block; width: 100%; font-size: 1rem; margin-top: .5rem; }
+input, button { padding: .6rem; box-sizing: border-box; }
+#message { margin-top: 1rem; }
+</style>
+</head>
+<body>
+<h1>Choose a new password</h1>
+<form id="form">
+<label for="password">New password (at least 10 characters)</label>
+<input id="password" type="password" minlength="10" required autocomplete="new-password">
+<label for="again">The same again</label>
+<input id="again" type="password" minlength="10" required autocomplete="new-password">
+<button type="submit">Save the password</button>
+</form>
+<p id="message" role="status"></p>
+<script>
+const form = document.getElementById('form');
+const message = document.getElementById('message');
+form.addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const password = document.getElementById('password').value;
+  if (password !== document.getElementById('again').value) {
+    message.textContent = 'The two passwords differ.';
+    return;
+  }
+  const token = new URLSearchParams(location.search).get('token') || '';
+  try {
+    const res = await fetch('/api/password/reset', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token, password }),
+    });
+    const answer = await res.json();
+    message.textContent = answer.message || (answer.meta && answer.meta.message) || 'Something went wrong.';
+    if (res.ok) { form.hidden = true; }
+  } catch {
+    message.textContent = 'Something went wrong, please try again later.';
+  }
+});
+</script>
+</body>
+</html>
+`;
+
+/** The page the password-reset mail links to. */
+const pageRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  app.get(
+    '/password/reset',
+    {
+      schema: {
+        querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }),
+        response: { 200: Type.String() },
+      },
+    },
+    (_request, reply) => {
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      return Promise.resolve(RESET_PAGE);
+    },
+  );
+  done();
+};
+
+export default pageRoutes;
