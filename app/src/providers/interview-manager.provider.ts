@@ -90,8 +90,9 @@ export class InterviewManagerProvider {
   readonly interview_local = new Signal<boolean>(false);
 
   /**
-   * Running: from an authentication, a completed online load or an offline load that found its row,
-   * until `finishInterview` or the next authentication. Only while nothing runs do network events load.
+   * Running: from an authentication, the clinician's offline start, a completed online load or an offline
+   * load that found its row, until `finishInterview` or the next authentication. Only while nothing runs
+   * do network events load.
    */
   private running = false;
   /** Each load takes a number; a load that is no longer the latest drops its result. */
@@ -162,7 +163,7 @@ export class InterviewManagerProvider {
       await this.api.getToken();
       interview = (await this.api.interview(id)).data;
     } catch {
-      return this.isLatest(load) ? this.getInterviewFromDb() : false;
+      return this.isLatest(load) ? this.loadFromDb() : false;
     }
     if (!this.isLatest(load)) {
       return false;
@@ -177,13 +178,21 @@ export class InterviewManagerProvider {
   }
 
   /**
-   * Builds `interview_id` from the local store into the offline step list: the start entry, one entry per
-   * question (questionnaire order, then question order), the finish entry. Resolves true when the list is
-   * complete and the ready signal raised; false when the interview is not stored or a newer load took over.
+   * The clinician's offline start: builds `interview_id` from the local store into the offline step list
+   * (the start entry, one entry per question in questionnaire then question order, the finish entry). From
+   * this call on the interview counts as running, so a network change cannot load another one over it.
+   * Resolves true when the list is complete and the ready signal raised; false when the interview is not
+   * stored or a newer load took over.
    */
-  async getInterviewFromDb(): Promise<boolean> {
+  getInterviewFromDb(): Promise<boolean> {
+    this.running = true;
+    return this.loadFromDb();
+  }
+
+  private async loadFromDb(): Promise<boolean> {
     const id = this.interview_id;
     if (id === undefined) {
+      this.running = false;
       return false;
     }
     const load = this.beginLoad();
@@ -193,7 +202,11 @@ export class InterviewManagerProvider {
     this.interview_progress = 0;
 
     const row = await this.db.getInterview(id);
-    if (!row || !this.isLatest(load)) {
+    if (!this.isLatest(load)) {
+      return false;
+    }
+    if (!row) {
+      this.running = false;
       return false;
     }
     const interview = row as OfflineInterview;
@@ -321,7 +334,7 @@ export class InterviewManagerProvider {
     if (connected && stored !== undefined) {
       await this.getInterview();
     } else if (!connected && this.interview_id !== undefined) {
-      await this.getInterviewFromDb();
+      await this.loadFromDb();
     }
   }
 

@@ -1,0 +1,257 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { ENGLISH, GERMAN } from '../testing/database-fixtures';
+import { buildInterview, type InterviewShape } from '../testing/interview-fixture';
+import { type ManagerWorld, startManager } from '../testing/interview-harness';
+import {
+  ANSWER_CONTENT_COLUMNS,
+  ANSWER_SET_COLUMNS,
+  INTERVIEW_FIELDS,
+  QUESTION_COLUMNS,
+  QUESTION_CONTENT_COLUMNS,
+  QUESTIONNAIRE_COLUMNS,
+  QUESTIONNAIRE_CONTENT_COLUMNS,
+} from './database-rows';
+import type { OfflineInterview } from './interview-manager.provider';
+import type { InterviewStep, QuestionRecord } from './records';
+
+let world: ManagerWorld;
+
+afterEach(() => world.close());
+
+/** Loads the interview offline, as the clinician's offline start does. */
+type Shape = InterviewShape & { id: number };
+
+async function runOffline(shapes: Shape[], run = shapes[0].id) {
+  world = await startManager({ fixtures: shapes.map(buildInterview) });
+  world.manager.interview_id = run;
+  expect(await world.manager.getInterviewFromDb()).toBe(true);
+  return world.manager;
+}
+
+const keys = (record: object | undefined) => Object.keys(record ?? {}).sort();
+const sorted = (...lists: (readonly string[])[]) => lists.flat().sort();
+const questionOf = (step: InterviewStep) => step.question as QuestionRecord;
+
+describe('the offline step list', () => {
+  const shape: Shape = {
+    id: 900,
+    questionnaires: [
+      {
+        intro: true,
+        types: [
+          'singleChoice',
+          'singleChoiceText',
+          'multipleChoice',
+          'multipleChoiceText',
+          'imageChoice',
+          'intro',
+        ],
+      },
+      { types: ['likertSkala', 'vas', 'sort', 'textInput', 'text'] },
+    ],
+  };
+  const fixture = buildInterview(shape);
+  const expectedQuestions = fixture.questionnaires.flatMap((questionnaire) =>
+    [...questionnaire.questions].sort((a, b) => a.position - b.position),
+  );
+
+  it('holds start, every question in questionnaire then question order, and finish', async () => {
+    const manager = await runOffline([shape]);
+    const steps = manager.offline_questions;
+
+    expect(steps.map((step) => step.answerset_type)).toEqual([
+      'start',
+      ...shape.questionnaires.flatMap((q) => q.types),
+      'finish',
+    ]);
+    expect(steps.map((step) => step.question?.id)).toEqual([
+      undefined,
+      ...expectedQuestions.map((q) => q.id),
+      undefined,
+    ]);
+    steps.forEach((step, index) => {
+      expect(step).toMatchObject({ index, progress: 0 });
+      expect(step.interview).toBe(manager.interview);
+    });
+    for (const end of [steps[0], steps.at(-1)]) {
+      expect(end?.question).toEqual({});
+      expect(end?.interview_answer).toEqual([]);
+    }
+    expect(manager.offline_interview).toBe(true);
+    expect(manager.getInterviewState().value).toBe(true);
+  });
+
+  it('carries the fields of every record, answers in position order, one content per language', async () => {
+    world = await startManager({ fixtures: [fixture] });
+    const choice = expectedQuestions[2];
+    const [first, second] = [...choice.answer_set.answers].sort((a, b) => a.position - b.position);
+    for (const [a_id, valuation] of [
+      [second.id, '1'],
+      [first.id, '2'],
+    ] as const) {
+      await world.store.db.storeInterviewAnswers({
+        a_id,
+        i_id: 900,
+        q_id: choice.id,
+        type: 'answer',
+        valuation,
+      });
+    }
+    world.manager.interview_id = 900;
+    await world.manager.getInterviewFromDb();
+    const interview = world.manager.interview as OfflineInterview;
+
+    expect(keys(interview)).toEqual(sorted(INTERVIEW_FIELDS, ['questionnaires', 'languages']));
+    expect(interview.questionnaires.map((q) => q.id)).toEqual(fixture.questionnaires.map((q) => q.id));
+    const [withIntro, withoutIntro] = interview.questionnaires;
+    expect(keys(withIntro)).toEqual(sorted(QUESTIONNAIRE_COLUMNS, ['questionnaire_contents', 'questions']));
+    expect(withIntro.questionnaire_contents.map((c) => c.lang_id).sort()).toEqual([ENGLISH, GERMAN]);
+    expect(keys(withIntro.questionnaire_contents[0])).toEqual(sorted(QUESTIONNAIRE_CONTENT_COLUMNS));
+    expect(withoutIntro.questionnaire_contents).toEqual([]);
+
+    const entries = world.manager.offline_questions.slice(1, -1);
+    for (const entry of entries) {
+      const question = questionOf(entry);
+      expect(keys(question)).toEqual(sorted(QUESTION_COLUMNS, ['content', 'answer_set', 'interview_answer']));
+      expect(question.content.map((c) => c.lang_id).sort()).toEqual([ENGLISH, GERMAN]);
+      expect(keys(question.content[0])).toEqual(sorted(QUESTION_CONTENT_COLUMNS));
+      expect(keys(question.answer_set)).toEqual(sorted(ANSWER_SET_COLUMNS, ['answers', 'content']));
+      expect(question.answer_set.content).toEqual([]);
+      expect(entry.interview_answer).toBe(question.interview_answer);
+      for (const answer of question.answer_set.answers) {
+        expect(keys(answer)).toEqual(sorted(['id', 'as_id', 'position', 'valuation', 'is_text', 'content']));
+        expect(answer.content.map((c) => c.lang_id).sort()).toEqual([ENGLISH, GERMAN]);
+        expect(keys(answer.content[0])).toEqual(sorted(ANSWER_CONTENT_COLUMNS));
+      }
+    }
+    const answerCounts = entries.map((entry) => questionOf(entry).answer_set.answers.length);
+    expect(answerCounts).toEqual([3, 3, 3, 3, 3, 0, 3, 3, 3, 3, 0]);
+    expect(questionOf(entries[2]).answer_set.answers.map((a) => a.position)).toEqual([1, 2, 3]);
+
+    expect(entries[2].interview_answer).toEqual([
+      { id: 1, i_id: 900, a_id: second.id, valuation: '1', type: 'answer', person_id: null },
+      { id: 2, i_id: 900, a_id: first.id, valuation: '2', type: 'answer', person_id: null },
+    ]);
+    expect(entries.filter((entry) => entry.interview_answer.length > 0)).toHaveLength(1);
+
+    expect(interview.languages).toEqual([{ id: GERMAN, short_code: 'de', name: 'German', type: null }]);
+    expect(world.manager.languages).toEqual(interview.languages);
+    expect(world.manager.languages[0].chosen).toBeUndefined();
+  });
+
+  it.each<[string, InterviewShape['questionnaires'], string[]]>([
+    ['no questionnaires', [], ['start', 'finish']],
+    ['a questionnaire without questions', [{ types: [] }, { types: ['text'] }], ['start', 'text', 'finish']],
+    ['a last question without answers', [{ types: ['vas', 'text'] }], ['start', 'vas', 'text', 'finish']],
+    ['a question without answer set, shown as a text', [{ types: [null] }], ['start', 'text', 'finish']],
+  ])('completes with %s', async (_case, questionnaires, types) => {
+    const manager = await runOffline([{ id: 900, questionnaires }]);
+
+    expect(manager.offline_questions.map((step) => step.answerset_type)).toEqual(types);
+    expect(manager.getInterviewState().value).toBe(true);
+    expect(manager.languages.map((l) => l.id)).toEqual([GERMAN]);
+  });
+});
+
+describe('index and progress', () => {
+  it('moves by one entry and shows the furthest progress reached, never leaving the list', async () => {
+    const manager = await runOffline([
+      { id: 900, questionnaires: [{ types: ['singleChoice', 'vas', 'sort'] }] },
+    ]);
+    const moves: ['next' | 'prev', number, number][] = [
+      ['prev', 0, 0],
+      ['next', 1, 40],
+      ['next', 2, 60],
+      ['next', 3, 80],
+      ['prev', 2, 80],
+      ['next', 3, 80],
+      ['next', 4, 100],
+      ['next', 4, 100],
+    ];
+    for (const [move, index, progress] of moves) {
+      const reached = move === 'next' ? manager.getNextIndex() : manager.getPrevIndex();
+      expect([move, reached, manager.offline_questions[reached].progress]).toEqual([move, index, progress]);
+      expect(manager.step_index).toBe(index);
+    }
+    expect(manager.interview_progress).toBe(100);
+  });
+});
+
+describe('answers', () => {
+  const shape: Shape = { id: 900, questionnaires: [{ types: ['multipleChoice', 'textInput'] }] };
+
+  it('answering a question twice leaves only the second answer, in the store and in the entry', async () => {
+    const manager = await runOffline([shape]);
+    const step = manager.offline_questions[manager.getNextIndex()];
+    const question = questionOf(step);
+    const [a, b, c] = question.answer_set.answers.map((answer) => answer.id);
+    const row = (a_id: number, valuation: string) => ({
+      a_id,
+      i_id: 900,
+      q_id: question.id,
+      type: 'answer',
+      valuation,
+    });
+
+    manager.deleteInterviewAnswer(question.id);
+    manager.addInterviewAnswer(row(a, '1'));
+    manager.addInterviewAnswer(row(b, '2'));
+    manager.deleteInterviewAnswer(question.id);
+    manager.addInterviewAnswer(row(c, '1'));
+
+    expect(step.interview_answer).toEqual([row(c, '1')]);
+    expect(step.question?.interview_answer).toEqual([row(c, '1')]);
+    const stored = await world.store.db.getInterviewAnswers(900, question.id);
+    expect(stored.map((r) => [r.a_id, r.valuation])).toEqual([[c, '1']]);
+
+    // The next run of the same interview preselects it.
+    expect(await manager.getInterviewFromDb()).toBe(true);
+    expect(manager.offline_questions[1].interview_answer.map((r) => r['a_id'])).toEqual([c]);
+  });
+
+  it('finishing marks the interview finished on this device, waiting for upload', async () => {
+    const manager = await runOffline([shape]);
+    manager.finishInterview();
+    expect(await world.store.db.getOfflineFinishedInterviews()).toEqual([
+      expect.objectContaining({ id: 900 }),
+    ]);
+  });
+});
+
+describe('a second offline interview in the same run', () => {
+  it('starts afresh: not ready while loading, its own list, index, progress and language', async () => {
+    const first: Shape = { id: 900, questionnaires: [{ types: ['singleChoice', 'vas'] }] };
+    const second: Shape = { id: 901, languages: [ENGLISH], questionnaires: [{ types: ['sort'] }] };
+    const manager = await runOffline([first, second]);
+    manager.getNextIndex();
+    manager.getNextIndex();
+
+    manager.interview_id = 901;
+    const loading = manager.getInterviewFromDb();
+    expect(manager.getInterviewState().value).toBe(false);
+    expect(manager.offline_questions).toEqual([]);
+    expect(await loading).toBe(true);
+
+    expect(manager.interview?.id).toBe(901);
+    expect(manager.offline_questions.map((step) => step.answerset_type)).toEqual(['start', 'sort', 'finish']);
+    expect([manager.step_index, manager.last_highest, manager.interview_progress]).toEqual([0, 0, 0]);
+    expect(manager.languages.map((l) => l.id)).toEqual([ENGLISH]);
+    expect(manager.getNextIndex()).toBe(1);
+    expect(manager.offline_questions[1].progress).toBeCloseTo((2 / 3) * 100);
+  });
+
+  it('a load that is overtaken by a newer one leaves the newer one in place', async () => {
+    const first: Shape = { id: 900, questionnaires: [{ types: ['singleChoice'] }] };
+    const second: Shape = { id: 901, questionnaires: [{ types: ['sort', 'vas'] }] };
+    world = await startManager({ fixtures: [first, second].map(buildInterview) });
+    world.manager.interview_id = 900;
+    const older = world.manager.getInterviewFromDb();
+    world.manager.interview_id = 901;
+    const newer = world.manager.getInterviewFromDb();
+
+    expect([await older, await newer]).toEqual([false, true]);
+    expect(world.manager.interview?.id).toBe(901);
+    expect(world.manager.offline_questions).toHaveLength(4);
+  });
+});
