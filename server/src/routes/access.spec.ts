@@ -64,7 +64,8 @@ const rows: Row[] = [
   { route: 'pending list', method: 'GET', url: () => '/api/interviews/pending', ...list },
   { route: 'completed list', method: 'GET', url: () => '/api/interviews/completed', ...list },
   { route: 'draft list', method: 'GET', url: () => '/api/interviews/draft/0', ...list },
-  { route: 'interview', method: 'GET', url: () => `/api/interview/${ids['pending']}`, ...record },
+  // The device reloads the running interview with whichever token it holds.
+  { route: 'interview', method: 'GET', url: () => `/api/interview/${ids['pending']}`, ...step },
   { route: 'details', method: 'GET', url: () => `/api/interview/completed/${ids['completed']}`, ...record },
   {
     route: 'new interview',

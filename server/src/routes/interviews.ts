@@ -1,9 +1,9 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { Interview } from '../db/schema.js';
 import { notFound } from '../errors.js';
-import { interviewDetails, interviewListEntries, interviewRecord } from '../records/interviews.js';
+import { interviewDetails, interviewListEntries } from '../records/interviews.js';
 import { Envelope, Failure, Id, IdParams, LanguageParams, Nullable, Open } from '../schemas/common.js';
-import { InterviewDetailsRecord, InterviewListEntry, InterviewRecord } from '../schemas/records.js';
+import { InterviewDetailsRecord, InterviewListEntry } from '../schemas/records.js';
 import { createInterview, giveInterviewToPatient, ownInterview } from '../services/interviews.js';
 
 const errors = { 400: Failure, 401: Failure, 403: Failure, 404: Failure };
@@ -39,15 +39,6 @@ const interviewRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   );
   app.get('/interviews/draft/:lang_id', { schema: { params: LanguageParams, ...listSchema } }, (request) =>
     list(request.clinicianId, 'draft', request.params.lang_id),
-  );
-
-  app.get(
-    '/interview/:id',
-    { schema: { params: IdParams, response: { 200: Envelope(InterviewRecord), ...errors } } },
-    async (request) => {
-      const interview = await ownInterview(db, request.clinicianId, request.params.id);
-      return { meta: { success: true }, data: await interviewRecord(db, interview, publicUrl) };
-    },
   );
 
   app.get(

@@ -1,6 +1,8 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { StepEngine } from '../engine/steps.js';
-import { Failure } from '../schemas/common.js';
+import { interviewRecord } from '../records/interviews.js';
+import { Envelope, Failure, IdParams } from '../schemas/common.js';
+import { InterviewRecord } from '../schemas/records.js';
 import {
   InterviewStep,
   QuestionStepData,
@@ -12,9 +14,24 @@ import {
 
 const errors = { 400: Failure, 401: Failure, 404: Failure, 409: Failure };
 
-/** Online interview steps; the answers are bare step records, not envelopes. */
+/**
+ * What a running interview reaches, with its own token or its clinician's: the interview record, which
+ * the device reloads on every reconnect, and the steps, whose answers are bare step records.
+ */
 const stepRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const engine = new StepEngine(app.db, app.settings.publicUrl);
+
+  app.get(
+    '/interview/:id',
+    { schema: { params: IdParams, response: { 200: Envelope(InterviewRecord), ...errors } } },
+    async (request) => {
+      const interview = await app.stepInterview(request, request.params.id);
+      return {
+        meta: { success: true },
+        data: await interviewRecord(app.db, interview, app.settings.publicUrl),
+      };
+    },
+  );
 
   app.post(
     '/interview/:interview_id/:questionnaire_id/:question_id/:lang_id',
