@@ -111,9 +111,9 @@ export class InterviewManagerProvider {
 
   /**
    * Takes the answer of the interview authentication. A patient's interview runs with the interview's own
-   * token; a clinician who starts an interview keeps the clinician's token. Resolves true once the
-   * interview keys are stored; false (changing nothing) for an answer without an interview or, for a
-   * patient, without a token.
+   * token; a clinician who starts an interview keeps the clinician's token. The interview runs online from
+   * here. Resolves true once the interview keys are stored, false when one could not be; an answer without
+   * an interview, or a patient's answer without a token, is refused with false and changes nothing.
    */
   async authenticateInterview(
     response: Answer<InterviewRecord>,
