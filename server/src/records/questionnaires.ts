@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { without } from '../objects.js';
 import type {
+  AnswerRecord,
   QuestionRecord,
   QuestionnaireContentRecord,
   QuestionnaireRecord,
@@ -37,7 +38,7 @@ export async function isVisibleQuestionnaire(db: Db, userId: number, id: number)
   return row !== undefined;
 }
 
-/** Questions with their contents, answer set, answers and answer contents in every language. */
+/** Questions with their contents, answer set, answers and answer contents in every language, in three queries. */
 export async function loadQuestions(
   db: Db,
   filter: { questionnaireIds: number[] } | { questionIds: number[] },
@@ -47,73 +48,104 @@ export async function loadQuestions(
     return [];
   }
   const questions = await db
-    .selectFrom('questions')
-    .selectAll()
-    .where('questionnaireIds' in filter ? 'qn_id' : 'id', 'in', ids)
-    .orderBy('qn_id')
-    .orderBy('position')
-    .orderBy('id')
+    .selectFrom('questions as q')
+    .leftJoin('answer_sets as s', 's.q_id', 'q.id')
+    .select([
+      'q.id',
+      'q.qn_id',
+      'q.title',
+      'q.type',
+      'q.position',
+      's.id as set_id',
+      's.title as set_title',
+      's.type as set_type',
+      's.skala_left',
+      's.skala_right',
+      's.skala_value',
+      's.general',
+    ])
+    .where('questionnaireIds' in filter ? 'q.qn_id' : 'q.id', 'in', ids)
+    .orderBy('q.qn_id')
+    .orderBy('q.position')
+    .orderBy('q.id')
     .execute();
   if (questions.length === 0) {
     return [];
   }
   const questionIds = questions.map((q) => q.id);
-  const [contents, sets] = await Promise.all([
+  const [contents, answerRows] = await Promise.all([
     db.selectFrom('question_content').selectAll().where('q_id', 'in', questionIds).orderBy('id').execute(),
-    db.selectFrom('answer_sets').selectAll().where('q_id', 'in', questionIds).execute(),
+    db
+      .selectFrom('answers as a')
+      .innerJoin('answer_sets as s', 's.id', 'a.as_id')
+      .leftJoin('answer_content as c', 'c.a_id', 'a.id')
+      .select([
+        'a.id',
+        'a.as_id',
+        'a.position',
+        'a.valuation',
+        'a.is_text',
+        'c.id as content_id',
+        'c.text',
+        'c.image',
+        'c.audio',
+        'c.lang_id',
+        'c.released',
+      ])
+      .where('s.q_id', 'in', questionIds)
+      .orderBy('a.as_id')
+      .orderBy('a.position')
+      .orderBy('a.id')
+      .orderBy('c.id')
+      .execute(),
   ]);
-  const answers = sets.length
-    ? await db
-        .selectFrom('answers')
-        .selectAll()
-        .where(
-          'as_id',
-          'in',
-          sets.map((s) => s.id),
-        )
-        .orderBy('position')
-        .orderBy('id')
-        .execute()
-    : [];
-  const answerContents = answers.length
-    ? await db
-        .selectFrom('answer_content')
-        .selectAll()
-        .where(
-          'a_id',
-          'in',
-          answers.map((a) => a.id),
-        )
-        .orderBy('id')
-        .execute()
-    : [];
 
-  const contentByQuestion = groupBy(contents, (c) => c.q_id);
-  const setByQuestion = new Map(sets.map((s) => [s.q_id, s]));
-  const answersBySet = groupBy(answers, (a) => a.as_id);
-  const contentByAnswer = groupBy(answerContents, (c) => c.a_id);
-
-  return questions.map((q) => {
-    const set = setByQuestion.get(q.id);
-    return {
-      ...q,
-      content: contentByQuestion.get(q.id) ?? [],
-      answer_set: {
-        id: set?.id ?? 0,
-        q_id: q.id,
-        title: set?.title ?? null,
-        type: set?.type ?? 'text',
-        skala_left: set?.skala_left ?? null,
-        skala_right: set?.skala_right ?? null,
-        skala_value: set?.skala_value ?? null,
-        general: set?.general ?? null,
-        answers: (set ? (answersBySet.get(set.id) ?? []) : []).map((a) => ({
-          ...a,
-          content: contentByAnswer.get(a.id) ?? [],
-        })),
-      },
+  const answers = new Map<number, AnswerRecord>();
+  for (const row of answerRows) {
+    const answer = answers.get(row.id) ?? {
+      id: row.id,
+      as_id: row.as_id,
+      position: row.position,
+      valuation: row.valuation,
+      is_text: row.is_text,
+      content: [],
     };
-  });
+    answers.set(row.id, answer);
+    if (row.content_id !== null) {
+      answer.content.push({
+        id: row.content_id,
+        a_id: row.id,
+        text: row.text,
+        image: row.image,
+        audio: row.audio,
+        lang_id: row.lang_id ?? 0,
+        released: row.released ?? 0,
+      });
+    }
+  }
+  const contentByQuestion = groupBy(contents, (c) => c.q_id);
+  const answersBySet = groupBy([...answers.values()], (a) => a.as_id);
+
+  return questions.map((q) => ({
+    id: q.id,
+    qn_id: q.qn_id,
+    title: q.title,
+    type: q.type,
+    position: q.position,
+    content: contentByQuestion.get(q.id) ?? [],
+    answer_set: {
+      id: q.set_id ?? 0,
+      q_id: q.id,
+      title: q.set_title,
+      // A question without an answer set asks for nothing, like a text step.
+      type: q.set_type ?? 'text',
+      skala_left: q.skala_left,
+      skala_right: q.skala_right,
+      skala_value: q.skala_value,
+      general: q.general,
+      answers: q.set_id === null ? [] : (answersBySet.get(q.set_id) ?? []),
+    },
+  }));
 }
 
 export async function loadQuestionnaireContents(

@@ -141,6 +141,7 @@ export const AnswerRecord = Type.Object(
   },
   Open,
 );
+export type AnswerRecord = Static<typeof AnswerRecord>;
 
 export const AnswerSetRecord = Type.Object(
   {
