@@ -80,7 +80,8 @@ export interface AnswerSetRecord {
   id: number;
   q_id: number;
   title: Text;
-  type: AnswerSetType | string | null;
+  /** One of the answer set types (`AnswerSetType`); kept as text since the server may send others. */
+  type: string | null;
   skala_left: Text;
   skala_right: Text;
   skala_value: number | null;
@@ -108,7 +109,8 @@ export interface InterviewAnswerRow {
   a_id: number;
   i_id: number;
   q_id?: number;
-  type: 'answer' | string;
+  /** Always "answer". */
+  type: string;
   valuation: string | null;
   person_id?: number | null;
   [key: string]: unknown;
@@ -314,7 +316,8 @@ export type StepType = AnswerSetType | 'start' | 'finish';
 
 /** The record one interview screen is given: online the server's step answer, offline an entry of the step list. */
 export interface InterviewStep {
-  answerset_type: StepType | string;
+  /** A `StepType`; any other text leads nowhere. */
+  answerset_type: string;
   interview: Record<string, unknown> & { id: number };
   questionnaire?: { id: number; content: Partial<QuestionnaireContentRecord>[]; [key: string]: unknown };
   question?: Partial<QuestionRecord>;

@@ -25,18 +25,13 @@ export class Signal<T> {
   /** Resolves with the first value (current or later) that passes `accept`. */
   when(accept: (value: T) => boolean): Promise<T> {
     return new Promise((resolve) => {
-      let done = false;
-      let unsubscribe: (() => void) | undefined;
-      unsubscribe = this.subscribe((value) => {
-        if (!done && accept(value)) {
-          done = true;
-          unsubscribe?.();
+      const listener = (value: T): void => {
+        if (accept(value)) {
+          this.listeners.delete(listener);
           resolve(value);
         }
-      });
-      if (done) {
-        unsubscribe();
-      }
+      };
+      this.subscribe(listener);
     });
   }
 }
