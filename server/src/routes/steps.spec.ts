@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyStepData, harness, type Harness } from '../testing/harness.js';
 
@@ -269,6 +270,52 @@ describe('a whole interview online', () => {
     });
     expect(skipped.answerset_type).toBe('singleChoiceText');
     expect(await storedRows()).toEqual([{ q_id: single.question!.id, a_id: chosen, valuation: '' }]);
+  });
+
+  it('keeps the earlier answer and the position when storing fails halfway', async () => {
+    const single = await stepFrom(
+      await stepFrom(await stepFrom(null, { action_type: 'start' }), { action_type: 'next' }),
+      {
+        action_type: 'next',
+      },
+    );
+    const [first, second] = answersOf(single);
+    await stepFrom(single, { action_type: 'next', answerset_type: 'singleChoice', answer: first.id });
+    const before = await stepFrom(single, { action_type: 'back', mode: 'question' });
+    await sql`CREATE TRIGGER refuse BEFORE INSERT ON interview_answers BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(
+      h.db,
+    );
+    const res = await post(single, {
+      action_type: 'next',
+      answerset_type: 'singleChoice',
+      answer: second.id,
+    });
+    expect(res.statusCode).toBe(500);
+    expect((await storedRows()).map((r) => r.a_id)).toEqual([first.id]);
+    const resumed = await stepFrom(null, { action_type: 'start' });
+    expect(resumed.question!.id).toBe(before.question!.id);
+  });
+
+  it('stores both of two answers sent at once to different questions', async () => {
+    const single = await stepFrom(
+      await stepFrom(await stepFrom(null, { action_type: 'start' }), { action_type: 'next' }),
+      {
+        action_type: 'next',
+      },
+    );
+    const singleText = await stepFrom(single, { action_type: 'skip' });
+    const [a, b] = await Promise.all([
+      post(single, { action_type: 'next', answerset_type: 'singleChoice', answer: answersOf(single)[0].id }),
+      post(singleText, {
+        action_type: 'next',
+        answerset_type: 'singleChoiceText',
+        answer: answersOf(singleText)[0].id,
+      }),
+    ]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    expect((await storedRows()).map((r) => r.q_id).sort()).toEqual(
+      [single.question!.id, singleText.question!.id].sort(),
+    );
   });
 
   it('leads Back from the first step to the start screen', async () => {

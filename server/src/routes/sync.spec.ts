@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../testing/harness.js';
 
@@ -142,6 +143,26 @@ describe('upload of an interview run offline', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ meta: { success: false } });
     expect(await stored()).toEqual([]);
+    const interview = await h.db
+      .selectFrom('interviews')
+      .select('finished')
+      .where('id', '=', pending)
+      .executeTakeFirstOrThrow();
+    expect(interview.finished).toBe(0);
+  });
+
+  it('keeps the earlier answers and the open interview when storing fails halfway', async () => {
+    await upload(pending, { interview_answers: [row(sleep.q_id, sleep.answers[0], '')], patient: {} });
+    await h.db.updateTable('interviews').set({ finished: 0 }).where('id', '=', pending).execute();
+    await sql`CREATE TRIGGER refuse BEFORE INSERT ON interview_answers BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(
+      h.db,
+    );
+    const res = await upload(pending, {
+      interview_answers: [row(sleep.q_id, sleep.answers[3], '')],
+      patient: {},
+    });
+    expect(res.statusCode).toBe(500);
+    expect((await stored()).map((r) => r.a_id)).toEqual([sleep.answers[0]]);
     const interview = await h.db
       .selectFrom('interviews')
       .select('finished')
