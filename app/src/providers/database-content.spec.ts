@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ENGLISH, GERMAN, questionnaireRecord } from '../testing/database-fixtures';
 import { startStore, type StartedStore } from '../testing/database-harness';
+import { buildInterview, storeInterviewFixture } from '../testing/interview-fixture';
+import { emptyInterviewContent, type InterviewContent } from './database-content';
+import type { DatabaseProvider } from './database.provider';
 import {
   ANSWER_COLUMNS,
   ANSWER_CONTENT_COLUMNS,
@@ -11,7 +14,7 @@ import {
   QUESTIONNAIRE_COLUMNS,
   QUESTIONNAIRE_CONTENT_COLUMNS,
 } from './database-rows';
-import type { QuestionnaireRecord } from './records';
+import type { AnswerSetRecord, QuestionnaireRecord } from './records';
 
 let store: StartedStore;
 
@@ -185,6 +188,126 @@ describe('reading a stored interview back', () => {
   });
 });
 
+function isAnswerSet(set: AnswerSetRecord | Record<string, never>): set is AnswerSetRecord {
+  return 'id' in set;
+}
+
+/** The same content read the long way, one per-level operation per questionnaire, question and answer. */
+async function readPerLevel(db: DatabaseProvider, interview_id: number): Promise<InterviewContent> {
+  const content = emptyInterviewContent();
+  const keep = <T>(map: Map<number, T[]>, id: number, list: T[]) => list.length > 0 && map.set(id, list);
+  content.questionnaires = await db.getInterviewQuestionnaires(interview_id);
+  for (const questionnaire of content.questionnaires) {
+    keep(
+      content.questionnaire_contents,
+      questionnaire.id,
+      await db.getQuestionnaireContent(questionnaire.id),
+    );
+    const questions = await db.getQuestionnaireQuestions(questionnaire.id);
+    keep(content.questions, questionnaire.id, questions);
+    for (const question of questions) {
+      keep(content.question_contents, question.id, await db.getQuestionContent(question.id));
+      keep(content.interview_answers, question.id, await db.getInterviewAnswers(interview_id, question.id));
+      const answerSet = await db.getAnswerSet(question.id);
+      if (!isAnswerSet(answerSet)) {
+        continue;
+      }
+      content.answer_sets.set(question.id, answerSet);
+      const answers = await db.getAnswerSetAnswers(answerSet.id);
+      keep(content.answers, answerSet.id, answers);
+      for (const answer of answers) {
+        keep(content.answer_contents, answer.id, await db.getAnswerContent(answer.id));
+      }
+    }
+  }
+  return content;
+}
+
+describe('reading a stored interview whole, one statement per level', () => {
+  const fixture = buildInterview({
+    questionnaires: [
+      { types: ['singleChoice', 'text', null, 'vas'], intro: true },
+      { types: ['multipleChoice', 'sort'] },
+      { types: ['likertSkala'], intro: true },
+    ],
+  });
+  const [first, second, third] = fixture.questionnaires;
+  const choice = first.questions.find((question) => question.answer_set?.type === 'singleChoice')!;
+  const sort = second.questions.find((question) => question.answer_set?.type === 'sort')!;
+
+  beforeEach(async () => {
+    await storeInterviewFixture(store.db, fixture);
+    await store.db.storeQuestionnaireRecord(questionnaireRecord(40, { released: 0 }));
+    await store.db.storeQuestionnaireRecord(questionnaireRecord(50));
+    const sql = store.opener.opened[0].db;
+    sql.exec(`
+      INSERT INTO interview_questionnaire (i_id, qn_id, qn_position) VALUES (900, 40, 0), (900, ${third.id}, 7), (901, 50, 1);
+      -- Several rows of one language, stored out of id order, and rows without a language.
+      INSERT INTO question_content VALUES (99999999, ${choice.id}, 'late', NULL, NULL, NULL, ${GERMAN}, 1);
+      INSERT INTO question_content VALUES (1, ${choice.id}, 'early', NULL, NULL, NULL, ${GERMAN}, 0);
+      INSERT INTO answer_content VALUES (2, ${choice.answer_set.answers[0].id}, 'no language', NULL, NULL, NULL, 1);
+      INSERT INTO answer_content VALUES (3, ${choice.answer_set.answers[0].id}, 'no language again', NULL, NULL, NULL, 1);
+      INSERT INTO questionnaire_content VALUES (4, ${first.id}, 'unreleased first', NULL, NULL, NULL, NULL, ${ENGLISH}, 0, NULL, NULL);
+      INSERT INTO questionnaire_content VALUES (5, ${first.id}, 'French', NULL, NULL, NULL, NULL, 188, 1, NULL, NULL);
+      -- A later answer set of the sort question replaces the first; one stored after it with a lower id does not.
+      INSERT INTO answer_sets VALUES (88888888, ${sort.id}, 'later', 'singleChoice', NULL, NULL, NULL, 0);
+      INSERT INTO answer_sets VALUES (6, ${sort.id}, 'lower', 'vas', NULL, NULL, NULL, 0);
+      INSERT INTO answers VALUES (77777771, 88888888, 2, 2, 0), (77777772, 88888888, 1, 1, 0), (7, 6, 1, 1, 0);
+      INSERT INTO answer_content VALUES (8, 77777771, 'later answer', NULL, NULL, ${GERMAN}, 1);
+      -- A question sharing its position with another, stored later with a lower id.
+      INSERT INTO questions VALUES (9, ${second.id}, 'tied', 'question', 1);
+    `);
+    const row = { i_id: 900, type: 'answer' };
+    await store.db.storeInterviewAnswers({ ...row, q_id: choice.id, a_id: 11, valuation: 'a' });
+    await store.db.storeInterviewAnswers({ ...row, q_id: sort.id, a_id: 12, valuation: 'b' });
+    await store.db.storeInterviewAnswers({ ...row, q_id: choice.id, a_id: 13, valuation: 'c' });
+    await store.db.storeInterviewAnswers({ ...row, i_id: 901, q_id: choice.id, a_id: 14, valuation: 'd' });
+    await store.db.storeInterviewAnswers({ ...row, q_id: 4001, a_id: 15, valuation: 'unreleased' });
+  });
+
+  it('gives the rows of the per-level reads, row for row and in their order', async () => {
+    const whole = await store.db.getInterviewContent(900);
+    expect(whole).toEqual(await readPerLevel(store.db, 900));
+
+    // The fixture really reaches the cases that differ between choices of row.
+    expect(whole.questionnaires.map((questionnaire) => questionnaire.id)).toEqual([
+      first.id,
+      second.id,
+      third.id,
+    ]);
+    expect(whole.question_contents.get(choice.id)?.map((content) => content.text)).toEqual([
+      `Text ${choice.id} ${ENGLISH}`,
+      'early',
+    ]);
+    expect(whole.answer_contents.get(choice.answer_set.answers[0].id)?.[0]?.text).toBe('no language');
+    expect(whole.questionnaire_contents.get(first.id)?.map((content) => content.intro_text)).toEqual([
+      `Intro ${first.id} ${ENGLISH}`,
+      `Intro ${first.id} ${GERMAN}`,
+      'French',
+    ]);
+    expect(whole.answer_sets.get(sort.id)?.id).toBe(88888888);
+    expect(whole.answers.get(88888888)?.map((answer) => answer.id)).toEqual([77777772, 77777771]);
+    expect(
+      whole.questions
+        .get(second.id)
+        ?.slice(0, 2)
+        .map((question) => question.id),
+    ).toEqual([9, second.questions.find((question) => question.position === 1)!.id]);
+    expect(whole.interview_answers.get(choice.id)?.map((answer) => answer.valuation)).toEqual(['a', 'c']);
+    expect([...whole.interview_answers.keys()].sort()).toEqual([choice.id, sort.id].sort());
+  });
+
+  it('gives the empty content for an interview that is not stored', async () => {
+    expect(await store.db.getInterviewContent(4242)).toEqual(emptyInterviewContent());
+  });
+
+  it('gives nothing rather than half an interview when one level cannot be read', async () => {
+    store.opener.opened[0].db.exec('DROP TABLE answer_content');
+    expect(await store.db.getInterviewContent(900)).toEqual(emptyInterviewContent());
+    expect(store.logger.errors.map(([message]) => message)).toEqual(['getInterviewContent failed']);
+  });
+});
+
 describe('listing what is stored', () => {
   it('lists questionnaires, by language through the default language or a language link', async () => {
     await store.db.storeQuestionnaireRecord(questionnaireRecord(10)); // German, linked to English too
@@ -308,6 +431,7 @@ describe('a failed read gives the empty result', () => {
     ['getAnswerSetAnswers', () => store.db.getAnswerSetAnswers(1001), []],
     ['getAnswerContent', () => store.db.getAnswerContent(10011), []],
     ['getInterviewAnswers', () => store.db.getInterviewAnswers(900, 1001), []],
+    ['getInterviewContent', () => store.db.getInterviewContent(900), emptyInterviewContent()],
     ['getAllInterviewAnswers', () => store.db.getAllInterviewAnswers(900), []],
     [
       'storeInterviewAnswers',

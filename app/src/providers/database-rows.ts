@@ -3,6 +3,7 @@
  * The positional INSERTs bind their values in exactly these orders.
  */
 import type {
+  AnswerRecord,
   AnswerSetRecord,
   InterviewAnswerRow,
   InterviewFields,
@@ -223,4 +224,26 @@ export function patientFromJoin(row: SqlRow): PatientRecord {
       name: row['name'] as Text,
     },
   };
+}
+
+/** A question as the readers give it: its columns, and empty places for what the assembly adds. */
+export function questionFromRow(row: SqlRow): StoredQuestion {
+  return {
+    ...(pick(row, QUESTION_COLUMNS) as Omit<StoredQuestion, 'answer_set' | 'interview_answer' | 'content'>),
+    answer_set: {},
+    interview_answer: [],
+    content: [],
+  };
+}
+
+export function answerSetFromRow(row: SqlRow): AnswerSetRecord {
+  return { ...(pick(row, ANSWER_SET_COLUMNS) as AnswerSetRecord), answers: [], content: [] };
+}
+
+export function answerFromRow(row: SqlRow): AnswerRecord {
+  return { ...(pick(row, ANSWER_COLUMNS) as AnswerRecord), content: [] };
+}
+
+export function interviewQuestionnaireFromRow(row: SqlRow): InterviewQuestionnaire {
+  return { ...(pick(row, QUESTIONNAIRE_COLUMNS) as StoredQuestionnaire), questionnaire_contents: [] };
 }

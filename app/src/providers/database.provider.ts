@@ -2,17 +2,21 @@ import {
   ANSWER_COLUMNS,
   ANSWER_CONTENT_COLUMNS,
   ANSWER_SET_COLUMNS,
+  answerFromRow,
+  answerSetFromRow,
   columnValues,
   type EmptyRecord,
   integerValue,
   INTERVIEW_FIELDS,
   interviewFromRow,
   type InterviewQuestionnaire,
+  interviewQuestionnaireFromRow,
   PATIENT_COLUMNS,
   patientFromJoin,
   pick,
   QUESTION_COLUMNS,
   QUESTION_CONTENT_COLUMNS,
+  questionFromRow,
   QUESTIONNAIRE_COLUMNS,
   QUESTIONNAIRE_CONTENT_COLUMNS,
   QUESTIONNAIRE_SET_COLUMNS,
@@ -23,6 +27,12 @@ import {
   type StoredQuestionnaire,
   type StoredQuestionnaireSet,
 } from './database-rows';
+import {
+  emptyInterviewContent,
+  INTERVIEW_QUESTIONNAIRES,
+  type InterviewContent,
+  readInterviewContent,
+} from './database-content';
 import { type Outcome, resultOf, StatementQueue } from './database-statements';
 import { type FinishedInterview, type InterviewUploader, OfflineUpload } from './database-sync';
 import type { Keys } from './keys';
@@ -58,6 +68,7 @@ import { Signal } from './signal';
 
 export type { FinishedInterview, InterviewUploader } from './database-sync';
 export type { SyncBody } from './database-rows';
+export type { InterviewContent } from './database-content';
 
 /** Where the current connection state comes from (true = connected). */
 export interface NetworkSource {
@@ -633,9 +644,9 @@ export class DatabaseProvider {
   getInterviewQuestionnaires(interview_id: number): Promise<InterviewQuestionnaire[]> {
     return this.statements.list(
       'getInterviewQuestionnaires',
-      'SELECT q.* FROM questionnaires q JOIN (SELECT qn_id, MIN(qn_position) AS place FROM interview_questionnaire WHERE i_id = ? GROUP BY qn_id) link ON link.qn_id = q.id WHERE q.released = ? ORDER BY link.place',
+      INTERVIEW_QUESTIONNAIRES,
       [interview_id, 1],
-      (row) => ({ ...(pick(row, QUESTIONNAIRE_COLUMNS) as StoredQuestionnaire), questionnaire_contents: [] }),
+      interviewQuestionnaireFromRow,
     );
   }
 
@@ -653,15 +664,7 @@ export class DatabaseProvider {
       'getQuestionnaireQuestions',
       'select * from questions where qn_id = ? order by position',
       [qn_id],
-      (row) => ({
-        ...(pick(row, QUESTION_COLUMNS) as Omit<
-          StoredQuestion,
-          'answer_set' | 'interview_answer' | 'content'
-        >),
-        answer_set: {},
-        interview_answer: [],
-        content: [],
-      }),
+      questionFromRow,
     );
   }
 
@@ -680,7 +683,7 @@ export class DatabaseProvider {
       (await this.statements.select('getAnswerSet', 'select * from answer_sets where q_id = ?', [q_id])) ??
       [];
     const last = rows.at(-1);
-    return last ? { ...(pick(last, ANSWER_SET_COLUMNS) as AnswerSetRecord), answers: [], content: [] } : {};
+    return last ? answerSetFromRow(last) : {};
   }
 
   getAnswerSetAnswers(as_id: number): Promise<AnswerRecord[]> {
@@ -688,7 +691,7 @@ export class DatabaseProvider {
       'getAnswerSetAnswers',
       'select * from answers where as_id = ? order by position',
       [as_id],
-      (row) => ({ ...(pick(row, ANSWER_COLUMNS) as AnswerRecord), content: [] }),
+      answerFromRow,
     );
   }
 
@@ -699,6 +702,17 @@ export class DatabaseProvider {
       [a_id],
       (row) => row as AnswerContentRecord,
     );
+  }
+
+  /**
+   * The whole content of the stored interview in one statement per level, the same rows as the per-level
+   * reads above, keyed by parent id. Read without other statements in between; when any of it fails, empty.
+   */
+  async getInterviewContent(interview_id: number): Promise<InterviewContent> {
+    const read = await this.statements.attempt('getInterviewContent', (db) =>
+      readInterviewContent(db, interview_id),
+    );
+    return read.ok ? read.value : emptyInterviewContent();
   }
 
   // ---------------------------------------------------------------- offline answers
