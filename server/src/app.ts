@@ -59,7 +59,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
   const app = Fastify({
     logger: logger === false ? false : { ...logger, redact: REDACTED, serializers: { req: requestLogLine } },
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Bodies are checked as sent (no coercion, so null stays null); paths are converted to numbers.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);

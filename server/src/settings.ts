@@ -25,6 +25,8 @@ export interface AppSettings {
   /** Requests per minute and client address on sign-in, password reset and interview sign-in. */
   authRateLimit: number;
   bodyLimitBytes: number;
+  /** Take the client address from X-Forwarded-For; only behind a proxy that sets it, or limits can be dodged. */
+  trustProxy: boolean;
   smtp?: SmtpSettings;
 }
 
@@ -87,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     interviewTokenHours: integer(env, 'INTERVIEW_TOKEN_HOURS', 24 * 7),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
+    trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
     ...(smtpUrl ? { smtp: { url: smtpUrl, from: env['SMTP_FROM'] || 'VELTO <no-reply@localhost>' } } : {}),
     demoEmail: env['DEMO_EMAIL'] || 'demo@velto.example',
     demoPassword: env['DEMO_PASSWORD'] || 'velto-demo-2026',

@@ -8,6 +8,21 @@ type Incr = (error: Error | null, result?: { current: number; ttl: number }) => 
  * One upsert per request keeps it portable (SQLite and PostgreSQL share ON CONFLICT ... RETURNING).
  */
 export function databaseRateLimitStore(db: Db) {
+  let sweptAt = 0;
+  // Counters of ended windows are dropped now and then, so the table holds only the current ones.
+  const sweep = (now: number) => {
+    if (now - sweptAt < 60_000) {
+      return;
+    }
+    sweptAt = now;
+    db.deleteFrom('rate_limits')
+      .where('window_ends_at', '<=', now)
+      .execute()
+      .catch(() => {
+        sweptAt = 0;
+      });
+  };
+
   return class DatabaseRateLimitStore implements FastifyRateLimitStore {
     constructor(
       _options?: unknown,
@@ -17,6 +32,7 @@ export function databaseRateLimitStore(db: Db) {
     incr(key: string, callback: Incr, timeWindow?: number): void {
       const now = Date.now();
       const window = timeWindow ?? 60_000;
+      sweep(now);
       db.insertInto('rate_limits')
         .values({ key: this.prefix + key, hits: 1, window_ends_at: now + window })
         .onConflict((oc) =>

@@ -124,7 +124,7 @@ describe('interview sign-in', () => {
     h.app.inject({ method: 'POST', url: '/api/authenticate/interview', payload: { interview_id, passcode } });
 
   it('answers meta.token and the interview with its languages', async () => {
-    const res = await authenticate('WELL2026', '246810');
+    const res = await authenticate(' well2026 ', '246810');
     const body = res.json<{
       meta: { success: boolean; token: string };
       data: {

@@ -83,6 +83,7 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request) => {
       const email = request.body.email.trim().toLowerCase();
       const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      await db.deleteFrom('password_resets').where('expires_at', '<=', Date.now()).execute();
       if (user) {
         const token = newToken();
         await db
@@ -162,7 +163,8 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const interview = await db
         .selectFrom('interviews')
         .selectAll()
-        .where('unique_id', '=', request.body.interview_id.trim())
+        // Ids are written in capitals; a patient may type them in either case.
+        .where('unique_id', '=', request.body.interview_id.trim().toUpperCase())
         .executeTakeFirst();
       // Refusals answer 200 with a message: the app shows it to the patient as it stands.
       if (!interview || !sameSecret(interview.passcode, request.body.passcode.trim())) {

@@ -19,6 +19,7 @@ export const testSettings = (overrides: Partial<AppSettings> = {}): AppSettings 
   interviewTokenHours: 1,
   authRateLimit: 1000,
   bodyLimitBytes: 64 * 1024,
+  trustProxy: false,
   ...overrides,
 });
 
