@@ -37,7 +37,10 @@ describe('what the server serves beside the API', () => {
     const www = mkdtempSync(join(tmpdir(), 'velto-www-'));
     writeFileSync(join(www, 'index.html'), '<title>VELTO</title>');
     writeFileSync(join(www, 'main.js'), 'console.log(1)');
+    writeFileSync(join(www, 'config.json'), '{"url": "http://left.over.from.a.build"}');
     h = await harness({ wwwDir: www });
+    // The server's own settings win over a config.json that a build left behind.
+    expect((await h.app.inject({ url: '/config.json' })).json()).toMatchObject({ url: 'http://velto.test' });
     expect((await h.app.inject({ url: '/' })).body).toContain('VELTO');
     expect((await h.app.inject({ url: '/main.js' })).body).toContain('console');
     expect((await h.app.inject({ url: '/tabs/patients' })).body).toContain('VELTO');
