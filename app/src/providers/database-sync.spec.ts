@@ -173,6 +173,46 @@ describe('upload pass', () => {
     },
   );
 
+  it('a confirmed upload deletes exactly the answer rows it sent, whatever lies between them', async () => {
+    const { db } = store;
+    for (const id of [1, 2]) {
+      await db.storeInterview(interviewEntry({ id }));
+    }
+    for (const n of [1, 2, 3]) {
+      for (const id of [1, 2]) {
+        await db.storeInterviewAnswers({
+          a_id: n,
+          i_id: id,
+          q_id: n,
+          type: 'answer',
+          valuation: `${id}.${n}`,
+        });
+      }
+    }
+    await db.finishInterview(1);
+    await db.finishInterview(2);
+    let arrived!: () => void;
+    const requestArrived = new Promise<void>((resolve) => (arrived = resolve));
+    let release!: (reply: Reply) => void;
+    answerRoute(1, () => {
+      arrived();
+      return new Promise<Reply>((resolve) => (release = resolve));
+    });
+    answerRoute(2, REFUSED);
+
+    const pass = db.syncOfflineInterviews();
+    await requestArrived;
+    // Stored while the upload was out: not in its body, so it must stay.
+    await db.storeInterviewAnswers({ a_id: 4, i_id: 1, q_id: 4, type: 'answer', valuation: 'late' });
+    release(CONFIRMED);
+    expect(await pass).toEqual([1]);
+
+    const valuations = async (id: number) =>
+      (await db.getAllInterviewAnswers(id)).map((row) => row.valuation);
+    expect(await valuations(1)).toEqual(['late']);
+    expect(await valuations(2)).toEqual(['2.1', '2.2', '2.3']);
+  });
+
   it('an overlapping pass leaves an upload in flight alone', async () => {
     await finishedHere(900);
     let arrived!: () => void;
@@ -186,6 +226,7 @@ describe('upload pass', () => {
     const first = store.db.syncOfflineInterviews();
     await requestArrived;
     expect(await store.db.syncOfflineInterviews()).toEqual([]);
+    expect(await store.db.syncAnswersToApi(900, {})).toBe(false);
     release(CONFIRMED);
     expect(await first).toEqual([900]);
     expect(await store.db.syncOfflineInterviews()).toEqual([]);
