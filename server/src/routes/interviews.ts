@@ -2,11 +2,17 @@ import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-
 import type { Interview } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { interviewDetails, interviewListEntries } from '../records/interviews.js';
-import { Envelope, Failure, Id, IdParams, LanguageParams, Nullable, Open } from '../schemas/common.js';
+import {
+  ClinicianFailures,
+  Envelope,
+  Id,
+  IdParams,
+  LanguageParams,
+  Nullable,
+  Open,
+} from '../schemas/common.js';
 import { InterviewDetailsRecord, InterviewListEntry } from '../schemas/records.js';
 import { createInterview, giveInterviewToPatient, ownInterview } from '../services/interviews.js';
-
-const errors = { 400: Failure, 401: Failure, 403: Failure, 404: Failure };
 
 const STATUS = {
   pending: (i: Interview) => i.finished === 0 && i.published === 1,
@@ -31,7 +37,7 @@ const interviewRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const rows = await query.orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
     return { meta: { success: true }, data: await interviewListEntries(db, rows, publicUrl) };
   };
-  const listSchema = { response: { 200: Envelope(Type.Array(InterviewListEntry)), ...errors } };
+  const listSchema = { response: { 200: Envelope(Type.Array(InterviewListEntry)), ...ClinicianFailures } };
 
   app.get('/interviews/pending', { schema: listSchema }, (request) => list(request.clinicianId, 'pending'));
   app.get('/interviews/completed', { schema: listSchema }, (request) =>
@@ -49,7 +55,7 @@ const interviewRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           status: Type.Union([Type.Literal('pending'), Type.Literal('completed'), Type.Literal('draft')]),
           id: Id,
         }),
-        response: { 200: Envelope(InterviewDetailsRecord), ...errors },
+        response: { 200: Envelope(InterviewDetailsRecord), ...ClinicianFailures },
       },
     },
     async (request) => {
@@ -73,7 +79,7 @@ const interviewRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           patient: Type.Optional(Nullable(Type.Object({ id: Id }, Open))),
           questionnaire_set_id: Type.Optional(Nullable(Id)),
         }),
-        response: { 200: Envelope(InterviewListEntry), ...errors },
+        response: { 200: Envelope(InterviewListEntry), ...ClinicianFailures },
       },
     },
     async (request) => {
@@ -104,7 +110,7 @@ const interviewRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       schema: {
         params: IdParams,
         body: Type.Object({ interview_id: Type.Optional(Id), patient_id: Id }, Open),
-        response: { 200: Envelope(Type.Null()), ...errors },
+        response: { 200: Envelope(Type.Null()), ...ClinicianFailures },
       },
     },
     async (request) => {

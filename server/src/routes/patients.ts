@@ -1,11 +1,9 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { patientDetails, patientRecords } from '../records/interviews.js';
-import { Envelope, Failure, Id, IdParams, LanguageParams, Nullable } from '../schemas/common.js';
+import { ClinicianFailures, Envelope, Id, IdParams, LanguageParams, Nullable } from '../schemas/common.js';
 import { PatientDetailsRecord, PatientRecord } from '../schemas/records.js';
 import { giveInterviewToPatient, ownPatient } from '../services/interviews.js';
 import { createPatient } from '../services/patients.js';
-
-const errors = { 400: Failure, 401: Failure, 403: Failure, 404: Failure };
 
 export const PatientBody = Type.Object({
   initials: Type.String({ minLength: 1, maxLength: 20, pattern: '\\S' }),
@@ -26,7 +24,7 @@ const patientRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     }
     return patientRecords(db, await query.orderBy('initials').orderBy('id').execute());
   };
-  const listSchema = { response: { 200: Envelope(Type.Array(PatientRecord)), ...errors } };
+  const listSchema = { response: { 200: Envelope(Type.Array(PatientRecord)), ...ClinicianFailures } };
 
   app.get('/patients', { schema: listSchema }, async (request) => ({
     meta: { success: true },
@@ -40,7 +38,7 @@ const patientRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get(
     '/patient/:id',
-    { schema: { params: IdParams, response: { 200: Envelope(PatientDetailsRecord), ...errors } } },
+    { schema: { params: IdParams, response: { 200: Envelope(PatientDetailsRecord), ...ClinicianFailures } } },
     async (request) => {
       const patient = await ownPatient(db, request.clinicianId, request.params.id);
       return { meta: { success: true }, data: await patientDetails(db, patient, app.settings.publicUrl) };
@@ -49,7 +47,7 @@ const patientRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post(
     '/patient',
-    { schema: { body: PatientBody, response: { 200: Envelope(PatientRecord), ...errors } } },
+    { schema: { body: PatientBody, response: { 200: Envelope(PatientRecord), ...ClinicianFailures } } },
     async (request) => {
       const { description, ...fields } = request.body;
       const patient = await createPatient(db, request.clinicianId, {
@@ -66,7 +64,7 @@ const patientRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       schema: {
         params: Type.Object({ interview_id: Id, patient_id: Id }),
-        response: { 200: Envelope(Type.Null()), ...errors },
+        response: { 200: Envelope(Type.Null()), ...ClinicianFailures },
       },
     },
     async (request) => {

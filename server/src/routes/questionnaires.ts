@@ -6,15 +6,13 @@ import {
   loadQuestionnaire,
   loadQuestionnaireSet,
 } from '../records/questionnaires.js';
-import { Envelope, Failure, IdParams, LanguageParams } from '../schemas/common.js';
+import { ClinicianFailures, Envelope, IdParams, LanguageParams } from '../schemas/common.js';
 import {
   QuestionnaireRecord,
   QuestionnaireSetRecord,
   QuestionnaireSetSummary,
   QuestionnaireSummary,
 } from '../schemas/records.js';
-
-const errors = { 401: Failure, 403: Failure, 404: Failure };
 
 const questionnaireRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
@@ -31,7 +29,7 @@ const questionnaireRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
               questionnaire_sets: Type.Array(QuestionnaireSetSummary),
             }),
           ),
-          ...errors,
+          ...ClinicianFailures,
         },
       },
     },
@@ -50,7 +48,7 @@ const questionnaireRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
     {
       schema: {
         params: LanguageParams,
-        response: { 200: Envelope(Type.Array(QuestionnaireSummary)), ...errors },
+        response: { 200: Envelope(Type.Array(QuestionnaireSummary)), ...ClinicianFailures },
       },
     },
     async (request) => ({
@@ -64,7 +62,7 @@ const questionnaireRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
 
   app.get(
     '/questionnaire/:id',
-    { schema: { params: IdParams, response: { 200: Envelope(QuestionnaireRecord), ...errors } } },
+    { schema: { params: IdParams, response: { 200: Envelope(QuestionnaireRecord), ...ClinicianFailures } } },
     async (request) => {
       const questionnaire = await loadQuestionnaire(db, request.clinicianId, request.params.id);
       if (!questionnaire) {
@@ -76,7 +74,7 @@ const questionnaireRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
 
   app.get(
     '/questionnairesets',
-    { schema: { response: { 200: Envelope(Type.Array(QuestionnaireSetSummary)), ...errors } } },
+    { schema: { response: { 200: Envelope(Type.Array(QuestionnaireSetSummary)), ...ClinicianFailures } } },
     async (request) => ({
       meta: { success: true },
       data: await listQuestionnaireSets(db, request.clinicianId),
@@ -85,7 +83,9 @@ const questionnaireRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
 
   app.get(
     '/questionnaireset/:id',
-    { schema: { params: IdParams, response: { 200: Envelope(QuestionnaireSetRecord), ...errors } } },
+    {
+      schema: { params: IdParams, response: { 200: Envelope(QuestionnaireSetRecord), ...ClinicianFailures } },
+    },
     async (request) => {
       const set = await loadQuestionnaireSet(db, request.clinicianId, request.params.id);
       if (!set) {

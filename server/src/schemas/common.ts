@@ -24,6 +24,9 @@ export const Envelope = <T extends TSchema>(data: T) => Type.Object({ meta: Meta
 export const Failure = Type.Object({ meta: Meta, data: Type.Null() });
 export type Failure = Static<typeof Failure>;
 
+/** The refusals a clinician route can answer. */
+export const ClinicianFailures = { 400: Failure, 401: Failure, 403: Failure, 404: Failure, 429: Failure };
+
 export const failure = (message: string): Failure => ({ meta: { success: false, message }, data: null });
 
 export const IdParams = Type.Object({ id: Id });
