@@ -106,17 +106,13 @@ export class StepEngine {
       case 'next': {
         // Answer members are read on next only: the other actions carry what the last Next left.
         const rows = key.kind === 'question' ? answerRows(await this.answerSet(key.questionId), data) : [];
+        const answeredId = key.kind === 'question' && rows.length > 0 ? key.questionId : null;
         const step = following(walk, cursor);
         const moved = await this.db.transaction().execute(async (trx) => {
-          if (key.kind === 'question' && rows.length > 0) {
-            await this.storeAnswers(trx, interview, key.questionId, rows);
+          if (answeredId !== null) {
+            await this.storeAnswers(trx, interview, answeredId, rows);
           }
-          return this.moveTo(
-            trx,
-            interview.id,
-            step,
-            key.kind === 'question' && rows.length > 0 ? key.questionId : null,
-          );
+          return this.moveTo(trx, interview.id, step, answeredId);
         });
         return this.render(moved, step, languageId);
       }
