@@ -26,8 +26,17 @@ export interface Meta {
  * An answer whose `meta.success` the caller looks at. When it is true, `data` has been checked to have the
  * expected shape; when it is false, `data` is whatever the server sent and should not be read.
  */
-export type Answer<T> =
-  { meta: Meta & { success: true }; data: T } | { meta: Meta & { success: false }; data?: unknown };
+export type Answer<T> = Confirmed<T> | { meta: Meta & { success: false }; data?: unknown };
+
+export interface Confirmed<T> {
+  meta: Meta & { success: true };
+  data: T;
+}
+
+/** Narrows an answer to a confirmed one; TypeScript does not narrow a union on the nested `meta.success`. */
+export function isConfirmed<T>(answer: Answer<T>): answer is Confirmed<T> {
+  return answer.meta.success;
+}
 
 export type Guard<T> = (value: unknown) => value is T;
 
