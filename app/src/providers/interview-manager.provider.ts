@@ -1,9 +1,8 @@
 import type { InterviewQuestionnaire, StoredQuestion } from './database-rows';
-import type { DatabaseProvider } from './database.provider';
+import type { DatabaseProvider, InterviewContent } from './database.provider';
 import type { GlobalProvider } from './global.provider';
 import type { Keys } from './keys';
 import {
-  type AnswerSetRecord,
   emptyQuestionStepData,
   type InterviewAnswerRow,
   type InterviewRecord,
@@ -22,14 +21,7 @@ export type InterviewApi = Pick<VeltoApiProvider, 'getToken' | 'interview' | 'qu
 export type InterviewStore = Pick<
   DatabaseProvider,
   | 'getInterview'
-  | 'getInterviewQuestionnaires'
-  | 'getQuestionnaireContent'
-  | 'getQuestionnaireQuestions'
-  | 'getQuestionContent'
-  | 'getInterviewAnswers'
-  | 'getAnswerSet'
-  | 'getAnswerSetAnswers'
-  | 'getAnswerContent'
+  | 'getInterviewContent'
   | 'getAllLanguages'
   | 'storeInterviewAnswers'
   | 'deleteInterviewAnswers'
@@ -66,6 +58,32 @@ function markChosen(languages: LanguageRecord[], defaultLanguageId: unknown): La
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Hangs each level of the stored content under its parent. Every record is fresh from the read, so it is
+ * filled in place; a parent without children of a kind gets its own empty list.
+ */
+function assembleQuestionnaires(content: InterviewContent): OfflineQuestionnaire[] {
+  return content.questionnaires.map((questionnaire) => {
+    const questions = content.questions.get(questionnaire.id) ?? [];
+    for (const question of questions) {
+      question.content = content.question_contents.get(question.id) ?? [];
+      question.interview_answer = content.interview_answers.get(question.id) ?? [];
+      const answerSet = content.answer_sets.get(question.id);
+      if (answerSet) {
+        answerSet.answers = content.answers.get(answerSet.id) ?? [];
+        for (const answer of answerSet.answers) {
+          answer.content = content.answer_contents.get(answer.id) ?? [];
+        }
+        question.answer_set = answerSet;
+      }
+    }
+    return Object.assign(questionnaire, {
+      questionnaire_contents: content.questionnaire_contents.get(questionnaire.id) ?? [],
+      questions,
+    });
+  });
 }
 
 /**
@@ -215,15 +233,14 @@ export class InterviewManagerProvider {
     this.offline_interview = true;
     this.running = true;
 
-    const [questionnaires, allLanguages] = await Promise.all([
-      this.db.getInterviewQuestionnaires(id),
+    const [content, allLanguages] = await Promise.all([
+      this.db.getInterviewContent(id),
       this.db.getAllLanguages(),
     ]);
-    const assembled = await this.readQuestionnaires(id, questionnaires);
     if (!this.isLatest(load)) {
       return false;
     }
-    interview.questionnaires = assembled;
+    interview.questionnaires = assembleQuestionnaires(content);
     const language = allLanguages.find((entry) => sameId(entry.id, interview.default_language_id));
     interview.languages = language ? [language] : [];
     this.languages = language ? [language] : [];
@@ -351,58 +368,6 @@ export class InterviewManagerProvider {
 
   private isLatest(load: number): boolean {
     return load === this.loadNumber;
-  }
-
-  /**
-   * Reads level by level, each level's reads issued together: the store runs them one after another
-   * without waiting on this side in between, and results land at their own place, so order holds.
-   */
-  private async readQuestionnaires(
-    interviewId: number,
-    questionnaires: InterviewQuestionnaire[],
-  ): Promise<OfflineQuestionnaire[]> {
-    const perQuestionnaire = await Promise.all(
-      questionnaires.map((questionnaire) =>
-        Promise.all([
-          this.db.getQuestionnaireContent(questionnaire.id),
-          this.db.getQuestionnaireQuestions(questionnaire.id),
-        ]),
-      ),
-    );
-    const assembled = questionnaires.map((questionnaire, i): OfflineQuestionnaire => ({
-      ...questionnaire,
-      questionnaire_contents: perQuestionnaire[i][0],
-      questions: perQuestionnaire[i][1],
-    }));
-    const questions = assembled.flatMap((questionnaire) => questionnaire.questions);
-
-    const perQuestion = await Promise.all(
-      questions.map((question) =>
-        Promise.all([
-          this.db.getQuestionContent(question.id),
-          this.db.getInterviewAnswers(interviewId, question.id),
-          this.db.getAnswerSet(question.id),
-        ]),
-      ),
-    );
-    questions.forEach((question, i) => {
-      [question.content, question.interview_answer, question.answer_set] = perQuestion[i];
-    });
-
-    const answerSets = questions
-      .map((question) => question.answer_set)
-      .filter((set): set is AnswerSetRecord => 'id' in set);
-    const perSet = await Promise.all(answerSets.map((set) => this.db.getAnswerSetAnswers(set.id)));
-    answerSets.forEach((set, i) => {
-      set.answers = perSet[i];
-    });
-
-    const answers = answerSets.flatMap((set) => set.answers);
-    const perAnswer = await Promise.all(answers.map((answer) => this.db.getAnswerContent(answer.id)));
-    answers.forEach((answer, i) => {
-      answer.content = perAnswer[i];
-    });
-    return assembled;
   }
 
   private stepList(interview: OfflineInterview): InterviewStep[] {
