@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENGLISH, GERMAN, questionnaireRecord } from '../testing/database-fixtures';
 import { startStore, type StartedStore } from '../testing/database-harness';
 import { buildInterview, storeInterviewFixture } from '../testing/interview-fixture';
-import { emptyInterviewContent, type InterviewContent } from './database-content';
+import type { InterviewContent } from './database-content';
 import type { DatabaseProvider } from './database.provider';
 import {
   ANSWER_COLUMNS,
@@ -15,6 +15,19 @@ import {
   QUESTIONNAIRE_CONTENT_COLUMNS,
 } from './database-rows';
 import type { AnswerSetRecord, QuestionnaireRecord } from './records';
+
+function emptyInterviewContent(): InterviewContent {
+  return {
+    questionnaires: [],
+    questionnaire_contents: new Map(),
+    questions: new Map(),
+    question_contents: new Map(),
+    interview_answers: new Map(),
+    answer_sets: new Map(),
+    answers: new Map(),
+    answer_contents: new Map(),
+  };
+}
 
 let store: StartedStore;
 
@@ -266,7 +279,7 @@ describe('reading a stored interview whole, one statement per level', () => {
   });
 
   it('gives the rows of the per-level reads, row for row and in their order', async () => {
-    const whole = await store.db.getInterviewContent(900);
+    const whole = (await store.db.getInterviewContent(900))!;
     expect(whole).toEqual(await readPerLevel(store.db, 900));
 
     // The fixture really reaches the cases that differ between choices of row.
@@ -303,7 +316,7 @@ describe('reading a stored interview whole, one statement per level', () => {
 
   it('gives nothing rather than half an interview when one level cannot be read', async () => {
     store.opener.opened[0].db.exec('DROP TABLE answer_content');
-    expect(await store.db.getInterviewContent(900)).toEqual(emptyInterviewContent());
+    expect(await store.db.getInterviewContent(900)).toBeUndefined();
     expect(store.logger.errors.map(([message]) => message)).toEqual(['getInterviewContent failed']);
   });
 });
@@ -431,7 +444,7 @@ describe('a failed read gives the empty result', () => {
     ['getAnswerSetAnswers', () => store.db.getAnswerSetAnswers(1001), []],
     ['getAnswerContent', () => store.db.getAnswerContent(10011), []],
     ['getInterviewAnswers', () => store.db.getInterviewAnswers(900, 1001), []],
-    ['getInterviewContent', () => store.db.getInterviewContent(900), emptyInterviewContent()],
+    ['getInterviewContent', () => store.db.getInterviewContent(900), undefined],
     ['getAllInterviewAnswers', () => store.db.getAllInterviewAnswers(900), []],
     [
       'storeInterviewAnswers',

@@ -77,19 +77,6 @@ export interface InterviewContent {
   answer_contents: Map<number, AnswerContentRecord[]>;
 }
 
-export function emptyInterviewContent(): InterviewContent {
-  return {
-    questionnaires: [],
-    questionnaire_contents: new Map(),
-    questions: new Map(),
-    question_contents: new Map(),
-    interview_answers: new Map(),
-    answer_sets: new Map(),
-    answers: new Map(),
-    answer_contents: new Map(),
-  };
-}
-
 /** The rows in their order, gathered under the value of their `parent` column. */
 function byParent<T>(rows: SqlRow[], parent: string, toRecord: (row: SqlRow) => T): Map<number, T[]> {
   const grouped = new Map<number, T[]>();

@@ -27,12 +27,7 @@ import {
   type StoredQuestionnaire,
   type StoredQuestionnaireSet,
 } from './database-rows';
-import {
-  emptyInterviewContent,
-  INTERVIEW_QUESTIONNAIRES,
-  type InterviewContent,
-  readInterviewContent,
-} from './database-content';
+import { INTERVIEW_QUESTIONNAIRES, type InterviewContent, readInterviewContent } from './database-content';
 import { type Outcome, resultOf, StatementQueue } from './database-statements';
 import { type FinishedInterview, type InterviewUploader, OfflineUpload } from './database-sync';
 import type { Keys } from './keys';
@@ -706,13 +701,13 @@ export class DatabaseProvider {
 
   /**
    * The whole content of the stored interview in one statement per level, the same rows as the per-level
-   * reads above, keyed by parent id. Read without other statements in between; when any of it fails, empty.
+   * reads above, keyed by parent id. Read without other statements in between. When any of it fails the
+   * result is undefined, never half an interview, and never mistaken for an interview without questions.
    */
-  async getInterviewContent(interview_id: number): Promise<InterviewContent> {
-    const read = await this.statements.attempt('getInterviewContent', (db) =>
-      readInterviewContent(db, interview_id),
+  async getInterviewContent(interview_id: number): Promise<InterviewContent | undefined> {
+    return resultOf(
+      await this.statements.attempt('getInterviewContent', (db) => readInterviewContent(db, interview_id)),
     );
-    return read.ok ? read.value : emptyInterviewContent();
   }
 
   // ---------------------------------------------------------------- offline answers

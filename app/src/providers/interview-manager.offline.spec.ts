@@ -219,6 +219,21 @@ describe('answers', () => {
   });
 });
 
+describe('content that cannot be read', () => {
+  it('opens no interview rather than an empty one that would be finished and uploaded without answers', async () => {
+    world = await startManager({
+      fixtures: [buildInterview({ id: 900, questionnaires: [{ types: ['vas'] }] })],
+    });
+    world.store.opener.opened[0].db.exec('DROP TABLE answer_content');
+    world.manager.interview_id = 900;
+
+    expect(await world.manager.getInterviewFromDb()).toBe(false);
+    expect(world.manager.getInterviewState().value).toBe(false);
+    expect(world.manager.offline_interview).toBe(false);
+    expect(world.manager.offline_questions).toEqual([]);
+  });
+});
+
 describe('a second offline interview in the same run', () => {
   it('starts afresh: not ready while loading, its own list, index, progress and language', async () => {
     const first: Shape = { id: 900, questionnaires: [{ types: ['singleChoice', 'vas'] }] };

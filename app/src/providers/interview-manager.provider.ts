@@ -218,28 +218,25 @@ export class InterviewManagerProvider {
     this.step_index = 0;
     this.last_highest = 0;
     this.interview_progress = 0;
-
-    const row = await this.db.getInterview(id);
-    if (!this.isLatest(load)) {
-      return false;
-    }
-    if (!row) {
-      this.running = false;
-      return false;
-    }
-    const interview = row as OfflineInterview;
-    this.interview = interview;
     this.languages = [];
-    this.offline_interview = true;
-    this.running = true;
 
-    const [content, allLanguages] = await Promise.all([
+    const [row, content, allLanguages] = await Promise.all([
+      this.db.getInterview(id),
       this.db.getInterviewContent(id),
       this.db.getAllLanguages(),
     ]);
     if (!this.isLatest(load)) {
       return false;
     }
+    // Without its row, or with content that could not be read, there is no interview to run: an empty
+    // one would be finished and uploaded without answers.
+    if (!row || !content) {
+      this.running = false;
+      return false;
+    }
+    const interview = row as OfflineInterview;
+    this.interview = interview;
+    this.offline_interview = true;
     interview.questionnaires = assembleQuestionnaires(content);
     const language = allLanguages.find((entry) => sameId(entry.id, interview.default_language_id));
     interview.languages = language ? [language] : [];
