@@ -3,10 +3,15 @@ import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angu
 
 import { CapacitorDevice } from '../providers/adapters/capacitor-device';
 import { DatabaseProvider } from '../providers/database.provider';
+import { GlobalProvider } from '../providers/global.provider';
+import { scheduleUploads } from '../providers/upload-schedule';
 
 const STATUS_BAR_COLOUR = '#025e52';
 
-/** The root component. For now it brings the device and the local database up and says how far they got. */
+/**
+ * The root component. For now it brings the device and the local database up, says how far they got, and
+ * starts the uploads of offline work.
+ */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,9 +40,11 @@ export class MyApp {
 
   private readonly device = inject(CapacitorDevice);
   private readonly database = inject(DatabaseProvider);
+  private readonly global = inject(GlobalProvider);
 
   constructor() {
     void this.device.ready().then(() => {
+      scheduleUploads(this.global.getNetworkState(), this.database);
       void this.device
         .hideSplashScreen()
         .catch((error: unknown) => console.error('Hiding the splash screen failed', error));
