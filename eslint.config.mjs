@@ -29,7 +29,11 @@ export default tseslint.config(
   {
     // The platform-free core: no framework or platform imports, so it runs under plain Node.
     files: ['app/src/providers/**/*.ts'],
-    ignores: ['app/src/providers/adapters/**', 'app/src/providers/*.module.ts', 'app/src/providers/angular/**'],
+    ignores: [
+      'app/src/providers/adapters/**',
+      'app/src/providers/*.module.ts',
+      'app/src/providers/angular/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
