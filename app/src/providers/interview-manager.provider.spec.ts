@@ -267,6 +267,28 @@ describe('the mode of a running interview', () => {
     expect(world.manager.offline_interview).toBe(false);
   });
 
+  it.each([
+    ['loaded from the local store while the network was down', false],
+    ['loaded from the local store after the server load failed', true],
+  ])('an interview %s stays offline when the network comes back', async (_case, connected) => {
+    world = await startManager({ connected, keys: { interview_id: INTERVIEW }, fixtures: [fixture] });
+    world.server.on('GET', `/api/interview/${INTERVIEW}`, connected ? { status: 500 } : ok(serverInterview));
+    await world.manager.getInterviewState().when((ready) => ready);
+    const steps = world.manager.offline_questions;
+    const requestsBefore = interviewRequests().length;
+    world.server.on('GET', `/api/interview/${INTERVIEW}`, ok(serverInterview));
+
+    world.network.next(false);
+    world.network.next(true);
+    await keysSettled();
+    await world.serverLoadsSettled();
+
+    expect(interviewRequests()).toHaveLength(requestsBefore);
+    expect(world.manager.offline_interview).toBe(true);
+    expect(world.manager.offline_questions).toBe(steps);
+    expect(world.manager.getInterviewState().value).toBe(true);
+  });
+
   it("the clinician's offline start is not replaced by the interview a network event finds stored", async () => {
     const other = buildInterview({ id: 901, questionnaires: [{ types: ['sort'] }] });
     world = await startManager({ keys: { interview_id: 901 }, fixtures: [fixture, other] });

@@ -237,6 +237,7 @@ export class InterviewManagerProvider {
     const interview = row as OfflineInterview;
     this.interview = interview;
     this.offline_interview = true;
+    this.running = true;
     interview.questionnaires = assembleQuestionnaires(content);
     const language = allLanguages.find((entry) => sameId(entry.id, interview.default_language_id));
     interview.languages = language ? [language] : [];
