@@ -1,3 +1,5 @@
+import { isRecord } from '../providers/records';
+
 export interface SearchArgs {
   terms?: string | null;
   column: string;
@@ -24,8 +26,7 @@ export function searchList<T>(
   }
   const wanted = terms.toLowerCase();
   return list.filter((entry) => {
-    const member: unknown =
-      typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>)[column] : undefined;
+    const member = isRecord(entry) ? entry[column] : undefined;
     return typeof member === 'string' && member.toLowerCase().includes(wanted);
   });
 }

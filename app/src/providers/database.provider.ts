@@ -40,23 +40,24 @@ import type {
   SqlRunResult,
   SqlValue,
 } from './ports';
-import type {
-  AnswerContentRecord,
-  AnswerRecord,
-  AnswerSetRecord,
-  InterviewAnswerRow,
-  InterviewListEntry,
-  InterviewQuestionnaireLink,
-  InterviewRecord,
-  LanguageRecord,
-  PatientRecord,
-  QuestionContentRecord,
-  QuestionnaireContentRecord,
-  QuestionnaireLanguageLink,
-  QuestionnaireRecord,
-  QuestionRecord,
-  SetBranchRecord,
-  SetMembership,
+import {
+  type AnswerContentRecord,
+  type AnswerRecord,
+  type AnswerSetRecord,
+  type InterviewAnswerRow,
+  type InterviewListEntry,
+  type InterviewQuestionnaireLink,
+  type InterviewRecord,
+  isRecord,
+  type LanguageRecord,
+  type PatientRecord,
+  type QuestionContentRecord,
+  type QuestionnaireContentRecord,
+  type QuestionnaireLanguageLink,
+  type QuestionnaireRecord,
+  type QuestionRecord,
+  type SetBranchRecord,
+  type SetMembership,
 } from './records';
 import { DATABASE_NAME, SEED_SCRIPT } from './settings';
 import { Signal } from './signal';
@@ -89,10 +90,6 @@ function isAlreadyStored(error: unknown): boolean {
   return /UNIQUE constraint failed|SQLITE_CONSTRAINT_PRIMARYKEY/i.test(
     String((error as Error)?.message ?? error),
   );
-}
-
-function isRecord(value: unknown): value is object {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The records of the list `record[member]`; a missing or malformed list stores nothing rather than throwing. */

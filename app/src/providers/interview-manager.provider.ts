@@ -7,6 +7,7 @@ import {
   type InterviewAnswerRow,
   type InterviewRecord,
   type InterviewStep,
+  isRecord,
   type LanguageRecord,
   type QuestionnaireRecord,
   type QuestionRecord,
@@ -54,10 +55,6 @@ function markChosen(languages: LanguageRecord[], defaultLanguageId: unknown): La
     language.chosen = sameId(language.id, defaultLanguageId);
   }
   return languages;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -6,6 +6,11 @@
 type Flag = number;
 type Text = string | null;
 
+/** A JSON object: not null and not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export interface Envelope<T> {
   meta: { success: boolean; message?: string; token?: string; [key: string]: unknown };
   data: T;

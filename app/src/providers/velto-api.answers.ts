@@ -1,4 +1,10 @@
-import type { Envelope, InterviewStep, LoginAnswer, PasswordResetAnswer } from './records';
+import {
+  type Envelope,
+  type InterviewStep,
+  isRecord,
+  type LoginAnswer,
+  type PasswordResetAnswer,
+} from './records';
 
 /**
  * Why a server call failed: `status` is the HTTP status when the server answered (a non-2xx status, or a 2xx
@@ -39,10 +45,6 @@ export function isConfirmed<T>(answer: Answer<T>): answer is Confirmed<T> {
 }
 
 export type Guard<T> = (value: unknown) => value is T;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A list whose every entry is a record: screens put their view flags on each entry. */
 export function isList(value: unknown): value is Record<string, unknown>[] {
