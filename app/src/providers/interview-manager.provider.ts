@@ -151,13 +151,8 @@ export class InterviewManagerProvider {
       this.keys.set('unique_id', interview.unique_id ?? ''),
     ];
     this.loadNumber += 1;
-    this.interview = interview;
     this.interview_id = interview.id;
-    this.languages = markChosen(interview.languages, interview.default_language_id);
-    this.questionnaires = interview.questionnaires;
-    this.offline_interview = false;
-    this.running = true;
-    this.interview_local.next(true);
+    this.runOnline(interview);
     try {
       await Promise.all(writes);
       return true;
@@ -183,12 +178,7 @@ export class InterviewManagerProvider {
     if (!this.isLatest(load)) {
       return false;
     }
-    this.interview = interview;
-    this.languages = markChosen(interview.languages, interview.default_language_id);
-    this.questionnaires = interview.questionnaires;
-    this.offline_interview = false;
-    this.running = true;
-    this.interview_local.next(true);
+    this.runOnline(interview);
     return true;
   }
 
@@ -363,6 +353,16 @@ export class InterviewManagerProvider {
 
   private isLatest(load: number): boolean {
     return load === this.loadNumber;
+  }
+
+  /** From here the server drives each step of `interview`. */
+  private runOnline(interview: InterviewRecord): void {
+    this.interview = interview;
+    this.languages = markChosen(interview.languages, interview.default_language_id);
+    this.questionnaires = interview.questionnaires;
+    this.offline_interview = false;
+    this.running = true;
+    this.interview_local.next(true);
   }
 
   private stepList(interview: OfflineInterview): InterviewStep[] {
