@@ -167,12 +167,6 @@ export type StoredInterview = InterviewFields & {
   patient?: { id: number; initials: Text; unique_id: Text };
 };
 
-/** The body of one upload. */
-export interface SyncBody {
-  interview_answers: InterviewAnswerRow[];
-  patient: PatientRecord | EmptyRecord;
-}
-
 /** Binds a record field: flags sent as booleans become 0/1, absent fields NULL, anything structured its JSON. */
 export function sqlValue(value: unknown): SqlValue {
   if (typeof value === 'string' || typeof value === 'number' || value instanceof Uint8Array) {

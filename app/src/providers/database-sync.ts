@@ -1,7 +1,7 @@
-import { type EmptyRecord, patientFromJoin, type SyncBody } from './database-rows';
+import { type EmptyRecord, patientFromJoin } from './database-rows';
 import type { StatementQueue } from './database-statements';
 import type { Logger, SqlDatabase, SqlRow } from './ports';
-import type { InterviewAnswerRow, PatientRecord } from './records';
+import type { InterviewAnswerRow, PatientRecord, SyncBody } from './records';
 
 /** Sends one finished interview to the server; resolves with the decoded answer on 2xx, rejects otherwise. */
 export interface InterviewUploader {

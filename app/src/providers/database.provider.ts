@@ -30,6 +30,7 @@ import {
 import { INTERVIEW_QUESTIONNAIRES, type InterviewContent, readInterviewContent } from './database-content';
 import { type Outcome, resultOf, StatementQueue } from './database-statements';
 import { type FinishedInterview, type InterviewUploader, OfflineUpload } from './database-sync';
+import type { NetworkSource } from './global.provider';
 import type { Keys } from './keys';
 import type {
   DevicePort,
@@ -63,13 +64,7 @@ import { DATABASE_NAME, SEED_SCRIPT } from './settings';
 import { Signal } from './signal';
 
 export type { FinishedInterview, InterviewUploader } from './database-sync';
-export type { SyncBody } from './database-rows';
 export type { InterviewContent } from './database-content';
-
-/** Where the current connection state comes from (true = connected). */
-export interface NetworkSource {
-  getNetworkState(): Signal<boolean>;
-}
 
 export interface DatabaseDependencies {
   device: DevicePort;

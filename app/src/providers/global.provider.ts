@@ -11,6 +11,9 @@ interface SharedLoader {
   limit: ReturnType<typeof setTimeout>;
 }
 
+/** Where a service reads whether the device is online. */
+export type NetworkSource = Pick<GlobalProvider, 'getNetworkState'>;
+
 /** Feedback to the user (busy indicator, toast, alert) and whether the device is online. */
 export class GlobalProvider {
   /** True while connected; passes on every value, also a repeated one. */

@@ -1,6 +1,6 @@
 import type { InterviewQuestionnaire, StoredQuestion } from './database-rows';
 import type { DatabaseProvider, InterviewContent } from './database.provider';
-import type { GlobalProvider } from './global.provider';
+import type { NetworkSource } from './global.provider';
 import type { Keys } from './keys';
 import {
   emptyQuestionStepData,
@@ -29,8 +29,6 @@ export type InterviewStore = Pick<
   | 'finishInterview'
   | 'storeQuestionnaireRecord'
 >;
-
-export type NetworkSource = Pick<GlobalProvider, 'getNetworkState'>;
 
 /** Text sizes 15, 18 and 21 px; exactly one is set. */
 export type FontSizeFlags = [boolean, boolean, boolean];

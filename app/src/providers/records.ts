@@ -11,8 +11,15 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+export interface Meta {
+  success: boolean;
+  message?: string;
+  token?: string;
+  [key: string]: unknown;
+}
+
 export interface Envelope<T> {
-  meta: { success: boolean; message?: string; token?: string; [key: string]: unknown };
+  meta: Meta;
   data: T;
 }
 
@@ -119,6 +126,12 @@ export interface InterviewAnswerRow {
   valuation: string | null;
   person_id?: number | null;
   [key: string]: unknown;
+}
+
+/** The body of one upload: the interview's answer rows, and its patient (`{}` when it is not stored here). */
+export interface SyncBody {
+  interview_answers: InterviewAnswerRow[];
+  patient: PatientRecord | Record<string, never>;
 }
 
 export interface QuestionRecord {

@@ -3,6 +3,7 @@ import {
   type InterviewStep,
   isRecord,
   type LoginAnswer,
+  type Meta,
   type PasswordResetAnswer,
 } from './records';
 
@@ -19,13 +20,6 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
-}
-
-export interface Meta {
-  success: boolean;
-  message?: string;
-  token?: string;
-  [key: string]: unknown;
 }
 
 /**

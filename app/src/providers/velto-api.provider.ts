@@ -2,7 +2,6 @@ import type { Keys } from './keys';
 import type { HttpMethod, HttpPort, HttpResponse } from './ports';
 import type {
   Envelope,
-  InterviewAnswerRow,
   InterviewDetailsRecord,
   InterviewListEntry,
   InterviewRecord,
@@ -16,6 +15,7 @@ import type {
   QuestionnaireSetSummary,
   QuestionnaireSummary,
   QuestionStepData,
+  SyncBody,
 } from './records';
 import { GRANT_TYPE, SCOPE, type Settings } from './settings';
 import {
@@ -43,11 +43,6 @@ export interface InterviewAuthBody {
 export interface QuestionnaireListData {
   questionnaires: QuestionnaireSummary[];
   questionnaire_sets: QuestionnaireSetSummary[];
-}
-
-export interface SyncBody {
-  interview_answers: InterviewAnswerRow[];
-  patient: Partial<PatientRecord>;
 }
 
 const anything: Guard<unknown> = (_value: unknown): _value is unknown => true;
