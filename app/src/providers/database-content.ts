@@ -5,6 +5,8 @@
 import {
   answerFromRow,
   answerSetFromRow,
+  byParent,
+  INTERVIEW_ANSWER_COLUMNS,
   type InterviewQuestionnaire,
   interviewQuestionnaireFromRow,
   pick,
@@ -52,7 +54,7 @@ const QUESTION_CONTENTS = onePerLanguage('question_content', 'q_id', QUESTIONS_O
 const ANSWER_SETS = `SELECT * FROM answer_sets WHERE id IN (${ANSWER_SETS_OF_INTERVIEW})`;
 const ANSWERS = `SELECT * FROM answers WHERE as_id IN (${ANSWER_SETS_OF_INTERVIEW}) ORDER BY as_id, position, id`;
 const ANSWER_CONTENTS = onePerLanguage('answer_content', 'a_id', ANSWERS_OF_INTERVIEW);
-const INTERVIEW_ANSWERS = `SELECT id, i_id, q_id, a_id, valuation, type, person_id FROM interview_answers WHERE i_id = ? AND q_id IN (${QUESTIONS_OF_INTERVIEW}) ORDER BY id`;
+const INTERVIEW_ANSWERS = `SELECT ${INTERVIEW_ANSWER_COLUMNS} FROM interview_answers WHERE i_id = ? AND q_id IN (${QUESTIONS_OF_INTERVIEW}) ORDER BY id`;
 
 /**
  * Everything an offline run of one interview shows, each level keyed by the id of its parent and in the order
@@ -75,21 +77,6 @@ export interface InterviewContent {
   answers: Map<number, AnswerRecord[]>;
   /** By answer id: its contents, one per language. */
   answer_contents: Map<number, AnswerContentRecord[]>;
-}
-
-/** The rows in their order, gathered under the value of their `parent` column. */
-function byParent<T>(rows: SqlRow[], parent: string, toRecord: (row: SqlRow) => T): Map<number, T[]> {
-  const grouped = new Map<number, T[]>();
-  for (const row of rows) {
-    const key = row[parent] as number;
-    const siblings = grouped.get(key);
-    if (siblings) {
-      siblings.push(toRecord(row));
-    } else {
-      grouped.set(key, [toRecord(row)]);
-    }
-  }
-  return grouped;
 }
 
 /** As getInterviewAnswers gives them: the question is the key. */

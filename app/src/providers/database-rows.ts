@@ -118,6 +118,9 @@ export const ANSWER_CONTENT_COLUMNS = [
   'released',
 ] as const;
 
+/** The columns of an offline answer row as it is read back and uploaded, ready to put after SELECT. */
+export const INTERVIEW_ANSWER_COLUMNS = 'id, i_id, q_id, a_id, valuation, type, person_id';
+
 export const QUESTIONNAIRE_SET_COLUMNS = ['id', 'user_id', 'title', 'short_title', 'deleted'] as const;
 
 export const SET_BRANCH_COLUMNS = ['id', 'q_set_id', 'a_id', 'skip_q_id'] as const;
@@ -202,6 +205,21 @@ export function pick<K extends string>(row: SqlRow, fields: readonly K[]): Recor
     picked[field] = row[field] ?? null;
   }
   return picked;
+}
+
+/** The rows in their order, gathered under the value of their `parent` column. */
+export function byParent<T>(rows: SqlRow[], parent: string, toRecord: (row: SqlRow) => T): Map<number, T[]> {
+  const grouped = new Map<number, T[]>();
+  for (const row of rows) {
+    const key = row[parent] as number;
+    const siblings = grouped.get(key);
+    if (siblings) {
+      siblings.push(toRecord(row));
+    } else {
+      grouped.set(key, [toRecord(row)]);
+    }
+  }
+  return grouped;
 }
 
 export function interviewFromRow(row: SqlRow): StoredInterview {

@@ -1,6 +1,6 @@
-import { type EmptyRecord, patientFromJoin } from './database-rows';
+import { byParent, type EmptyRecord, INTERVIEW_ANSWER_COLUMNS, patientFromJoin } from './database-rows';
 import type { StatementQueue } from './database-statements';
-import type { Logger, SqlDatabase, SqlRow } from './ports';
+import type { Logger, SqlDatabase } from './ports';
 import type { InterviewAnswerRow, PatientRecord, SyncBody } from './records';
 
 /** Sends one finished interview to the server; resolves with the decoded answer on 2xx, rejects otherwise. */
@@ -20,33 +20,18 @@ interface Outgoing {
 }
 
 const FINISHED_HERE = 'FROM interviews WHERE offline_interview=? AND finished=?';
-const ANSWER_COLUMNS = 'id, i_id, q_id, a_id, valuation, type, person_id';
-const ANSWERS_OF_INTERVIEW = `SELECT ${ANSWER_COLUMNS} FROM interview_answers WHERE i_id = ? ORDER BY id`;
+const ANSWERS_OF_INTERVIEW = `SELECT ${INTERVIEW_ANSWER_COLUMNS} FROM interview_answers WHERE i_id = ? ORDER BY id`;
 /**
  * Every interview finished here with its patient: any stored patient, also one whose language row is missing
  * (the server still needs it); NULL patient columns when it is not stored.
  */
 const FINISHED_WITH_PATIENTS =
   'SELECT i.id AS interview_id, p.*, l.id as language_id, l.short_code, l.name FROM interviews i LEFT JOIN patients p ON p.id = i.person_id LEFT JOIN languages l ON l.id = p.lang_id WHERE i.offline_interview=? AND i.finished=?';
-const ANSWERS_OF_FINISHED = `SELECT ${ANSWER_COLUMNS} FROM interview_answers WHERE i_id IN (SELECT id ${FINISHED_HERE}) ORDER BY id`;
+const ANSWERS_OF_FINISHED = `SELECT ${INTERVIEW_ANSWER_COLUMNS} FROM interview_answers WHERE i_id IN (SELECT id ${FINISHED_HERE}) ORDER BY id`;
 
 function isConfirmed(answer: unknown): boolean {
   const meta = (answer as { meta?: { success?: unknown } } | null)?.meta;
   return meta?.success === true;
-}
-
-function answersByInterview(rows: SqlRow[]): Map<number, InterviewAnswerRow[]> {
-  const byInterview = new Map<number, InterviewAnswerRow[]>();
-  for (const row of rows) {
-    const answer = row as InterviewAnswerRow;
-    const answers = byInterview.get(answer.i_id);
-    if (answers) {
-      answers.push(answer);
-    } else {
-      byInterview.set(answer.i_id, [answer]);
-    }
-  }
-  return byInterview;
 }
 
 /**
@@ -120,7 +105,11 @@ export class OfflineUpload {
     if (interviews.length === 0) {
       return [];
     }
-    const answers = answersByInterview(await db.query(ANSWERS_OF_FINISHED, [1, 1]));
+    const answers = byParent(
+      await db.query(ANSWERS_OF_FINISHED, [1, 1]),
+      'i_id',
+      (row) => row as InterviewAnswerRow,
+    );
     return interviews.map((row) => {
       const i_id = row['interview_id'] as number;
       this.uploading.add(i_id);
