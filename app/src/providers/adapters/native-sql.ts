@@ -2,10 +2,7 @@ import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@cap
 
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlRunResult, SqlValue } from '../ports';
 import { SerialQueue } from '../serial-queue';
-
-function bound(params: readonly SqlValue[] | undefined): SqlValue[] {
-  return (params ?? []).map((value) => (value === undefined ? null : value));
-}
+import { bound } from './sql-params';
 
 /**
  * One connection of the SQLite plugin. Calls are chained, so they run in the order they were made even

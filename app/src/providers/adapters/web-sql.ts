@@ -1,6 +1,7 @@
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlRunResult, SqlValue } from '../ports';
+import { bound } from './sql-params';
 
 /** Where the whole database file is kept between runs, by database name. */
 export interface DatabaseBytesStore {
@@ -11,10 +12,6 @@ export interface DatabaseBytesStore {
 interface PendingWrite {
   resolve(): void;
   reject(error: unknown): void;
-}
-
-function bound(params: readonly SqlValue[] | undefined): SqlValue[] {
-  return (params ?? []).map((value) => (value === undefined ? null : value));
 }
 
 // A statement that starts like a read and moves no row counts as a read, so it does not wait for a save.
