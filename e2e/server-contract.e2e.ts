@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { FetchHttp } from '../app/src/providers/adapters/fetch-http';
 import { MemoryKeyValueStore } from '../app/src/providers/adapters/memory-store';
-import { DatabaseProvider } from '../app/src/providers/database.provider';
+import type { DatabaseProvider } from '../app/src/providers/database.provider';
 import { InterviewManagerProvider } from '../app/src/providers/interview-manager.provider';
 import { Keys } from '../app/src/providers/keys';
 import { OrderedKeyValueStore } from '../app/src/providers/ordered-store';
@@ -16,8 +16,7 @@ import { type Answer, isConfirmed } from '../app/src/providers/velto-api.answers
 import { parseSettings } from '../app/src/providers/settings';
 import { Signal } from '../app/src/providers/signal';
 import { VeltoApiProvider } from '../app/src/providers/velto-api.provider';
-import { NodeSqlOpener } from '../app/src/testing/node-sql';
-import { PackagedFiles, RecordingLogger } from '../app/src/testing/database-harness';
+import { startStore } from '../app/src/testing/database-harness';
 
 // The app's own services against the reference server started for this run: every answer the server
 // gives must pass the client's checks, and what the client sends must be what the server accepts.
@@ -34,23 +33,15 @@ interface Device {
   network: Signal<boolean>;
 }
 
-/** One device: its key store, local database and services, as the app wires them. */
+/** One device: its key store, its local store on SQLite with the seed, and the services over them. */
 async function device(baseURL: string): Promise<Device> {
   const http = new FetchHttp();
   const settings = parseSettings((await http.request({ method: 'GET', url: `${baseURL}/config.json` })).body);
-  const keys = new Keys(new OrderedKeyValueStore(new MemoryKeyValueStore()));
+  const store = new MemoryKeyValueStore();
+  const keys = new Keys(new OrderedKeyValueStore(store));
   const api = new VeltoApiProvider(http, keys, settings);
   const network = new Signal(false);
-  const db = new DatabaseProvider({
-    device: { ready: () => Promise.resolve() },
-    sql: new NodeSqlOpener(),
-    http: new PackagedFiles(),
-    keys,
-    logger: new RecordingLogger(),
-    uploader: api,
-    network: { getNetworkState: () => network },
-  });
-  await db.start();
+  const { db } = await startStore({ store, uploader: api, network });
   const manager = new InterviewManagerProvider(keys, { getNetworkState: () => network }, api, db);
   return { api, keys, db, manager, network };
 }
