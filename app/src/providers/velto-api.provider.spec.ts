@@ -28,14 +28,14 @@ function newKeys(store: KeyValueStore = new MemoryKeyValueStore()): Keys {
   return new Keys(new OrderedKeyValueStore(store));
 }
 
+function client(keys: Keys = newKeys(), url = server.url): VeltoApiProvider {
+  return new VeltoApiProvider(new FetchHttp(), keys, { url, client_id: 3, client_secret: SECRET });
+}
+
 async function signedInClient(token = 'tok-1'): Promise<VeltoApiProvider> {
   const keys = newKeys();
   void keys.set('access_token', token);
-  const api = new VeltoApiProvider(new FetchHttp(), keys, {
-    url: server.url,
-    client_id: 3,
-    client_secret: SECRET,
-  });
+  const api = client(keys);
   await api.getToken();
   return api;
 }
@@ -59,11 +59,7 @@ describe('bearer token', () => {
   it('is not sent before the first getToken has completed, and is sent after it', async () => {
     const store = new HeldStore();
     await store.set('access_token', 'tok-1');
-    const api = new VeltoApiProvider(new FetchHttp(), newKeys(store), {
-      url: server.url,
-      client_id: 3,
-      client_secret: SECRET,
-    });
+    const api = client(newKeys(store));
     server.on('GET', '/api/interviews/pending', ok([]));
 
     await api.interviewsPending();
@@ -75,11 +71,7 @@ describe('bearer token', () => {
   });
 
   it('goes out as "Bearer null" when the store holds no token', async () => {
-    const api = new VeltoApiProvider(new FetchHttp(), newKeys(), {
-      url: server.url,
-      client_id: 3,
-      client_secret: SECRET,
-    });
+    const api = client();
     server.on('GET', '/api/interviews/completed', ok([]));
     await api.getToken();
     await api.interviewsCompleted();
@@ -89,11 +81,7 @@ describe('bearer token', () => {
   it('each request takes the header as it stands when it is called', async () => {
     const keys = newKeys();
     void keys.set('access_token', 'first');
-    const api = new VeltoApiProvider(new FetchHttp(), keys, {
-      url: server.url,
-      client_id: 3,
-      client_secret: SECRET,
-    });
+    const api = client(keys);
     await api.getToken();
     server.on('GET', '/api/patients', ok([]));
 
@@ -138,11 +126,7 @@ describe('bearer token', () => {
     const store = new HeldStore();
     await store.set('access_token', 'clinician');
     const keys = newKeys(store);
-    const api = new VeltoApiProvider(new FetchHttp(), keys, {
-      url: server.url,
-      client_id: 3,
-      client_secret: SECRET,
-    });
+    const api = client(keys);
 
     const reload = api.getToken();
     void keys.clear();
@@ -389,11 +373,7 @@ describe('failures', () => {
   it('no answer at all is a failure without a status', async () => {
     const closed = await startRecordingServer();
     await closed.close();
-    const api = new VeltoApiProvider(new FetchHttp(), newKeys(), {
-      url: closed.url,
-      client_id: 3,
-      client_secret: SECRET,
-    });
+    const api = client(newKeys(), closed.url);
     const failure = api.questionnaireSets();
     await expect(failure).rejects.toBeInstanceOf(ApiError);
     await expect(failure).rejects.toMatchObject({ status: undefined });
