@@ -80,6 +80,28 @@ const LOCAL_PATIENT_IDS_ABOVE = 1000000;
 const PATIENT_JOIN =
   'SELECT p.*, l.id as language_id, l.short_code, l.name FROM patients p join languages l on p.lang_id=l.id';
 
+function positionalInsert(
+  table: string,
+  columns: readonly string[],
+): { sql: string; columns: readonly string[] } {
+  return { sql: `INSERT INTO ${table} values (${columns.map(() => '?').join(',')})`, columns };
+}
+
+/** The plain inserts of downloaded content, by the operation that logs their failure. */
+const CONTENT_INSERTS = {
+  storeQuestionnaire: positionalInsert('questionnaires', QUESTIONNAIRE_COLUMNS),
+  storeQuestionnaireContent: positionalInsert('questionnaire_content', QUESTIONNAIRE_CONTENT_COLUMNS),
+  storeQuestion: positionalInsert('questions', QUESTION_COLUMNS),
+  storeQuestionContent: positionalInsert('question_content', QUESTION_CONTENT_COLUMNS),
+  storeAnswerset: positionalInsert('answer_sets', ANSWER_SET_COLUMNS),
+  storeAnswer: positionalInsert('answers', ANSWER_COLUMNS),
+  storeAnswerContent: positionalInsert('answer_content', ANSWER_CONTENT_COLUMNS),
+  storeQuestionnaireSet: positionalInsert('questionnaire_sets', QUESTIONNAIRE_SET_COLUMNS),
+  storeQuestionnaireSetBranch: positionalInsert('questionnaireset_branches', SET_BRANCH_COLUMNS),
+};
+
+type ContentInsert = keyof typeof CONTENT_INSERTS;
+
 /** A second insert of a row that is already stored fails on its key; for a download that means "already there". */
 function isAlreadyStored(error: unknown): boolean {
   return /UNIQUE constraint failed|SQLITE_CONSTRAINT_PRIMARYKEY/i.test(
@@ -398,62 +420,10 @@ export class DatabaseProvider {
     return this.statements.statement(label, (db) => db.run(sql, columnValues(record, columns)));
   }
 
-  private insertQuestionnaire(questionnaire: object): Promise<Outcome<SqlRunResult>> {
-    return this.insertRow(
-      'storeQuestionnaire',
-      'INSERT INTO questionnaires values (?,?,?,?,?,?,?,?,?,?,?)',
-      questionnaire,
-      QUESTIONNAIRE_COLUMNS,
-    );
-  }
-
-  private insertQuestionnaireContent(content: object): Promise<Outcome<SqlRunResult>> {
-    return this.insertRow(
-      'storeQuestionnaireContent',
-      'INSERT INTO questionnaire_content values (?,?,?,?,?,?,?,?,?,?,?)',
-      content,
-      QUESTIONNAIRE_CONTENT_COLUMNS,
-    );
-  }
-
-  private insertQuestion(question: object): Promise<Outcome<SqlRunResult>> {
-    return this.insertRow(
-      'storeQuestion',
-      'INSERT INTO questions values (?,?,?,?,?)',
-      question,
-      QUESTION_COLUMNS,
-    );
-  }
-
-  private insertQuestionContent(content: object): Promise<Outcome<SqlRunResult>> {
-    return this.insertRow(
-      'storeQuestionContent',
-      'INSERT INTO question_content values (?,?,?,?,?,?,?,?)',
-      content,
-      QUESTION_CONTENT_COLUMNS,
-    );
-  }
-
-  private insertAnswerset(answer_set: object): Promise<Outcome<SqlRunResult>> {
-    return this.insertRow(
-      'storeAnswerset',
-      'INSERT INTO answer_sets values (?,?,?,?,?,?,?,?)',
-      answer_set,
-      ANSWER_SET_COLUMNS,
-    );
-  }
-
-  private insertAnswer(answer: object): Promise<Outcome<SqlRunResult>> {
-    return this.insertRow('storeAnswer', 'INSERT INTO answers values (?,?,?,?,?)', answer, ANSWER_COLUMNS);
-  }
-
-  private insertAnswerContent(content: object): Promise<Outcome<SqlRunResult>> {
-    return this.insertRow(
-      'storeAnswerContent',
-      'INSERT INTO answer_content values (?,?,?,?,?,?,?)',
-      content,
-      ANSWER_CONTENT_COLUMNS,
-    );
+  /** One row of a content table, its values in the table's column order. */
+  private insert(label: ContentInsert, record: object): Promise<Outcome<SqlRunResult>> {
+    const { sql, columns } = CONTENT_INSERTS[label];
+    return this.insertRow(label, sql, record, columns);
   }
 
   /** A language link has no key of its own; storing the same one twice keeps one row. */
@@ -470,31 +440,31 @@ export class DatabaseProvider {
   async storeQuestionnaire(
     questionnaire: StoredQuestionnaire | QuestionnaireRecord,
   ): Promise<SqlRunResult | undefined> {
-    return resultOf(await this.insertQuestionnaire(questionnaire));
+    return resultOf(await this.insert('storeQuestionnaire', questionnaire));
   }
 
   async storeQuestionnaireContent(content: QuestionnaireContentRecord): Promise<SqlRunResult | undefined> {
-    return resultOf(await this.insertQuestionnaireContent(content));
+    return resultOf(await this.insert('storeQuestionnaireContent', content));
   }
 
   async storeQuestion(question: QuestionRecord | StoredQuestion): Promise<SqlRunResult | undefined> {
-    return resultOf(await this.insertQuestion(question));
+    return resultOf(await this.insert('storeQuestion', question));
   }
 
   async storeQuestionContent(content: QuestionContentRecord): Promise<SqlRunResult | undefined> {
-    return resultOf(await this.insertQuestionContent(content));
+    return resultOf(await this.insert('storeQuestionContent', content));
   }
 
   async storeAnswerset(answer_set: AnswerSetRecord): Promise<SqlRunResult | undefined> {
-    return resultOf(await this.insertAnswerset(answer_set));
+    return resultOf(await this.insert('storeAnswerset', answer_set));
   }
 
   async storeAnswer(answer: AnswerRecord): Promise<SqlRunResult | undefined> {
-    return resultOf(await this.insertAnswer(answer));
+    return resultOf(await this.insert('storeAnswer', answer));
   }
 
   async storeAnswerContent(content: AnswerContentRecord): Promise<SqlRunResult | undefined> {
-    return resultOf(await this.insertAnswerContent(content));
+    return resultOf(await this.insert('storeAnswerContent', content));
   }
 
   async storeQuestionnaireLanguages(link: QuestionnaireLanguageLink): Promise<SqlRunResult | undefined> {
@@ -502,25 +472,11 @@ export class DatabaseProvider {
   }
 
   async storeQuestionnaireSet(set: StoredQuestionnaireSet): Promise<SqlRunResult | undefined> {
-    return resultOf(
-      await this.insertRow(
-        'storeQuestionnaireSet',
-        'INSERT INTO questionnaire_sets values (?,?,?,?,?)',
-        set,
-        QUESTIONNAIRE_SET_COLUMNS,
-      ),
-    );
+    return resultOf(await this.insert('storeQuestionnaireSet', set));
   }
 
   async storeQuestionnaireSetBranch(branch: SetBranchRecord): Promise<SqlRunResult | undefined> {
-    return resultOf(
-      await this.insertRow(
-        'storeQuestionnaireSetBranch',
-        'INSERT INTO questionnaireset_branches values (?,?,?,?)',
-        branch,
-        SET_BRANCH_COLUMNS,
-      ),
-    );
+    return resultOf(await this.insert('storeQuestionnaireSetBranch', branch));
   }
 
   async storeQuestionnaireQuestionnaireSet(membership: SetMembership): Promise<SqlRunResult | undefined> {
@@ -561,7 +517,7 @@ export class DatabaseProvider {
    * every row is now stored (inserted, or there already from an earlier download), false otherwise.
    */
   async storeQuestionnaireRecord(data: QuestionnaireRecord): Promise<boolean> {
-    const first = await this.insertQuestionnaire(data);
+    const first = await this.insert('storeQuestionnaire', data);
     if (!first.ok && !isRecord(data)) {
       return false;
     }
@@ -570,23 +526,23 @@ export class DatabaseProvider {
       inserts.push(this.insertQuestionnaireLanguage(link));
     }
     for (const question of listIn(data, 'questions')) {
-      inserts.push(this.insertQuestion(question));
+      inserts.push(this.insert('storeQuestion', question));
       for (const content of listIn(question, 'content')) {
-        inserts.push(this.insertQuestionContent(content));
+        inserts.push(this.insert('storeQuestionContent', content));
       }
       const answerSet = question.answer_set;
       if (isRecord(answerSet)) {
-        inserts.push(this.insertAnswerset(answerSet));
+        inserts.push(this.insert('storeAnswerset', answerSet));
         for (const answer of listIn(answerSet, 'answers')) {
-          inserts.push(this.insertAnswer(answer));
+          inserts.push(this.insert('storeAnswer', answer));
           for (const content of listIn(answer, 'content')) {
-            inserts.push(this.insertAnswerContent(content));
+            inserts.push(this.insert('storeAnswerContent', content));
           }
         }
       }
     }
     for (const content of listIn(data, 'content')) {
-      inserts.push(this.insertQuestionnaireContent(content));
+      inserts.push(this.insert('storeQuestionnaireContent', content));
     }
     const outcomes = [first, ...(await Promise.all(inserts))];
     return outcomes.every((outcome) => outcome.ok || isAlreadyStored(outcome.error));
