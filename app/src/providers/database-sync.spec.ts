@@ -32,6 +32,18 @@ function answerRoute(id: number, reply: Reply | (() => Reply | Promise<Reply>)):
   server.on('POST', `/api/sync-interview/${id}`, typeof reply === 'function' ? () => reply() : reply);
 }
 
+/** Answers the upload of `id` only when the test releases it, and tells when that request has arrived. */
+function heldAnswer(id: number): { requestArrived: Promise<void>; release: (reply: Reply) => void } {
+  let arrived!: () => void;
+  const requestArrived = new Promise<void>((resolve) => (arrived = resolve));
+  let release!: (reply: Reply) => void;
+  answerRoute(id, () => {
+    arrived();
+    return new Promise<Reply>((resolve) => (release = resolve));
+  });
+  return { requestArrived, release: (reply) => release(reply) };
+}
+
 function sentIds(): number[] {
   return server.requests.map((request) => Number(request.url.split('/').pop()));
 }
@@ -191,13 +203,7 @@ describe('upload pass', () => {
     }
     await db.finishInterview(1);
     await db.finishInterview(2);
-    let arrived!: () => void;
-    const requestArrived = new Promise<void>((resolve) => (arrived = resolve));
-    let release!: (reply: Reply) => void;
-    answerRoute(1, () => {
-      arrived();
-      return new Promise<Reply>((resolve) => (release = resolve));
-    });
+    const { requestArrived, release } = heldAnswer(1);
     answerRoute(2, REFUSED);
 
     const pass = db.syncOfflineInterviews();
@@ -215,13 +221,7 @@ describe('upload pass', () => {
 
   it('an overlapping pass leaves an upload in flight alone', async () => {
     await finishedHere(900);
-    let arrived!: () => void;
-    const requestArrived = new Promise<void>((resolve) => (arrived = resolve));
-    let release!: (reply: Reply) => void;
-    answerRoute(900, () => {
-      arrived();
-      return new Promise<Reply>((resolve) => (release = resolve));
-    });
+    const { requestArrived, release } = heldAnswer(900);
 
     const first = store.db.syncOfflineInterviews();
     await requestArrived;
