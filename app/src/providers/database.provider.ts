@@ -66,6 +66,7 @@ import { Signal } from './signal';
 export type { FinishedInterview, InterviewUploader } from './database-sync';
 export type { InterviewContent } from './database-content';
 
+/** The ports the local store works through, and the API client that takes its uploads. */
 export interface DatabaseDependencies {
   device: DevicePort;
   sql: SqlDatabaseOpener;

@@ -17,8 +17,10 @@ import { Signal } from './signal';
 import type { Answer } from './velto-api.answers';
 import type { VeltoApiProvider } from './velto-api.provider';
 
+/** The server calls the interview manager makes. */
 export type InterviewApi = Pick<VeltoApiProvider, 'getToken' | 'interview' | 'questionnairesById'>;
 
+/** The local store operations the interview manager uses for offline runs and downloads. */
 export type InterviewStore = Pick<
   DatabaseProvider,
   | 'getInterview'

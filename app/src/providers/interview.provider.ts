@@ -3,6 +3,7 @@ import type { InterviewRecord, LanguageRecord } from './records';
 import { Signal } from './signal';
 import type { VeltoApiProvider } from './velto-api.provider';
 
+/** The server calls the start-up reload needs. */
 export type InterviewReloadApi = Pick<VeltoApiProvider, 'getToken' | 'interview'>;
 
 /**

@@ -52,12 +52,14 @@ export interface HttpRequest {
   body?: unknown;
 }
 
+/** JSON requests to the server, and reads of the files packaged with the application. */
 export interface HttpPort {
   request(request: HttpRequest): Promise<HttpResponse>;
   /** Reads a file packaged with the application (or any address) as text. */
   getText(url: string): Promise<string>;
 }
 
+/** The device's connection, read once and followed through its changes. */
 export interface NetworkStatusPort {
   /** The current connection type ("wifi", "cellular", "none", ...), or undefined where the platform has none. */
   connectionType(): Promise<string | undefined>;
@@ -105,6 +107,7 @@ export interface OverlayPort {
   alert(options: AlertOptions): Promise<void>;
 }
 
+/** Where the services report what they did and what failed (the console in the app). */
 export interface Logger {
   log(...args: unknown[]): void;
   error(...args: unknown[]): void;
