@@ -53,6 +53,12 @@ const body = JSON.stringify({
   order: null,
 });
 
+const answersStored = () =>
+  new Promise<number>((resolve) => {
+    servers.once('message', (message) => resolve((message as { stored: number }).stored));
+    servers.send('count');
+  });
+
 async function load(title: string, url: string, headers: Record<string, string>) {
   const result = await autocannon({
     title,
@@ -69,11 +75,14 @@ async function load(title: string, url: string, headers: Record<string, string>)
     p99Ms: result.latency.p99,
     failures: result.errors + result.timeouts + result.non2xx,
     total: result.requests.total,
+    answered: result['2xx'],
   };
 }
 
 const bare = await load('bare route', targets.bareUrl, {});
+const storedBefore = await answersStored();
 const step = await load('step route', targets.stepUrl, { authorization: `Bearer ${targets.token}` });
+const written = (await answersStored()) - storedBefore;
 
 for (const r of [bare, step]) {
   console.log(
@@ -82,7 +91,12 @@ for (const r of [bare, step]) {
   );
 }
 const ratio = step.requestsPerSecond / bare.requestsPerSecond;
-const met = ratio >= GOAL.ratio && step.p99Ms < GOAL.p99Ms && step.failures === 0;
+// Requests still in flight when the run ends may be stored without being counted, never the reverse.
+const allWrote = written >= step.answered;
+console.log(
+  `${written} answers stored for ${step.answered} answered step requests: ${allWrote ? 'all wrote' : 'SOME DID NOT WRITE'}`,
+);
+const met = ratio >= GOAL.ratio && step.p99Ms < GOAL.p99Ms && step.failures === 0 && allWrote;
 console.log(
   `step/bare ${(ratio * 100).toFixed(1)} % of the requests per second (goal ≥ ${GOAL.ratio * 100} %), ` +
     `step p99 ${step.p99Ms} ms (goal < ${GOAL.p99Ms} ms): ${met ? 'goal met' : 'goal not met'}`,

@@ -46,9 +46,28 @@ process.send!({
   answerId: question.answer_id,
 });
 
-process.once('message', () => {
+/** Answer rows stored so far: each step request replaces its answer, so the highest id counts them. */
+async function answersStored(): Promise<number> {
+  const row = await db
+    .selectFrom('interview_answers')
+    .select((eb) => eb.fn.max('id').as('last'))
+    .executeTakeFirst();
+  return Number(row?.last ?? 0);
+}
+
+function stop() {
   void Promise.all([bare.close(), app.close()]).then(() => {
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });
+}
+
+process.on('message', (message) => {
+  if (message === 'count') {
+    void answersStored().then((stored) => process.send!({ stored }));
+  } else {
+    stop();
+  }
 });
+// Stops with the benchmark, however that ends.
+process.once('disconnect', stop);

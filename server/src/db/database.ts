@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   SqliteDialect,
@@ -11,6 +12,7 @@ import {
 } from 'kysely';
 import * as initial from './migrations/0001-initial.js';
 import * as languages from './migrations/0002-languages.js';
+import * as contentRevision from './migrations/0003-content-revision.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -19,6 +21,7 @@ export type Db = Kysely<Database>;
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-languages': languages,
+  '0003-content-revision': contentRevision,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
@@ -66,4 +69,24 @@ export async function migrateToLatest(db: Db): Promise<void> {
   if (error !== undefined || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
+}
+
+/**
+ * Runs `work` as one transaction that reads and then writes. SQLite's BEGIN IMMEDIATE takes the
+ * write lock first, so another connection to the file waits its turn (busy timeout) rather than
+ * committing between this transaction's reads and its writes; the rows read stay the rows written.
+ */
+export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (connection) => {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    try {
+      const result = await work(connection);
+      await connection.executeQuery(CompiledQuery.raw('commit'));
+      return result;
+    } catch (error) {
+      // A statement that failed may have ended the transaction already.
+      await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      throw error;
+    }
+  });
 }

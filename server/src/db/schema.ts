@@ -24,6 +24,7 @@ export interface Database {
   interviews: InterviewsTable;
   interview_questionnaire: InterviewQuestionnaireTable;
   interview_answers: InterviewAnswersTable;
+  content_revision: ContentRevisionTable;
 }
 
 export interface UsersTable {
@@ -247,6 +248,12 @@ export interface InterviewAnswersTable {
   type: string;
   person_id: number | null;
   created_at: string;
+}
+
+/** One row, raised by triggers on every change to questionnaire content. */
+export interface ContentRevisionTable {
+  id: number;
+  revision: number;
 }
 
 export type User = Selectable<UsersTable>;

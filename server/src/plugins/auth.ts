@@ -1,8 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.js';
+import { prepare } from '../db/prepared.js';
 import type { Interview, TokenKind } from '../db/schema.js';
+import type { StepContext } from '../engine/steps.js';
 import { HttpError, notFound } from '../errors.js';
+import { without } from '../objects.js';
 import { hashToken, newToken, randomText } from '../security/secrets.js';
 import { timestamp } from '../time.js';
 
@@ -12,8 +15,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** preHandler: only a clinician's token passes; sets `request.clinicianId`. */
     requireClinician: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-    /** The interview a step request may reach: with its own token, or its clinician's. */
-    stepInterview: (request: FastifyRequest, interviewId: number) => Promise<Interview>;
+    /**
+     * The interview a step request may reach (with its own token, or its clinician's), in one query,
+     * on the database or in the request's transaction.
+     */
+    stepInterview: (request: FastifyRequest, interviewId: number, executor?: Db) => Promise<StepContext>;
     issueToken: (kind: TokenKind, subjectId: number) => Promise<string>;
     /** The OAuth client secret in force (from the settings, or generated once and stored). */
     clientSecret: () => Promise<string>;
@@ -25,24 +31,57 @@ declare module 'fastify' {
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
-async function principalOf(db: Db, request: FastifyRequest): Promise<Principal | null> {
+function bearerHash(request: FastifyRequest): string | null {
   const match = bearer.exec(request.headers.authorization ?? '');
-  if (!match) {
+  return match ? hashToken(match[1]) : null;
+}
+
+function principalFrom(row: {
+  kind: TokenKind;
+  user_id: number | null;
+  interview_id: number | null;
+}): Principal | null {
+  if (row.kind === 'clinician' && row.user_id !== null) {
+    return { kind: 'clinician', userId: row.user_id };
+  }
+  if (row.kind === 'interview' && row.interview_id !== null) {
+    return { kind: 'interview', interviewId: row.interview_id };
+  }
+  return null;
+}
+
+async function principalOf(db: Db, request: FastifyRequest): Promise<Principal | null> {
+  const hash = bearerHash(request);
+  if (hash === null) {
     return null;
   }
   const row = await db
     .selectFrom('access_tokens')
     .select(['kind', 'user_id', 'interview_id'])
-    .where('token_hash', '=', hashToken(match[1]))
+    .where('token_hash', '=', hash)
     .where('expires_at', '>', Date.now())
     .executeTakeFirst();
-  if (row?.kind === 'clinician' && row.user_id !== null) {
-    return { kind: 'clinician', userId: row.user_id };
-  }
-  if (row?.kind === 'interview' && row.interview_id !== null) {
-    return { kind: 'interview', interviewId: row.interview_id };
-  }
-  return null;
+  return row ? principalFrom(row) : null;
+}
+
+/** The token, the interview (null columns when it is missing) and the content revision, in one row. */
+function stepContextQuery(db: Db) {
+  return prepare(
+    ['tokenHash', 'interviewId', 'now'],
+    (v: { tokenHash: string; interviewId: number; now: number }) =>
+      db
+        .selectFrom('access_tokens as t')
+        .leftJoin('interviews as i', (join) => join.on('i.id', '=', v.interviewId))
+        .selectAll('i')
+        .select((eb) => [
+          't.kind as token_kind',
+          't.user_id as token_user_id',
+          't.interview_id as token_interview_id',
+          eb.selectFrom('content_revision').select('revision').as('content_revision'),
+        ])
+        .where('t.token_hash', '=', v.tokenHash)
+        .where('t.expires_at', '>', v.now),
+  );
 }
 
 const unauthorized = () => new HttpError(401, 'Please sign in again.');
@@ -66,25 +105,44 @@ export default fp(
       request.clinicianId = principal.userId;
     });
 
-    app.decorate('stepInterview', async (request: FastifyRequest, interviewId: number) => {
-      const principal = await principalOf(db, request);
+    const stepContext = stepContextQuery(db);
+    app.decorate('stepInterview', async (request: FastifyRequest, interviewId: number, executor = db) => {
+      const tokenHash = bearerHash(request);
+      const rows =
+        tokenHash === null
+          ? []
+          : await stepContext.rows(executor, { tokenHash, interviewId, now: Date.now() });
+      const first = rows[0];
+      const principal =
+        first &&
+        principalFrom({
+          kind: first.token_kind,
+          user_id: first.token_user_id,
+          interview_id: first.token_interview_id,
+        });
       if (!principal) {
         throw unauthorized();
       }
-      const interview = await db
-        .selectFrom('interviews')
-        .selectAll()
-        .where('id', '=', interviewId)
-        .executeTakeFirst();
+      const interview = without(
+        first,
+        'token_kind',
+        'token_user_id',
+        'token_interview_id',
+        'content_revision',
+      );
       const allowed =
-        interview !== undefined &&
+        interview.id !== null &&
         (principal.kind === 'interview'
           ? principal.interviewId === interview.id
           : principal.userId === interview.user_id);
       if (!allowed) {
         throw notFound('The interview');
       }
-      return interview;
+      return {
+        // Every interview column is set once the row is there.
+        interview: interview as Interview,
+        contentRevision: first.content_revision ?? 0,
+      };
     });
 
     app.decorate('issueToken', async (kind: TokenKind, subjectId: number) => {

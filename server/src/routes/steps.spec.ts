@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONTENT_TABLES } from '../db/migrations/0003-content-revision.js';
 import { emptyStepData, harness, type Harness } from '../testing/harness.js';
 
 interface Step {
@@ -346,6 +347,65 @@ describe('a whole interview online', () => {
     const res = await post(null, { action_type: 'start' }, 0, h.clinician.token);
     expect(res.statusCode).toBe(200);
     expect(res.json<Step>().questionnaire!.content[0].lang_id).toBe(183);
+  });
+});
+
+describe('content held between requests', () => {
+  const revision = async () =>
+    (await h.db.selectFrom('content_revision').select('revision').executeTakeFirstOrThrow()).revision;
+
+  it.each(CONTENT_TABLES)('counts a change to %s as a new content revision', async (table) => {
+    const before = await revision();
+    await sql`UPDATE ${sql.table(table)} SET rowid = rowid`.execute(h.db);
+    expect(await revision()).toBeGreaterThan(before);
+  });
+
+  it('shows and checks against content changed in the database after it was first shown', async () => {
+    const single = await stepFrom(
+      await stepFrom(await stepFrom(null, { action_type: 'start' }), { action_type: 'next' }),
+      { action_type: 'next' },
+    );
+    const [kept, removed] = answersOf(single);
+    // As another instance or an editor would: straight into the database.
+    await h.db
+      .updateTable('question_content')
+      .set({ text: 'Reworded question' })
+      .where('q_id', '=', single.question!.id)
+      .where('lang_id', '=', 183)
+      .execute();
+    await h.db.deleteFrom('answers').where('id', '=', removed.id).execute();
+
+    const again = await h.app.inject({
+      url: `/api/question-step/${interviewId}/${single.questionnaire!.id}/${single.question!.id}/183`,
+      headers: h.auth(patientToken),
+    });
+    const shown = again.json<Step>().question!;
+    expect(shown.content[0].text).toBe('Reworded question');
+    expect(shown.answer_set.answers.map((a) => a.id)).not.toContain(removed.id);
+    const refused = await post(single, {
+      action_type: 'next',
+      answerset_type: 'singleChoice',
+      answer: removed.id,
+    });
+    expect(refused.statusCode).toBe(400);
+    const taken = await post(single, {
+      action_type: 'next',
+      answerset_type: 'singleChoice',
+      answer: kept.id,
+    });
+    expect(taken.statusCode).toBe(200);
+  });
+
+  it('walks the questionnaires the interview has now, not those it had when first shown', async () => {
+    const intro = await stepFrom(null, { action_type: 'start' });
+    await h.db
+      .deleteFrom('interview_questionnaire')
+      .where('i_id', '=', interviewId)
+      .where('qn_id', '=', intro.questionnaire!.id)
+      .execute();
+    const restarted = await stepFrom(null, { action_type: 'start' });
+    expect(restarted.answerset_type).toBe('intro');
+    expect(restarted.questionnaire!.id).not.toBe(intro.questionnaire!.id);
   });
 });
 

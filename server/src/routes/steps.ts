@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { StepEngine } from '../engine/steps.js';
+import type { FastifyRequest } from 'fastify';
+import { writeTransaction, type Db } from '../db/database.js';
+import { StepEngine, type StepContext } from '../engine/steps.js';
 import { interviewRecord } from '../records/interviews.js';
 import { Envelope, Failure, IdParams } from '../schemas/common.js';
 import { InterviewRecord } from '../schemas/records.js';
@@ -20,12 +22,18 @@ const errors = { 400: Failure, 401: Failure, 404: Failure, 409: Failure };
  */
 const stepRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const engine = new StepEngine(app.db, app.settings.publicUrl);
+  // The token check, the reads and the writes of a step are one transaction.
+  const inStep = <T>(
+    request: FastifyRequest,
+    interviewId: number,
+    work: (trx: Db, context: StepContext) => Promise<T>,
+  ) => writeTransaction(app.db, async (trx) => work(trx, await app.stepInterview(request, interviewId, trx)));
 
   app.get(
     '/interview/:id',
     { schema: { params: IdParams, response: { 200: Envelope(InterviewRecord), ...errors } } },
     async (request) => {
-      const interview = await app.stepInterview(request, request.params.id);
+      const { interview } = await app.stepInterview(request, request.params.id);
       return {
         meta: { success: true },
         data: await interviewRecord(app.db, interview, app.settings.publicUrl),
@@ -44,11 +52,13 @@ const stepRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
     async (request) => {
       const { interview_id, questionnaire_id, question_id, lang_id } = request.params;
-      const interview = await app.stepInterview(request, interview_id);
-      return engine.act(
-        interview,
-        { questionnaireId: questionnaire_id, questionId: question_id, languageId: lang_id },
-        completeStepData(request.body),
+      return inStep(request, interview_id, (trx, context) =>
+        engine.act(
+          trx,
+          context,
+          { questionnaireId: questionnaire_id, questionId: question_id, languageId: lang_id },
+          completeStepData(request.body),
+        ),
       );
     },
   );
@@ -58,12 +68,13 @@ const stepRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     { schema: { params: StepParams, response: { 200: InterviewStep, ...errors } } },
     async (request) => {
       const { interview_id, questionnaire_id, question_id, lang_id } = request.params;
-      const interview = await app.stepInterview(request, interview_id);
-      return engine.show(interview, {
-        questionnaireId: questionnaire_id,
-        questionId: question_id,
-        languageId: lang_id,
-      });
+      return inStep(request, interview_id, (trx, context) =>
+        engine.show(trx, context, {
+          questionnaireId: questionnaire_id,
+          questionId: question_id,
+          languageId: lang_id,
+        }),
+      );
     },
   );
 
@@ -72,12 +83,9 @@ const stepRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     { schema: { params: QuestionnaireStepParams, response: { 200: InterviewStep, ...errors } } },
     async (request) => {
       const { interview_id, questionnaire_id, lang_id } = request.params;
-      const interview = await app.stepInterview(request, interview_id);
-      return engine.show(interview, {
-        questionnaireId: questionnaire_id,
-        questionId: 0,
-        languageId: lang_id,
-      });
+      return inStep(request, interview_id, (trx, context) =>
+        engine.show(trx, context, { questionnaireId: questionnaire_id, questionId: 0, languageId: lang_id }),
+      );
     },
   );
   done();

@@ -45,7 +45,7 @@ const syncRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       },
     },
     async (request) => {
-      const interview = await app.stepInterview(request, request.params.id);
+      const { interview } = await app.stepInterview(request, request.params.id);
       const patient = request.body.patient;
       const uploaded = patient && !Array.isArray(patient) && 'id' in patient ? patient : null;
       await storeUpload(
