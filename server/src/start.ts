@@ -28,7 +28,23 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ host: settings.host, port: settings.port });
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  const reason =
+    code === 'EADDRINUSE'
+      ? `${settings.host}:${settings.port} is already in use (is VELTO running already?); set PORT to another port`
+      : code === 'EACCES' || code === 'EADDRNOTAVAIL'
+        ? `${settings.host}:${settings.port} cannot be listened on here; check HOST and PORT`
+        : String(error);
+  process.stderr.write(`
+VELTO server not started: ${reason}.
+
+`);
+  await app.close();
+  process.exit(1);
+}
 
 // Printed, not logged: the demo sign-in is for the person at the console, never for log files.
 const lines = [
