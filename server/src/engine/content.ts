@@ -233,7 +233,7 @@ async function loadQuestionnaires(db: Db, ids: number[]): Promise<Map<number, Qu
       .where('id', 'in', ids)
       .execute(),
     loadQuestionnaireContents(db, ids),
-    loadQuestions(db, { questionnaireIds: ids }),
+    loadQuestions(db, ids),
   ]);
   return new Map(
     ids.map((id) => [

@@ -15,7 +15,7 @@ import { loadQuestions } from './questionnaires.js';
 const INFORMATIVE_TYPES = new Set(['intro', 'text']);
 
 /** Question types that ask for no answer and so count neither as asked nor as skipped. */
-export function asksForAnswer(type: string): boolean {
+function asksForAnswer(type: string): boolean {
   return !INFORMATIVE_TYPES.has(type);
 }
 
@@ -48,7 +48,7 @@ async function patientsById(db: Db, ids: (number | null)[]): Promise<Map<number,
   return new Map((await patientRecords(db, rows)).map((p) => [p.id, p]));
 }
 
-export function interviewUrl(publicUrl: string, uniqueId: string): string {
+function interviewUrl(publicUrl: string, uniqueId: string): string {
   return `${publicUrl}/?interview=${encodeURIComponent(uniqueId)}`;
 }
 
@@ -75,7 +75,7 @@ export async function interviewListEntries(
   }));
 }
 
-export async function interviewQuestionnaires(db: Db, interviewId: number) {
+async function interviewQuestionnaires(db: Db, interviewId: number) {
   const rows = await db
     .selectFrom('interview_questionnaire as iq')
     .innerJoin('questionnaires as q', 'q.id', 'iq.qn_id')
@@ -87,7 +87,7 @@ export async function interviewQuestionnaires(db: Db, interviewId: number) {
 }
 
 /** Languages every questionnaire of the interview exists in, and always the interview's own. */
-export async function interviewLanguages(db: Db, interview: Interview): Promise<LanguageRecord[]> {
+async function interviewLanguages(db: Db, interview: Interview): Promise<LanguageRecord[]> {
   const links = await db
     .selectFrom('questionnaire_languages as ql')
     .innerJoin('interview_questionnaire as iq', 'iq.qn_id', 'ql.qn_id')
@@ -139,7 +139,7 @@ export async function interviewDetails(
 ): Promise<InterviewDetailsRecord> {
   const record = await interviewRecord(db, row, publicUrl);
   const questionnaireOrder = record.questionnaires.map((q) => q.id);
-  const questions = (await loadQuestions(db, { questionnaireIds: questionnaireOrder })).sort(
+  const questions = (await loadQuestions(db, questionnaireOrder)).sort(
     (a, b) =>
       questionnaireOrder.indexOf(a.qn_id) - questionnaireOrder.indexOf(b.qn_id) || a.position - b.position,
   );

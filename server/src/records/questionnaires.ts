@@ -33,18 +33,9 @@ export function visibleQuestionnaires(db: Db, userId: number) {
     );
 }
 
-export async function isVisibleQuestionnaire(db: Db, userId: number, id: number): Promise<boolean> {
-  const row = await visibleQuestionnaires(db, userId).select('id').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Questions with their contents, answer set, answers and answer contents in every language, in three queries. */
-export async function loadQuestions(
-  db: Db,
-  filter: { questionnaireIds: number[] } | { questionIds: number[] },
-): Promise<QuestionRecord[]> {
-  const ids = 'questionnaireIds' in filter ? filter.questionnaireIds : filter.questionIds;
-  if (ids.length === 0) {
+export async function loadQuestions(db: Db, questionnaireIds: number[]): Promise<QuestionRecord[]> {
+  if (questionnaireIds.length === 0) {
     return [];
   }
   const questions = await db
@@ -64,7 +55,7 @@ export async function loadQuestions(
       's.skala_value',
       's.general',
     ])
-    .where('questionnaireIds' in filter ? 'q.qn_id' : 'q.id', 'in', ids)
+    .where('q.qn_id', 'in', questionnaireIds)
     .orderBy('q.qn_id')
     .orderBy('q.position')
     .orderBy('q.id')
@@ -179,7 +170,7 @@ export async function loadQuestionnaire(
   const [languages, contents, questions] = await Promise.all([
     db.selectFrom('questionnaire_languages').selectAll().where('qn_id', '=', id).orderBy('lang_id').execute(),
     loadQuestionnaireContents(db, [id]),
-    loadQuestions(db, { questionnaireIds: [id] }),
+    loadQuestions(db, [id]),
   ]);
   return { ...without(questionnaire, 'shared'), languages, questions, content: contents.get(id) ?? [] };
 }

@@ -5,7 +5,7 @@ import { PatientDetailsRecord, PatientRecord } from '../schemas/records.js';
 import { giveInterviewToPatient, ownPatient } from '../services/interviews.js';
 import { createPatient } from '../services/patients.js';
 
-export const PatientBody = Type.Object({
+const PatientBody = Type.Object({
   initials: Type.String({ minLength: 1, maxLength: 20, pattern: '\\S' }),
   birthdate: Type.String({ format: 'date' }),
   gender: Type.Union([Type.Literal('female'), Type.Literal('male')]),

@@ -7,7 +7,7 @@ import { timestamp } from '../time.js';
 import { createPatient } from './patients.js';
 
 /** Ids above this were made on a device without the server. */
-export const LOCAL_PATIENT_ID_FLOOR = 1000000;
+const LOCAL_PATIENT_ID_FLOOR = 1000000;
 
 export interface UploadedAnswer {
   q_id: number;
