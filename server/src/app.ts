@@ -8,8 +8,6 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from './db/database.js';
-import { AnswerError } from './engine/answers.js';
-import { StepError } from './engine/steps.js';
 import { HttpError } from './errors.js';
 import auth from './plugins/auth.js';
 import database from './plugins/database.js';
@@ -68,11 +66,8 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
     if (error.validation) {
       return reply.code(400).send(failure(`Invalid request: ${error.message}.`));
     }
-    if (error instanceof HttpError || error instanceof StepError) {
+    if (error instanceof HttpError) {
       return reply.code(error.statusCode).send(failure(error.message));
-    }
-    if (error instanceof AnswerError) {
-      return reply.code(400).send(failure(error.message));
     }
     const status = error.statusCode ?? 500;
     if (status < 500) {

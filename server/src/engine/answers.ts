@@ -1,3 +1,5 @@
+import { HttpError } from '../errors.js';
+
 /**
  * Turns the answer fields of a step request into the rows stored for the question, checked against
  * the question's own answer set. Pure: the route stores what this returns, or nothing.
@@ -26,7 +28,12 @@ export interface AnswerRow {
   valuation: string;
 }
 
-export class AnswerError extends Error {}
+/** A client's mistake: answered 400, and nothing is stored. */
+export class AnswerError extends HttpError {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
 
 /** The rows to store; an empty list stores nothing and keeps what the question had. */
 export function answerRows(set: AnswerSetShape, fields: AnswerFields): AnswerRow[] {

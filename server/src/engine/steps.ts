@@ -1,7 +1,9 @@
 import type { Db } from '../db/database.js';
+import { HttpError } from '../errors.js';
 import { prepare } from '../db/prepared.js';
 import type { Interview } from '../db/schema.js';
 import { interviewFields } from '../records/interviews.js';
+import { completeInterview } from '../services/interviews.js';
 import type { InterviewStep, QuestionStepData } from '../schemas/steps.js';
 import { timestamp } from '../time.js';
 import { answerRows, type AnswerRow } from './answers.js';
@@ -17,15 +19,6 @@ import {
   type StepKey,
   type WalkStep,
 } from './walk.js';
-
-export class StepError extends Error {
-  constructor(
-    readonly statusCode: 400 | 409,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export interface StepPath {
   questionnaireId: number;
@@ -83,8 +76,6 @@ export interface StepContext {
   contentRevision: number;
 }
 
-const notInInterview = () => new StepError(400, 'The step named in the path is not part of this interview.');
-
 /**
  * Drives an online interview. The position is read and written back on every request, and the
  * content held in memory is checked against the database's content revision, so any instance can
@@ -108,25 +99,17 @@ export class StepEngine {
     path: StepPath,
     data: QuestionStepData,
   ): Promise<InterviewStep | { success: true }> {
-    this.assertOpen(interview);
-    const languageId = this.language(interview, path.languageId);
-    const content = await this.content.interview(trx, contentRevision, interview.id);
-    const { outline } = content;
-    const walk = content.walk(languageId);
-    const moveAndRender = async (step: WalkStep) =>
-      this.render(trx, await this.moveTo(trx, interview, step), step, languageId, content);
+    const { languageId, content, walk } = await this.open(trx, interview, contentRevision, path);
+    const moveAndRender = async (step: WalkStep, answeredId: number | null = null) =>
+      this.render(trx, await this.moveTo(trx, interview, step, answeredId), step, languageId, content);
 
     if (data.action_type === 'start') {
       const saved = decodeStep(interview.current_step);
-      const cursor = saved && locate(outline, walk, saved);
+      const cursor = saved && locate(content.outline, walk, saved);
       return moveAndRender(cursor ? standingOn(walk, cursor) : walk[0]);
     }
 
-    const key = keyFromPath(path.questionnaireId, path.questionId);
-    const cursor = locate(outline, walk, key);
-    if (!cursor) {
-      throw notInInterview();
-    }
+    const { key, cursor } = this.pathStep(content, walk, path);
 
     switch (data.action_type) {
       case 'next': {
@@ -136,12 +119,10 @@ export class StepEngine {
             ? answerRows(content.answerSet(key.questionnaireId, key.questionId), data)
             : [];
         const answeredId = key.kind === 'question' && rows.length > 0 ? key.questionId : null;
-        const step = following(walk, cursor);
         if (answeredId !== null) {
           await this.storeAnswers(trx, interview, answeredId, rows);
         }
-        const moved = await this.moveTo(trx, interview, step, answeredId);
-        return this.render(trx, moved, step, languageId, content);
+        return moveAndRender(following(walk, cursor), answeredId);
       }
       case 'skip':
         return moveAndRender(following(walk, cursor));
@@ -163,36 +144,17 @@ export class StepEngine {
         await this.moveTo(trx, interview, standingOn(walk, cursor));
         return { success: true };
       case 'finish':
-        await trx
-          .updateTable('interviews')
-          .set({
-            finished: 1,
-            progress: 100,
-            current_step: encodeStep({ kind: 'finish' }),
-            updated_at: timestamp(),
-          })
-          .where('id', '=', interview.id)
-          .execute();
-        // The patient's way in closes with the interview; the clinician's token stays.
-        await trx.deleteFrom('access_tokens').where('interview_id', '=', interview.id).execute();
+        await completeInterview(trx, interview.id);
         return { success: true };
       default:
-        throw new StepError(400, 'action_type must be one of start, next, skip, back, save, finish.');
+        throw new HttpError(400, 'action_type must be one of start, next, skip, back, save, finish.');
     }
   }
 
   /** The step at a path again, in another language; the position does not move. */
   async show(trx: Db, { interview, contentRevision }: StepContext, path: StepPath): Promise<InterviewStep> {
-    this.assertOpen(interview);
-    const languageId = this.language(interview, path.languageId);
-    const content = await this.content.interview(trx, contentRevision, interview.id);
-    const { outline } = content;
-    const walk = content.walk(languageId);
-    const key = keyFromPath(path.questionnaireId, path.questionId);
-    const cursor = locate(outline, walk, key);
-    if (!cursor) {
-      throw notInInterview();
-    }
+    const { languageId, content, walk } = await this.open(trx, interview, contentRevision, path);
+    const { key, cursor } = this.pathStep(content, walk, path);
     // An intro the new language lacks is still shown, with the content the questionnaire has.
     const step: WalkStep =
       cursor.before && key.kind === 'intro'
@@ -201,17 +163,26 @@ export class StepEngine {
     return this.render(trx, interview, step, languageId, content);
   }
 
-  private assertOpen(interview: Interview): void {
+  /** The running interview's content and walk in the path's language (0: the interview's own). */
+  private async open(trx: Db, interview: Interview, contentRevision: number, path: StepPath) {
     if (interview.finished === 1) {
-      throw new StepError(409, 'This interview has been completed.');
+      throw new HttpError(409, 'This interview has been completed.');
     }
     if (interview.published !== 1) {
-      throw new StepError(409, 'This interview is a draft and has not been given to a patient yet.');
+      throw new HttpError(409, 'This interview is a draft and has not been given to a patient yet.');
     }
+    const languageId = path.languageId !== 0 ? path.languageId : (interview.default_language_id ?? 0);
+    const content = await this.content.interview(trx, contentRevision, interview.id);
+    return { languageId, content, walk: content.walk(languageId) };
   }
 
-  private language(interview: Interview, requested: number): number {
-    return requested !== 0 ? requested : (interview.default_language_id ?? 0);
+  private pathStep(content: InterviewContent, walk: readonly WalkStep[], path: StepPath) {
+    const key = keyFromPath(path.questionnaireId, path.questionId);
+    const cursor = locate(content.outline, walk, key);
+    if (!cursor) {
+      throw new HttpError(400, 'The step named in the path is not part of this interview.');
+    }
+    return { key, cursor };
   }
 
   private async storeAnswers(

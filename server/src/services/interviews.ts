@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { Interview } from '../db/schema.js';
+import { encodeStep } from '../engine/walk.js';
 import { HttpError, notFound } from '../errors.js';
 import { visibleQuestionnaires } from '../records/questionnaires.js';
 import { randomText } from '../security/secrets.js';
@@ -158,4 +159,24 @@ export async function giveInterviewToPatient(
     success: true,
     message: `The interview "${interview.title ?? ''}" has been given to ${patient.initials ?? 'the patient'}.`,
   };
+}
+
+/** Marks the interview completed at its finish step; the patient's way in closes, the clinician's token stays. */
+export async function completeInterview(
+  db: Pick<Db, 'updateTable' | 'deleteFrom'>,
+  interviewId: number,
+  columns: Partial<Pick<Interview, 'person_id' | 'published'>> = {},
+): Promise<void> {
+  await db
+    .updateTable('interviews')
+    .set({
+      ...columns,
+      finished: 1,
+      progress: 100,
+      current_step: encodeStep({ kind: 'finish' }),
+      updated_at: timestamp(),
+    })
+    .where('id', '=', interviewId)
+    .execute();
+  await db.deleteFrom('access_tokens').where('interview_id', '=', interviewId).execute();
 }

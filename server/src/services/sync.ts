@@ -1,9 +1,9 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database, Interview } from '../db/schema.js';
-import { encodeStep } from '../engine/walk.js';
 import { HttpError, notFound } from '../errors.js';
 import { timestamp } from '../time.js';
+import { completeInterview } from './interviews.js';
 import { createPatient } from './patients.js';
 
 /** Ids above this were made on a device without the server. */
@@ -63,19 +63,7 @@ export async function storeUpload(
         )
         .execute();
     }
-    await trx
-      .updateTable('interviews')
-      .set({
-        person_id: linkedPerson,
-        finished: 1,
-        published: 1,
-        progress: 100,
-        current_step: encodeStep({ kind: 'finish' }),
-        updated_at: timestamp(),
-      })
-      .where('id', '=', interview.id)
-      .execute();
-    await trx.deleteFrom('access_tokens').where('interview_id', '=', interview.id).execute();
+    await completeInterview(trx, interview.id, { person_id: linkedPerson, published: 1 });
   });
 }
 
