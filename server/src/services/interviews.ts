@@ -5,6 +5,7 @@ import { HttpError, notFound } from '../errors.js';
 import { visibleQuestionnaires } from '../records/questionnaires.js';
 import { randomText } from '../security/secrets.js';
 import { timestamp } from '../time.js';
+import { requireLanguage } from './languages.js';
 
 // No 0/O or 1/I: the patient types the id from a sheet of paper.
 const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -51,14 +52,7 @@ export async function createInterview(db: Db, input: NewInterviewInput): Promise
   if (new Set(ids).size !== ids.length) {
     throw new HttpError(400, 'A questionnaire is chosen twice.');
   }
-  const language = await db
-    .selectFrom('languages')
-    .select('id')
-    .where('id', '=', input.languageId)
-    .executeTakeFirst();
-  if (!language) {
-    throw new HttpError(400, `There is no language ${input.languageId}.`);
-  }
+  await requireLanguage(db, input.languageId);
   const usable = await visibleQuestionnaires(db, input.userId)
     .select('id')
     .where('released', '=', 1)

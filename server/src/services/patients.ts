@@ -3,6 +3,7 @@ import type { Patient } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { randomText } from '../security/secrets.js';
 import { timestamp } from '../time.js';
+import { requireLanguage } from './languages.js';
 
 export interface PatientInput {
   initials: string;
@@ -18,14 +19,7 @@ type Writer = Pick<Db, 'selectFrom' | 'insertInto'>;
 
 export async function createPatient(db: Writer, userId: number, input: PatientInput): Promise<Patient> {
   if (input.lang_id !== null) {
-    const language = await db
-      .selectFrom('languages')
-      .select('id')
-      .where('id', '=', input.lang_id)
-      .executeTakeFirst();
-    if (!language) {
-      throw new HttpError(400, `There is no language ${input.lang_id}.`);
-    }
+    await requireLanguage(db, input.lang_id);
   }
   const now = timestamp();
   for (;;) {
