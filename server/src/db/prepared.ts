@@ -1,7 +1,8 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './database.js';
 
-type Executor = Pick<Db, 'executeQuery'>;
+/** The database or a transaction on it. */
+export type Executor = Pick<Db, 'executeQuery'>;
 
 export interface Prepared<V, R> {
   /** Runs the query with these values, on the database or inside a transaction. */

@@ -6,20 +6,14 @@ import { buildWalk, type WalkOutline, type WalkStep } from './walk.js';
 
 type OutlineEntry = WalkOutline['questionnaires'][number];
 
-export interface QuestionnaireShown {
-  id: number;
-  title: string | null;
-  short_title: string | null;
-  default_language_id: number | null;
-  content: QuestionnaireContentRecord[];
-}
-
 interface QuestionnaireHead {
   id: number;
   title: string | null;
   short_title: string | null;
   default_language_id: number | null;
 }
+
+type QuestionnaireShown = QuestionnaireHead & { content: QuestionnaireContentRecord[] };
 
 /** One questionnaire as the steps show it, with its records per language made once. */
 class QuestionnaireEntry {

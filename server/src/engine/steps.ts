@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import { prepare } from '../db/prepared.js';
+import { prepare, type Executor } from '../db/prepared.js';
 import type { Interview } from '../db/schema.js';
 import { interviewFields } from '../records/interviews.js';
 import { completeInterview } from '../services/interviews.js';
@@ -25,8 +25,6 @@ export interface StepPath {
   questionId: number;
   languageId: number;
 }
-
-type Executor = Pick<Db, 'executeQuery'>;
 
 /** The statements every step runs, prepared once. */
 function stepQueries(db: Db) {
