@@ -19,8 +19,13 @@ function asksForAnswer(type: string): boolean {
   return !INFORMATIVE_TYPES.has(type);
 }
 
+/** Each id once, without the nulls of rows that name nothing. */
+function distinctIds(ids: (number | null)[]): number[] {
+  return [...new Set(ids.filter((id): id is number => id !== null))];
+}
+
 async function languagesById(db: Db, ids: (number | null)[]): Promise<Map<number, LanguageRecord>> {
-  const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
+  const wanted = distinctIds(ids);
   if (wanted.length === 0) {
     return new Map();
   }
@@ -40,7 +45,7 @@ export async function patientRecords(db: Db, patients: Patient[]): Promise<Patie
 }
 
 async function patientsById(db: Db, ids: (number | null)[]): Promise<Map<number, PatientRecord>> {
-  const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
+  const wanted = distinctIds(ids);
   if (wanted.length === 0) {
     return new Map();
   }
