@@ -18,6 +18,8 @@ const RESET_HOURS = 2;
 const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
   const limited = { rateLimit: { max: app.settings.authRateLimit, timeWindow: 60_000 } };
+  // What every route here may refuse with: a bad body, and too many attempts.
+  const refusals = { 400: Failure, 429: Failure };
 
   app.post(
     '/oauth/token',
@@ -43,6 +45,7 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
             id: Id,
           }),
           401: Failure,
+          ...refusals,
         },
       },
     },
@@ -78,7 +81,7 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/password/email',
     {
       config: limited,
-      schema: { body: Type.Object({ email: Email }), response: { 200: resetAnswer } },
+      schema: { body: Type.Object({ email: Email }), response: { 200: resetAnswer, ...refusals } },
     },
     async (request) => {
       const email = request.body.email.trim().toLowerCase();
@@ -118,7 +121,7 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       config: limited,
       schema: {
         body: Type.Object({ token: Type.String({ maxLength: 200 }), password: NewPassword }),
-        response: { 200: resetAnswer, 400: Failure },
+        response: { 200: resetAnswer, ...refusals },
       },
     },
     async (request) => {
@@ -156,7 +159,7 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           interview_id: Type.String({ minLength: 1, maxLength: 64 }),
           passcode: Type.String({ minLength: 1, maxLength: 64 }),
         }),
-        response: { 200: Type.Union([Envelope(InterviewRecord), Failure]) },
+        response: { 200: Type.Union([Envelope(InterviewRecord), Failure]), ...refusals },
       },
     },
     async (request) => {

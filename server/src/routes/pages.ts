@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Failure } from '../schemas/common.js';
 
 // The page reads the token from its own address, so nothing of the request is written into it.
 const RESET_PAGE = `<!doctype html>
@@ -60,7 +61,7 @@ const pageRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       schema: {
         querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }),
-        response: { 200: Type.String() },
+        response: { 200: Type.String(), 400: Failure },
       },
     },
     (_request, reply) => {
