@@ -1,6 +1,5 @@
-import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { Database, Interview } from '../db/schema.js';
+import type { Interview } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
 import { timestamp } from '../time.js';
 import { completeInterview } from './interviews.js';
@@ -28,43 +27,42 @@ export interface UploadedPatient {
 
 /**
  * Stores an interview run on a device. Idempotent: each uploaded question's answers replace the
- * stored ones, so a repeat changes nothing; the whole upload is one transaction.
+ * stored ones, so a repeat changes nothing. Runs in the caller's write transaction, the one that read
+ * the interview, so the upload is stored whole against the rows it was checked with.
  */
 export async function storeUpload(
-  db: Db,
+  trx: Db,
   interview: Interview,
   answers: UploadedAnswer[],
   patient: UploadedPatient | null,
 ): Promise<void> {
-  const rows = await checkedAnswers(db, interview.id, answers);
-  await db.transaction().execute(async (trx) => {
-    const personId = patient ? await uploadedPatientId(trx, interview.user_id, patient) : null;
-    const linkedPerson = interview.person_id ?? personId;
-    const questionIds = [...new Set(rows.map((r) => r.q_id))];
-    if (questionIds.length > 0) {
-      await trx
-        .deleteFrom('interview_answers')
-        .where('i_id', '=', interview.id)
-        .where('q_id', 'in', questionIds)
-        .execute();
-      const now = timestamp();
-      await trx
-        .insertInto('interview_answers')
-        .values(
-          rows.map((r) => ({
-            i_id: interview.id,
-            q_id: r.q_id,
-            a_id: r.a_id,
-            valuation: r.valuation === null ? null : String(r.valuation),
-            type: 'answer',
-            person_id: linkedPerson,
-            created_at: now,
-          })),
-        )
-        .execute();
-    }
-    await completeInterview(trx, interview.id, { person_id: linkedPerson, published: 1 });
-  });
+  const rows = await checkedAnswers(trx, interview.id, answers);
+  const personId = patient ? await uploadedPatientId(trx, interview.user_id, patient) : null;
+  const linkedPerson = interview.person_id ?? personId;
+  const questionIds = [...new Set(rows.map((r) => r.q_id))];
+  if (questionIds.length > 0) {
+    await trx
+      .deleteFrom('interview_answers')
+      .where('i_id', '=', interview.id)
+      .where('q_id', 'in', questionIds)
+      .execute();
+    const now = timestamp();
+    await trx
+      .insertInto('interview_answers')
+      .values(
+        rows.map((r) => ({
+          i_id: interview.id,
+          q_id: r.q_id,
+          a_id: r.a_id,
+          valuation: r.valuation === null ? null : String(r.valuation),
+          type: 'answer',
+          person_id: linkedPerson,
+          created_at: now,
+        })),
+      )
+      .execute();
+  }
+  await completeInterview(trx, interview.id, { person_id: linkedPerson, published: 1 });
 }
 
 /** Every row must name a question of this interview and one of that question's answers. */
@@ -97,11 +95,7 @@ async function checkedAnswers(
   return answers.filter((a) => byPair.get(`${a.q_id}:${a.a_id}`) === a);
 }
 
-async function uploadedPatientId(
-  trx: Transaction<Database>,
-  userId: number,
-  patient: UploadedPatient,
-): Promise<number> {
+async function uploadedPatientId(trx: Db, userId: number, patient: UploadedPatient): Promise<number> {
   if (patient.id <= LOCAL_PATIENT_ID_FLOOR || patient.user_id !== null) {
     const own = await trx
       .selectFrom('patients')
