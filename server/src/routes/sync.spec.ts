@@ -56,6 +56,15 @@ const stored = (interviewId = pending) =>
     .orderBy('id')
     .execute();
 
+const finished = async (interviewId = pending) =>
+  (
+    await h.db
+      .selectFrom('interviews')
+      .select('finished')
+      .where('id', '=', interviewId)
+      .executeTakeFirstOrThrow()
+  ).finished;
+
 describe('upload of an interview run offline', () => {
   it('stores the answers once when the same upload comes twice, and completes the interview', async () => {
     const body = {
@@ -143,12 +152,7 @@ describe('upload of an interview run offline', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ meta: { success: false } });
     expect(await stored()).toEqual([]);
-    const interview = await h.db
-      .selectFrom('interviews')
-      .select('finished')
-      .where('id', '=', pending)
-      .executeTakeFirstOrThrow();
-    expect(interview.finished).toBe(0);
+    expect(await finished()).toBe(0);
   });
 
   it('keeps the earlier answers and the open interview when storing fails halfway', async () => {
@@ -163,12 +167,7 @@ describe('upload of an interview run offline', () => {
     });
     expect(res.statusCode).toBe(500);
     expect((await stored()).map((r) => r.a_id)).toEqual([sleep.answers[0]]);
-    const interview = await h.db
-      .selectFrom('interviews')
-      .select('finished')
-      .where('id', '=', pending)
-      .executeTakeFirstOrThrow();
-    expect(interview.finished).toBe(0);
+    expect(await finished()).toBe(0);
   });
 
   it('refuses a patient of another clinician and keeps the interview open', async () => {
