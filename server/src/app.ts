@@ -34,7 +34,7 @@ export interface AppOptions {
   settings: AppSettings;
   db: Db;
   /** pino options; the app adds its redaction and request serializer. */
-  logger?: false | { level: string };
+  logger?: false | { level: string; stream?: { write(line: string): void } };
 }
 
 // A calendar date that exists: 2026-02-30 is refused.

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { buildApp, type App } from '../app.js';
+import { buildApp, type App, type AppOptions } from '../app.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { createDemoData } from '../demo/demo-data.js';
 import { hashPassword } from '../security/secrets.js';
@@ -35,9 +35,12 @@ export interface Harness {
 }
 
 /** A fresh app over an in-memory database holding the demo data and a second clinician. */
-export async function harness(overrides: Partial<AppSettings> = {}): Promise<Harness> {
+export async function harness(
+  overrides: Partial<AppSettings> = {},
+  logger: AppOptions['logger'] = false,
+): Promise<Harness> {
   const db = openDatabase(':memory:');
-  const app = await buildApp({ settings: testSettings(overrides), db });
+  const app = await buildApp({ settings: testSettings(overrides), db, logger });
   await createDemoData(db, DEMO);
   const now = timestamp();
   const { id: otherId } = await db
