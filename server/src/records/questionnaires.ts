@@ -225,7 +225,8 @@ async function setMembers(db: Db, userId: number, setIds: number[]) {
   return members;
 }
 
-function ownSets(db: Db, userId: number) {
+/** The clinician's questionnaire sets that are not deleted. */
+export function ownSets(db: Pick<Db, 'selectFrom'>, userId: number) {
   return db.selectFrom('questionnaire_sets').where('user_id', '=', userId).where('deleted', '=', 0);
 }
 

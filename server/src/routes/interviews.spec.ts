@@ -183,6 +183,25 @@ describe('new interview', () => {
     });
     expect(res.status).toBe(404);
   });
+
+  it('refuses a questionnaire set the clinician has deleted', async () => {
+    const [first] = await released();
+    const { id: setId } = await h.db
+      .updateTable('questionnaire_sets')
+      .set({ deleted: 1 })
+      .where('user_id', '=', h.clinician.id)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const res = await post('/api/interview', {
+      personalised: true,
+      title: 'T',
+      language_id: 183,
+      questionnaires: [{ id: first }],
+      questionnaire_set_id: setId,
+    });
+    expect(res.status).toBe(404);
+    expect(await h.db.selectFrom('interviews').select('id').where('title', '=', 'T').execute()).toEqual([]);
+  });
 });
 
 describe('publishing a draft', () => {

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import type { Interview } from '../db/schema.js';
 import { encodeStep } from '../engine/walk.js';
 import { HttpError, notFound } from '../errors.js';
-import { visibleQuestionnaires } from '../records/questionnaires.js';
+import { ownSets, visibleQuestionnaires } from '../records/questionnaires.js';
 import { randomText } from '../security/secrets.js';
 import { timestamp } from '../time.js';
 import { requireLanguage } from './languages.js';
@@ -63,11 +63,9 @@ export async function createInterview(db: Db, input: NewInterviewInput): Promise
     throw new HttpError(404, `The questionnaire ${missing} was not found among the released questionnaires.`);
   }
   if (input.questionnaireSetId !== null) {
-    const set = await db
-      .selectFrom('questionnaire_sets')
+    const set = await ownSets(db, input.userId)
       .select('id')
       .where('id', '=', input.questionnaireSetId)
-      .where('user_id', '=', input.userId)
       .executeTakeFirst();
     if (!set) {
       throw notFound('The questionnaire set');
