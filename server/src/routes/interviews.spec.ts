@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { giveInterviewToPatient } from '../services/interviews.js';
 import { harness, type Harness } from '../testing/harness.js';
 
 let h: Harness;
@@ -218,6 +219,20 @@ describe('publishing a draft', () => {
       success: false,
       message: 'This interview has already been given to another patient.',
     });
+  });
+
+  it('gives a draft sent to two patients at once to one, and refuses the other', async () => {
+    const draft = await h.interviewId('DRAFT026');
+    const patients = [await patientId('AB'), await patientId('CD')];
+    const outcomes = await Promise.all(
+      patients.map((patient) => giveInterviewToPatient(h.db, h.clinician.id, draft, patient)),
+    );
+    const { person_id } = await h.db
+      .selectFrom('interviews')
+      .select('person_id')
+      .where('id', '=', draft)
+      .executeTakeFirstOrThrow();
+    expect(outcomes.map((o) => o.success)).toEqual(patients.map((p) => p === person_id));
   });
 
   it('refuses to publish a completed interview', async () => {

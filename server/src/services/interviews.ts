@@ -141,12 +141,16 @@ export async function giveInterviewToPatient(
         }
       : { success: false, message: 'This interview has already been given to another patient.' };
   }
-  await db
+  const given = await db
     .updateTable('interviews')
     .set({ person_id: patient.id, published: 1, updated_at: timestamp() })
     .where('id', '=', interview.id)
     .where('published', '=', 0)
-    .execute();
+    .executeTakeFirst();
+  if (given.numUpdatedRows === 0n) {
+    // A request that read the same draft gave it away first: answer as the interview now stands.
+    return giveInterviewToPatient(db, userId, interviewId, patientId);
+  }
   return {
     success: true,
     message: `The interview "${interview.title ?? ''}" has been given to ${patient.initials ?? 'the patient'}.`,
