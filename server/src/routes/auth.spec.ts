@@ -108,6 +108,21 @@ describe('password reset', () => {
     expect(old.statusCode).toBe(401);
   });
 
+  it('lets a link sent twice at once set one password only', async () => {
+    await reset(DEMO.email);
+    const [mail] = await h.db.selectFrom('mail_outbox').select('body').execute();
+    const token = /token=([\w-]+)/.exec(mail.body)![1];
+    const passwords = ['first-new-password', 'second-new-password'];
+    const answers = await Promise.all(
+      passwords.map((password) =>
+        h.app.inject({ method: 'POST', url: '/api/password/reset', payload: { token, password } }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400]);
+    const kept = passwords[answers.findIndex((a) => a.statusCode === 200)];
+    expect((await login({ password: kept })).statusCode).toBe(200);
+  });
+
   it('serves the page the mail links to', async () => {
     const res = await h.app.inject({ url: '/password/reset?token=abc' });
     expect(res.headers['content-type']).toContain('text/html');

@@ -14,6 +14,7 @@ const NewPassword = Type.String({ minLength: 10, maxLength: 1024 });
 const missingAccountHash = await hashPassword(newToken());
 
 const RESET_HOURS = 2;
+const invalidLink = () => new HttpError(400, 'This reset link is no longer valid. Please ask for a new one.');
 
 const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
@@ -133,10 +134,15 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         .where('expires_at', '>', Date.now())
         .executeTakeFirst();
       if (!reset) {
-        throw new HttpError(400, 'This reset link is no longer valid. Please ask for a new one.');
+        throw invalidLink();
       }
       const password_hash = await hashPassword(password);
       await db.transaction().execute(async (trx) => {
+        // Claiming the link by deleting it lets only one of two requests that read it set a password.
+        const claimed = await trx.deleteFrom('password_resets').where('id', '=', reset.id).executeTakeFirst();
+        if (claimed.numDeletedRows === 0n) {
+          throw invalidLink();
+        }
         await trx
           .updateTable('users')
           .set({ password_hash, updated_at: timestamp() })
