@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** Column types of the server's tables; names follow the records the app reads. */
 export interface Database {
@@ -256,8 +256,5 @@ export interface ContentRevisionTable {
   revision: number;
 }
 
-export type User = Selectable<UsersTable>;
 export type Interview = Selectable<InterviewsTable>;
-export type NewInterview = Insertable<InterviewsTable>;
 export type Patient = Selectable<PatientsTable>;
-export type Questionnaire = Selectable<QuestionnairesTable>;

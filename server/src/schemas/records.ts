@@ -26,7 +26,7 @@ export const PatientRecord = Type.Object(
 );
 export type PatientRecord = Static<typeof PatientRecord>;
 
-export const InterviewFields = {
+const InterviewFields = {
   id: Id,
   user_id: NullableInteger,
   person_id: NullableInteger,
@@ -125,7 +125,7 @@ export const PatientDetailsRecord = Type.Object(
 );
 export type PatientDetailsRecord = Static<typeof PatientDetailsRecord>;
 
-export const AnswerContentRecord = Type.Object(
+const AnswerContentRecord = Type.Object(
   { id: Id, a_id: Id, text: Text, image: Text, audio: Text, lang_id: Id, released: Flag },
   Open,
 );
@@ -143,7 +143,7 @@ export const AnswerRecord = Type.Object(
 );
 export type AnswerRecord = Static<typeof AnswerRecord>;
 
-export const AnswerSetRecord = Type.Object(
+const AnswerSetRecord = Type.Object(
   {
     id: Id,
     q_id: Id,
@@ -158,7 +158,7 @@ export const AnswerSetRecord = Type.Object(
   Open,
 );
 
-export const QuestionContentRecord = Type.Object(
+const QuestionContentRecord = Type.Object(
   { id: Id, q_id: Id, text: Text, prefix: Text, audio: Text, intro_audio: Text, lang_id: Id, released: Flag },
   Open,
 );
