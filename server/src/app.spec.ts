@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CLIENT_SECRET, DEMO, harness, type Harness } from './testing/harness.js';
+import { CLIENT_SECRET, DEMO, harness, signInBody, type Harness } from './testing/harness.js';
 
 let h: Harness | undefined;
 afterEach(() => h?.app.close());
@@ -111,17 +111,7 @@ describe('logs', () => {
   it('carry no password, bearer token, client secret or reset link, a fault included', async () => {
     const lines: string[] = [];
     h = await harness({}, { level: 'trace', stream: { write: (line) => lines.push(line) } });
-    const signIn = await h.app.inject({
-      method: 'POST',
-      url: '/api/oauth/token',
-      payload: {
-        grant_type: 'password',
-        client_id: 3,
-        client_secret: CLIENT_SECRET,
-        username: DEMO.email,
-        password: DEMO.password,
-      },
-    });
+    const signIn = await h.app.inject({ method: 'POST', url: '/api/oauth/token', payload: signInBody() });
     const token = signIn.json<{ token_data: { access_token: string } }>().token_data.access_token;
     await h.app.inject({ url: '/password/reset?token=reset-token-from-the-mail' });
     await h.db.schema.dropTable('patients').execute();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CLIENT_SECRET, DEMO, harness, type Harness } from '../testing/harness.js';
+import { DEMO, harness, signInBody, type Harness } from '../testing/harness.js';
 
 let h: Harness;
 beforeEach(async () => {
@@ -7,20 +7,8 @@ beforeEach(async () => {
 });
 afterEach(() => h.app.close());
 
-const login = (body: Record<string, unknown>) =>
-  h.app.inject({
-    method: 'POST',
-    url: '/api/oauth/token',
-    payload: {
-      grant_type: 'password',
-      client_id: 3,
-      client_secret: CLIENT_SECRET,
-      username: DEMO.email,
-      password: DEMO.password,
-      scope: '*',
-      ...body,
-    },
-  });
+const login = (changes: Record<string, unknown>) =>
+  h.app.inject({ method: 'POST', url: '/api/oauth/token', payload: signInBody(changes) });
 
 describe('clinician sign-in', () => {
   it('answers token_data with a bearer token that opens the clinician routes', async () => {

@@ -9,6 +9,17 @@ import { timestamp } from '../time.js';
 export const CLIENT_SECRET = 'TestSecret0123456789abcdefghijklmnopqrst';
 export const DEMO = { email: 'demo@velto.test', password: 'demo-password-1' };
 
+/** The demo clinician's sign-in as the app posts it, with the given members changed. */
+export const signInBody = (changes: Record<string, unknown> = {}) => ({
+  grant_type: 'password',
+  client_id: 3,
+  client_secret: CLIENT_SECRET,
+  username: DEMO.email,
+  password: DEMO.password,
+  scope: '*',
+  ...changes,
+});
+
 export const testSettings = (overrides: Partial<AppSettings> = {}): AppSettings => ({
   publicUrl: 'http://velto.test',
   clientId: 3,
