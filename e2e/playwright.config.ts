@@ -1,27 +1,8 @@
 import { defineConfig } from '@playwright/test';
-import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-
-/** The system's chromium (Debian's package); Playwright's own browser download is not used. */
-function chromiumPath(): string {
-  const given = process.env['CHROMIUM_PATH'];
-  if (given) {
-    return given;
-  }
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
+import { join } from 'node:path';
+import { chromiumPath } from './chromium.mjs';
 
 const port = Number(process.env['E2E_PORT'] ?? 4310);
 // One fresh server database per run; workers inherit it through the environment.
@@ -39,7 +20,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
     headless: true,
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: { executablePath: await chromiumPath() },
     trace: 'retain-on-failure',
   },
   webServer: {
