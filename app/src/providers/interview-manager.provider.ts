@@ -14,6 +14,7 @@ import {
   type QuestionStepData,
 } from './records';
 import { Signal } from './signal';
+import { sameId } from './step-content';
 import type { Answer } from './velto-api.answers';
 import type { VeltoApiProvider } from './velto-api.provider';
 
@@ -41,14 +42,6 @@ export type OfflineQuestionnaire = InterviewQuestionnaire & { questions: StoredQ
 
 /** An interview as assembled from the local store: its row, its questionnaires in full, its default language. */
 export type OfflineInterview = InterviewRecord & { questionnaires: OfflineQuestionnaire[] };
-
-/** Ids may arrive as numbers or as their text ("184"); both name the same record. */
-function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') {
-    return false;
-  }
-  return Number(a) === Number(b);
-}
 
 function markChosen(languages: LanguageRecord[], defaultLanguageId: unknown): LanguageRecord[] {
   for (const language of languages) {

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+
+import type { InterviewStep } from './records';
+import { answerTexts, chosenLanguageId, introTexts, questionTexts } from './step-content';
+
+const EN = 183;
+const DE = 184;
+const FR = 185;
+
+const questionContent = (lang_id: number | string) => ({
+  lang_id,
+  prefix: `<b>${lang_id}</b>`,
+  text: `Text ${lang_id}`,
+});
+
+function step(content: object[], extra: Partial<InterviewStep> = {}): InterviewStep {
+  return {
+    answerset_type: 'singleChoice',
+    interview: { id: 1, default_language_id: DE },
+    progress: 0,
+    interview_answer: [],
+    question: { id: 5, content: content as never },
+    ...extra,
+  };
+}
+
+describe('the content shown', () => {
+  it.each([
+    ['the chosen language', [questionContent(EN), questionContent(DE)], EN, `Text ${EN}`],
+    [
+      'the chosen language given as text',
+      [questionContent(DE), questionContent(String(EN))],
+      EN,
+      `Text ${EN}`,
+    ],
+    [
+      "the interview's language when the chosen one is missing",
+      [questionContent(EN), questionContent(DE)],
+      FR,
+      `Text ${DE}`,
+    ],
+    [
+      "the interview's language when none is chosen",
+      [questionContent(EN), questionContent(DE)],
+      0,
+      `Text ${DE}`,
+    ],
+    ['the first entry when neither is there', [questionContent(FR), questionContent(EN)], 999, `Text ${FR}`],
+  ])('is in %s', (_, content, language, text) => {
+    expect(questionTexts(step(content), language).text).toBe(text);
+  });
+
+  it('is empty, not a failure, when a question or an answer has no content', () => {
+    expect(questionTexts(step([]), EN)).toEqual({ prefix: '', text: '' });
+    expect(questionTexts({ ...step([]), question: {} }, EN)).toEqual({ prefix: '', text: '' });
+    const answer = { id: 1, as_id: 1, position: 1, valuation: 1, is_text: 0, content: [] };
+    expect(answerTexts(answer, step([]), EN)).toEqual({ text: '', image: '' });
+    expect(answerTexts({ ...answer, content: undefined as never }, step([]), EN)).toEqual({
+      text: '',
+      image: '',
+    });
+  });
+
+  it('takes null texts as empty', () => {
+    expect(questionTexts(step([{ lang_id: EN, prefix: null, text: null }]), EN)).toEqual({
+      prefix: '',
+      text: '',
+    });
+  });
+});
+
+describe('the intro screen', () => {
+  const questionnaire = {
+    id: 3,
+    content: [{ lang_id: EN, intro_text: '<p>Welcome</p>', intro_image: 'intro.png', description: 'About' }],
+  };
+
+  it("shows a questionnaire's introduction when the step has no question", () => {
+    expect(introTexts(step([], { question: undefined, questionnaire }), EN)).toEqual({
+      intro: true,
+      image: 'intro.png',
+      html: '<p>Welcome</p>',
+      plain: 'About',
+    });
+  });
+
+  it('shows the prefix and text of a question of type "text", not the introduction', () => {
+    expect(introTexts(step([questionContent(EN)], { questionnaire }), EN)).toEqual({
+      intro: false,
+      image: '',
+      html: `<b>${EN}</b>`,
+      plain: `Text ${EN}`,
+    });
+  });
+
+  it('shows nothing for a questionnaire without content', () => {
+    expect(introTexts(step([], { question: {}, questionnaire: { id: 3, content: [] } }), EN)).toEqual({
+      intro: true,
+      image: '',
+      html: '',
+      plain: '',
+    });
+  });
+});
+
+it('the chosen language is the one marked, 0 when none is', () => {
+  const languages = [
+    { id: EN, short_code: 'en', name: 'English', chosen: false },
+    { id: DE, short_code: 'de', name: 'German', chosen: true },
+  ];
+  expect(chosenLanguageId(languages)).toBe(DE);
+  expect(chosenLanguageId(languages.map((l) => ({ ...l, chosen: false })))).toBe(0);
+});

@@ -1,0 +1,88 @@
+import type {
+  AnswerContentRecord,
+  AnswerRecord,
+  InterviewStep,
+  LanguageRecord,
+  QuestionContentRecord,
+  QuestionnaireContentRecord,
+} from './records';
+
+/** Ids may arrive as numbers or as their text ("184"); both name the same record. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') {
+    return false;
+  }
+  return Number(a) === Number(b);
+}
+
+/** The id of the language marked chosen, 0 when none is (the placeholder "Language"). */
+export function chosenLanguageId(languages: readonly LanguageRecord[]): number {
+  const chosen = languages.find((language) => language.chosen === true);
+  return chosen ? Number(chosen.id) : 0;
+}
+
+/**
+ * The content entry to show: the one in the chosen language, else in the interview's own language, else the
+ * first. Online the server sends the step in the language asked for; offline every language is stored.
+ */
+export function contentIn<T extends { lang_id?: unknown }>(
+  entries: readonly T[] | undefined,
+  languageId: number,
+  step: Pick<InterviewStep, 'interview'>,
+): T | undefined {
+  const list = entries ?? [];
+  return (
+    list.find((entry) => sameId(entry.lang_id, languageId)) ??
+    list.find((entry) => sameId(entry.lang_id, step.interview['default_language_id'])) ??
+    list[0]
+  );
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export interface QuestionTexts {
+  prefix: string;
+  text: string;
+}
+
+/** The prefix and text of the step's question; empty texts when it has no content. */
+export function questionTexts(step: InterviewStep, languageId: number): QuestionTexts {
+  const entry = contentIn<Partial<QuestionContentRecord>>(step.question?.content, languageId, step);
+  return { prefix: text(entry?.prefix), text: text(entry?.text) };
+}
+
+export interface AnswerTexts {
+  text: string;
+  image: string;
+}
+
+/** The caption and picture file of one answer; empty texts when it has no content. */
+export function answerTexts(answer: AnswerRecord, step: InterviewStep, languageId: number): AnswerTexts {
+  const entry = contentIn<Partial<AnswerContentRecord>>(answer.content, languageId, step);
+  return { text: text(entry?.text), image: text(entry?.image) };
+}
+
+export interface IntroTexts {
+  /** True for a questionnaire's introduction, false for a question of type "intro" or "text". */
+  intro: boolean;
+  image: string;
+  /** Formatted: the intro text, or the question's prefix. */
+  html: string;
+  /** Plain: the description, or the question's text. */
+  plain: string;
+}
+
+/** What the intro screen shows: the question's first content when the step has a question, else the questionnaire's. */
+export function introTexts(step: InterviewStep, languageId: number): IntroTexts {
+  if (step.question && step.question.id !== undefined) {
+    const entry = contentIn<Partial<QuestionContentRecord>>(step.question.content, languageId, step);
+    return { intro: false, image: '', html: text(entry?.prefix), plain: text(entry?.text) };
+  }
+  const entry = contentIn<Partial<QuestionnaireContentRecord>>(step.questionnaire?.content, languageId, step);
+  return {
+    intro: true,
+    image: text(entry?.intro_image),
+    html: text(entry?.intro_text),
+    plain: text(entry?.description),
+  };
+}
