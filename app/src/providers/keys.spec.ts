@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { MemoryKeyValueStore } from './adapters/memory-store';
-import { appendInterviewUpdate, Keys } from './keys';
+import { appendInterviewUpdate, interviewUpdateIds, Keys, removeInterviewUpdates } from './keys';
 import { OrderedKeyValueStore } from './ordered-store';
 import type { JsonValue, KeyValueStore } from './ports';
 import { VeltoApiProvider } from './velto-api.provider';
@@ -108,5 +108,31 @@ describe('appendInterviewUpdate', () => {
     const keys = keysOver({ get: 2, set: 1 });
     await Promise.all([appendInterviewUpdate(keys, 12), appendInterviewUpdate(keys, 40)]);
     expect(await keys.get('interview_updates')).toBe('12,40,');
+  });
+});
+
+describe('removeInterviewUpdates', () => {
+  it.each([
+    ['one of two', '12,40,', [12], '40,'],
+    ['the last one', '12,', [12], ''],
+    ['an id held twice', '12,40,12,', [12], '40,'],
+    ['an id not held', '12,', [7], '12,'],
+  ])('removes %s', async (_name, held, done, expected) => {
+    const keys = keysOver({ get: 1, set: 1 });
+    void keys.set('interview_updates', held);
+    await removeInterviewUpdates(keys, done);
+    expect(await keys.get('interview_updates')).toBe(expected);
+  });
+
+  it('an append issued while a removal runs is kept', async () => {
+    const keys = keysOver({ get: 3, set: 2 });
+    void keys.set('interview_updates', '12,');
+    await Promise.all([removeInterviewUpdates(keys, [12]), appendInterviewUpdate(keys, 40)]);
+    expect(await keys.get('interview_updates')).toBe('40,');
+  });
+
+  it('reads the ids back in order', () => {
+    expect(interviewUpdateIds('12,40,12,')).toEqual([12, 40]);
+    expect(interviewUpdateIds(undefined)).toEqual([]);
   });
 });

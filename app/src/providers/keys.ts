@@ -46,3 +46,26 @@ export class Keys {
 export function appendInterviewUpdate(keys: Keys, interviewId: number): Promise<void> {
   return keys.update('interview_updates', (held = '') => `${held}${interviewId},`);
 }
+
+/** The ids held by `interview_updates`, in the order they were recorded, each once. */
+export function interviewUpdateIds(held: string | undefined): number[] {
+  const ids = (held ?? '')
+    .split(',')
+    .filter((piece) => /^\d+$/.test(piece.trim()))
+    .map((piece) => Number(piece.trim()));
+  return [...new Set(ids)];
+}
+
+/**
+ * Takes ids out of `interview_updates` in the same queue as the appends, so an id recorded while a replay was
+ * on its way stays. The key keeps its format.
+ */
+export function removeInterviewUpdates(keys: Keys, done: readonly number[]): Promise<void> {
+  const gone = new Set(done);
+  return keys.update('interview_updates', (held = '') =>
+    interviewUpdateIds(held)
+      .filter((id) => !gone.has(id))
+      .map((id) => `${id},`)
+      .join(''),
+  );
+}

@@ -289,7 +289,8 @@ export interface InterviewDetailsRecord extends InterviewListEntry {
 
 /** The login answer: `token_data` present means signed in. */
 export interface LoginAnswer {
-  token_data?: { access_token: string; id: number; [key: string]: unknown };
+  token_data?: { access_token: string; id?: number; [key: string]: unknown };
+  id?: number;
   [key: string]: unknown;
 }
 

@@ -17,9 +17,17 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The `meta.message` of a refusal answered with an envelope, to be shown as the server worded it. */
+    readonly serverMessage?: string,
   ) {
     super(message);
   }
+}
+
+/** The `meta.message` of an envelope, when the body is one and the message is a text. */
+export function envelopeMessage(body: unknown): string | undefined {
+  const meta = isRecord(body) ? body['meta'] : undefined;
+  return isRecord(meta) && typeof meta['message'] === 'string' ? meta['message'] : undefined;
 }
 
 /**
@@ -77,17 +85,26 @@ export function checkData<T>(body: unknown, guard: Guard<T>, status: number): En
   return answer as Envelope<T>;
 }
 
-/** A login answer without a usable `token_data` is not a sign-in, whatever else it holds. */
-export function checkLogin(body: unknown, status: number): Required<LoginAnswer> {
+/**
+ * A login answer without a usable `token_data` is not a sign-in, whatever else it holds. The clinician's id
+ * stands at the answer's top level; older servers put it only inside `token_data`.
+ */
+export function checkLogin(body: unknown, status: number): SignInAnswer {
   const tokenData = isRecord(body) ? body['token_data'] : undefined;
-  if (
-    !isRecord(tokenData) ||
-    typeof tokenData['access_token'] !== 'string' ||
-    typeof tokenData['id'] !== 'number'
-  ) {
+  if (!isRecord(body) || !isRecord(tokenData) || typeof tokenData['access_token'] !== 'string') {
     throw new ApiError('Not signed in', status);
   }
-  return body as Required<LoginAnswer>;
+  const id = [body['id'], tokenData['id']].find((candidate) => typeof candidate === 'number');
+  if (typeof id !== 'number') {
+    throw new ApiError('Not signed in', status);
+  }
+  return { ...(body as LoginAnswer), token_data: tokenData as SignInAnswer['token_data'], id };
+}
+
+/** A sign-in: the bearer token and the clinician's id, wherever the answer put it. */
+export interface SignInAnswer extends LoginAnswer {
+  token_data: { access_token: string; [key: string]: unknown };
+  id: number;
 }
 
 export function checkPasswordReset(body: unknown, status: number): PasswordResetAnswer {

@@ -166,7 +166,7 @@ describe('requests', () => {
         password: 'pw',
         scope: '*',
       },
-      reply: { json: { token_data: { access_token: 't', id: 4 } } },
+      reply: { json: { token_data: { access_token: 't', id: 4 }, id: 4 } },
     },
     {
       call: (api: VeltoApiProvider) => api.resetPassword('doc@x.org'),

@@ -6,7 +6,6 @@ import type {
   InterviewListEntry,
   InterviewRecord,
   InterviewStep,
-  LoginAnswer,
   PasswordResetAnswer,
   PatientDetailsRecord,
   PatientRecord,
@@ -27,9 +26,11 @@ import {
   checkPasswordReset,
   checkStep,
   checkStepOutcome,
+  envelopeMessage,
   type Guard,
   listOf,
   recordWithLists,
+  type SignInAnswer,
   type StepOutcome,
 } from './velto-api.answers';
 
@@ -103,7 +104,7 @@ export class VeltoApiProvider {
   }
 
   /** Rejects with an `ApiError` when the answer holds no `token_data`: that is not a sign-in. */
-  async loginDoc(email: string, password: string): Promise<Required<LoginAnswer>> {
+  async loginDoc(email: string, password: string): Promise<SignInAnswer> {
     const body = {
       grant_type: this.grant_type,
       client_id: this.client_id,
@@ -286,7 +287,11 @@ export class VeltoApiProvider {
       );
     }
     if (response.status < 200 || response.status > 299) {
-      throw new ApiError(`${method} ${route}: status ${response.status}`, response.status);
+      throw new ApiError(
+        `${method} ${route}: status ${response.status}`,
+        response.status,
+        envelopeMessage(response.body),
+      );
     }
     if (response.body === undefined) {
       throw new ApiError(`${method} ${route}: the answer is not JSON`, response.status);

@@ -1,0 +1,46 @@
+import { isRecord } from './records';
+import { ApiError } from './velto-api.answers';
+
+/**
+ * How a server call ended, as the screens must tell it apart: the server took the request; the server
+ * answered and refused it (a 4xx, or a 2xx whose `meta.success` is false or whose body is not what was asked
+ * for), which the clinician must be told in the server's words; or the server could not be reached (no
+ * answer, or a 5xx), which is the only case that takes a screen's offline path.
+ */
+export type Outcome<T> =
+  | { kind: 'accepted'; answer: T }
+  | { kind: 'refused'; message: string; status?: number }
+  | { kind: 'unreachable' };
+
+export const REFUSED_WITHOUT_MESSAGE = 'The server refused the request.';
+
+function refusalOf(answer: unknown): string | undefined {
+  const meta = isRecord(answer) ? answer['meta'] : undefined;
+  if (!isRecord(meta) || meta['success'] !== false) {
+    return undefined;
+  }
+  return typeof meta['message'] === 'string' && meta['message'] !== ''
+    ? meta['message']
+    : REFUSED_WITHOUT_MESSAGE;
+}
+
+/** Whether a failed call means the server is out of reach (as opposed to a refusal). */
+export function isUnreachable(error: unknown): boolean {
+  return !(error instanceof ApiError) || error.status === undefined || error.status >= 500;
+}
+
+/** Waits for a server call and says which of the three ways it ended. */
+export async function settle<T>(call: Promise<T>): Promise<Outcome<T>> {
+  let answer: T;
+  try {
+    answer = await call;
+  } catch (error) {
+    if (isUnreachable(error)) {
+      return { kind: 'unreachable' };
+    }
+    const { status, serverMessage } = error as ApiError;
+    return { kind: 'refused', message: serverMessage || REFUSED_WITHOUT_MESSAGE, status };
+  }
+  const refusal = refusalOf(answer);
+  return refusal === undefined ? { kind: 'accepted', answer } : { kind: 'refused', message: refusal };
+}

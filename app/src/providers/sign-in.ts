@@ -1,0 +1,56 @@
+import type { Keys } from './keys';
+import { settle } from './server-outcome';
+import type { VeltoApiProvider } from './velto-api.provider';
+
+export const INCORRECT_CREDENTIALS = 'Incorrect Credentials';
+export const TRY_AGAIN_LATER = 'Something went wrong, please try again later!';
+
+export type SignInResult = { signedIn: true } | { signedIn: false; message: string };
+
+/**
+ * Signs the clinician in and, on success, issues the three key writes without waiting: the tab shell's first
+ * `getToken` is issued after them and so reads the new token. A refused sign-in blames the credentials; a
+ * server out of reach does not.
+ */
+export async function signIn(
+  api: Pick<VeltoApiProvider, 'loginDoc'>,
+  keys: Keys,
+  email: string,
+  password: string,
+): Promise<SignInResult> {
+  const outcome = await settle(api.loginDoc(email, password));
+  if (outcome.kind === 'unreachable') {
+    return { signedIn: false, message: TRY_AGAIN_LATER };
+  }
+  if (outcome.kind === 'refused') {
+    return { signedIn: false, message: INCORRECT_CREDENTIALS };
+  }
+  void keys.set('access_token', outcome.answer.token_data.access_token);
+  void keys.set('user_id', outcome.answer.id);
+  void keys.set('auth_type', 'doctor');
+  return { signedIn: true };
+}
+
+export interface ResetResult {
+  title: 'Information' | 'Warning';
+  message: string;
+  /** A reset the server took empties the e-mail field; any other keeps what was typed. */
+  clearEmail: boolean;
+}
+
+export async function requestPasswordReset(
+  api: Pick<VeltoApiProvider, 'resetPassword'>,
+  email: string,
+): Promise<ResetResult> {
+  const outcome = await settle(api.resetPassword(email));
+  if (outcome.kind === 'unreachable') {
+    return { title: 'Warning', message: TRY_AGAIN_LATER, clearEmail: false };
+  }
+  if (outcome.kind === 'refused') {
+    return { title: 'Warning', message: outcome.message, clearEmail: false };
+  }
+  const { success, message } = outcome.answer;
+  return success
+    ? { title: 'Information', message, clearEmail: true }
+    : { title: 'Warning', message, clearEmail: false };
+}
