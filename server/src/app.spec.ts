@@ -1,6 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLIENT_SECRET, DEMO, harness, signInBody, type Harness } from './testing/harness.js';
 
@@ -45,6 +46,60 @@ describe('what the server serves beside the API', () => {
     expect((await h.app.inject({ url: '/main.js' })).body).toContain('console');
     expect((await h.app.inject({ url: '/tabs/patients' })).body).toContain('VELTO');
     expect((await h.app.inject({ url: '/api/nothing' })).statusCode).toBe(404);
+  });
+
+  describe('compressed, and cached by whether the name carries a content hash', () => {
+    const script = 'export const answer = 42;\n'.repeat(200);
+    const files: Record<string, string> = {
+      'index.html': '<title>VELTO</title>'.repeat(100),
+      'main-AB12CD34.js': script,
+      'media/sql-wasm-QW34ER56.wasm': script,
+      'ngsw-worker.js': script,
+      'assets/yerk-AB12CD34.sql': script,
+    };
+    const withBuild = async () => {
+      const www = mkdtempSync(join(tmpdir(), 'velto-www-'));
+      mkdirSync(join(www, 'media'));
+      mkdirSync(join(www, 'assets'));
+      for (const [name, text] of Object.entries(files)) {
+        writeFileSync(join(www, name), text);
+      }
+      h = await harness({ wwwDir: www });
+      return h;
+    };
+
+    it.each([
+      ['/main-AB12CD34.js', 'main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+      [
+        '/media/sql-wasm-QW34ER56.wasm',
+        'media/sql-wasm-QW34ER56.wasm',
+        'public, max-age=31536000, immutable',
+      ],
+      ['/', 'index.html', 'no-cache'],
+      ['/ngsw-worker.js', 'ngsw-worker.js', 'no-cache'],
+      ['/assets/yerk-AB12CD34.sql', 'assets/yerk-AB12CD34.sql', 'no-cache'],
+    ])('%s', async (url, file, cacheControl) => {
+      const { app } = await withBuild();
+      const br = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(br.statusCode).toBe(200);
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.headers['cache-control']).toBe(cacheControl);
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(files[file]);
+      const gzip = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+      expect(gzip.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(gzip.rawPayload).toString()).toBe(files[file]);
+      expect((await app.inject({ url })).body).toBe(files[file]);
+    });
+
+    it("revalidates the index sent for a screen's own path, and leaves the API uncompressed", async () => {
+      const { app } = await withBuild();
+      const screen = await app.inject({ url: '/tabs/patients' });
+      expect(screen.body).toBe(files['index.html']);
+      expect(screen.headers['cache-control']).toBe('no-cache');
+      const config = await app.inject({ url: '/config.json', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(config.headers['content-encoding']).toBeUndefined();
+      expect(config.headers['cache-control']).toBe('no-store');
+    });
   });
 
   it('tells that the app is not built when it is not', async () => {

@@ -12,6 +12,7 @@ import { HttpError } from './errors.js';
 import auth from './plugins/auth.js';
 import database from './plugins/database.js';
 import mailer from './plugins/mailer.js';
+import webApp from './plugins/web-app.js';
 import { databaseRateLimitStore } from './plugins/rate-limit-store.js';
 import authRoutes from './routes/auth.js';
 import configRoutes from './routes/config.js';
@@ -95,13 +96,9 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
   });
   const www = settings.wwwDir && existsSync(join(settings.wwwDir, 'index.html')) ? settings.wwwDir : null;
   if (www) {
-    await app.register(fastifyStatic, { root: www, prefix: '/' });
+    await app.register(webApp, { root: www });
   }
-  await app.register(fastifyStatic, {
-    root: settings.storageDir,
-    prefix: '/storage/',
-    decorateReply: www === null,
-  });
+  await app.register(fastifyStatic, { root: settings.storageDir, prefix: '/storage/' });
 
   await app.register(database, { db });
   await app.register(auth);
@@ -120,7 +117,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
     const path = request.url.split('?')[0];
     if (request.method === 'GET' && www && !path.startsWith('/api/') && !path.startsWith('/storage/')) {
       // Screens reload under their own paths; the app's router takes it from there.
-      return reply.sendFile('index.html', www);
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', www, { cacheControl: false });
     }
     if (request.method === 'GET' && path === '/') {
       return reply.code(503).send(failure('The app is not built yet: run "npm run build" and restart.'));
