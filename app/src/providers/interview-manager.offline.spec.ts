@@ -212,10 +212,55 @@ describe('answers', () => {
 
   it('finishing marks the interview finished on this device, waiting for upload', async () => {
     const manager = await runOffline([shape]);
-    manager.finishInterview();
+    expect(await manager.finishInterview()).toBe(true);
     expect(await world.store.db.getOfflineFinishedInterviews()).toEqual([
       expect.objectContaining({ id: 900 }),
     ]);
+  });
+
+  it.each([
+    [
+      'the interview row is gone',
+      (w: ManagerWorld) => w.store.opener.opened[0].db.exec('DELETE FROM interviews'),
+    ],
+    ['the write fails', (w: ManagerWorld) => w.store.opener.opened[0].db.exec('DROP TABLE interviews')],
+  ])('a finish whose mark did not hold (%s) resolves false and keeps the run', async (_case, breakIt) => {
+    const manager = await runOffline([shape]);
+    breakIt(world);
+    expect(await manager.finishInterview()).toBe(false);
+
+    // Still running: a network change does not load over it.
+    const steps = manager.offline_questions;
+    world.network.next(true);
+    world.network.next(false);
+    await world.keys.get('interview_id');
+    expect(manager.offline_questions).toBe(steps);
+  });
+
+  it('a pause keeps the answers, lets the network load again, and the next opening preselects them', async () => {
+    const manager = await runOffline([shape]);
+    const step = manager.offline_questions[manager.getNextIndex()];
+    const question = questionOf(step);
+    const chosen = question.answer_set.answers[1].id;
+    manager.deleteInterviewAnswer(question.id);
+    manager.addInterviewAnswer({
+      a_id: chosen,
+      i_id: 900,
+      q_id: question.id,
+      type: 'answer',
+      valuation: '1',
+    });
+    await world.keys.set('interview_id', 900);
+
+    manager.pauseInterview();
+    const loaded = world.nextLoad();
+    world.network.next(true);
+    world.network.next(false);
+    await loaded;
+
+    expect(manager.step_index).toBe(0);
+    expect(manager.offline_questions[1].interview_answer.map((r) => Number(r['a_id']))).toEqual([chosen]);
+    expect(await world.store.db.getOfflineFinishedInterviews()).toEqual([]);
   });
 });
 
@@ -231,6 +276,18 @@ describe('content that cannot be read', () => {
     expect(world.manager.getInterviewState().value).toBe(false);
     expect(world.manager.offline_interview).toBe(false);
     expect(world.manager.offline_questions).toEqual([]);
+  });
+
+  it('an interview that is not stored leaves nothing of the one held before', async () => {
+    const manager = await runOffline([{ id: 900, questionnaires: [{ types: ['vas'] }] }]);
+    manager.interview_id = 901;
+
+    expect(await manager.getInterviewFromDb()).toBe(false);
+    expect(manager.interview).toBeUndefined();
+    expect(manager.offline_questions).toEqual([]);
+    expect(manager.languages).toEqual([]);
+    expect(manager.offline_interview).toBe(false);
+    expect(manager.getInterviewState().value).toBe(false);
   });
 });
 

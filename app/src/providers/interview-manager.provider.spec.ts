@@ -226,7 +226,7 @@ describe('the mode of a running interview', () => {
     expect(world.manager.getInterviewState().value).toBe(true);
 
     // Finished (online nothing is written locally), the network listener loads again.
-    world.manager.finishInterview();
+    expect(await world.manager.finishInterview()).toBe(true);
     const loaded = world.nextLoad();
     world.network.next(false);
     await loaded;
@@ -256,7 +256,7 @@ describe('the mode of a running interview', () => {
     expect(world.manager.step_index).toBe(2);
     expect(interviewRequests()).toEqual([]);
 
-    world.manager.finishInterview();
+    expect(await world.manager.finishInterview()).toBe(true);
     expect(await world.store.db.getOfflineFinishedInterviews()).toEqual([
       expect.objectContaining({ id: INTERVIEW }),
     ]);

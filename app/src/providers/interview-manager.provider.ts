@@ -211,6 +211,10 @@ export class InterviewManagerProvider {
     // Without its row, or with content that could not be read, there is no interview to run: an empty
     // one would be finished and uploaded without answers.
     if (!row || !content) {
+      // Nor may the interview held before stand in for it: its answers would land under the wrong id.
+      this.interview = undefined;
+      this.questionnaires = undefined;
+      this.offline_interview = false;
       this.running = false;
       return false;
     }
@@ -272,12 +276,26 @@ export class InterviewManagerProvider {
 
   /**
    * Ends the running interview, after which network changes load the stored interview again. An offline
-   * interview is marked finished in the local store (not awaited), to be uploaded on the next connect.
+   * interview is marked finished in the local store, to be uploaded on the next connect. Resolves whether
+   * that mark held; while it has not, the interview still runs and can be finished again.
    */
-  finishInterview(): void {
-    if (this.offline_interview && this.interview_id !== undefined) {
-      void this.db.finishInterview(this.interview_id);
+  async finishInterview(): Promise<boolean> {
+    if (this.offline_interview) {
+      const id = this.interview_id;
+      const result = id === undefined ? undefined : await this.db.finishInterview(id).catch(() => undefined);
+      if (!result || result.changes < 1) {
+        return false;
+      }
     }
+    this.running = false;
+    return true;
+  }
+
+  /**
+   * Pause offline: the answers given so far are already stored, and opening the interview again builds it
+   * from them. The run ends here, so network changes load again.
+   */
+  pauseInterview(): void {
     this.running = false;
   }
 

@@ -50,6 +50,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: unknown;
+  /** Milliseconds after which a request still without an answer fails; none waits as long as the platform does. */
+  timeout?: number;
 }
 
 /** JSON requests to the server, and reads of the files packaged with the application. */

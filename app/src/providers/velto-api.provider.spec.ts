@@ -1,3 +1,4 @@
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startRecordingServer, type RecordingServer } from '../testing/recording-server';
@@ -426,6 +427,28 @@ describe('failures', () => {
     const api = await signedInClient();
     server.on('POST', '/api/oauth/token', { json });
     await expect(api.loginDoc('a@b.c', 'pw')).rejects.toMatchObject({ message: 'Not signed in' });
+  });
+
+  it('a step request without an answer fails after the time-out, as any failed step does', async () => {
+    // A server that takes each request and never answers.
+    const sockets: Socket[] = [];
+    const silent = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const keys = newKeys();
+    const settings = { url: `http://127.0.0.1:${port}`, client_id: 3, client_secret: SECRET };
+    const api = new VeltoApiProvider(new FetchHttp(), keys, settings, 200);
+    const next = { ...emptyQuestionStepData(), action_type: 'next' as const };
+
+    try {
+      await expect(api.interviewStep(next, 9, 31, 310, 2)).rejects.toBeInstanceOf(ApiError);
+      await expect(api.questionStep(9, 31, 310, 2)).rejects.toBeInstanceOf(ApiError);
+      await expect(api.questionnaireStep(9, 31, 2)).rejects.toBeInstanceOf(ApiError);
+      expect(sockets.length).toBeGreaterThan(0);
+    } finally {
+      sockets.forEach((socket) => socket.destroy());
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('a pause answer needs only to be a record; a next answer must be a step', async () => {

@@ -50,6 +50,9 @@ const anything: Guard<unknown> = (_value: unknown): _value is unknown => true;
 const interviewRecord = recordWithLists<InterviewRecord>('languages', 'questionnaires');
 const authenticatedInterview = recordWithLists<InterviewRecord>('languages');
 
+/** A step request that has no answer by then fails, so the patient's screen is not held for ever. */
+export const STEP_TIMEOUT_MS = 20_000;
+
 /** Each argument is written as its decimal text and kept inside its own path segment. */
 function path(strings: TemplateStringsArray, ...args: (number | string)[]): string {
   return strings.reduce((joined, piece, i) => joined + encodeURIComponent(String(args[i - 1])) + piece);
@@ -78,6 +81,7 @@ export class VeltoApiProvider {
     private readonly http: HttpPort,
     private readonly keys: Keys,
     settings: Settings,
+    private readonly stepTimeout = STEP_TIMEOUT_MS,
   ) {
     this.url = settings.url;
     this.client_id = settings.client_id;
@@ -214,7 +218,7 @@ export class VeltoApiProvider {
     lang_id: number,
   ): Promise<InterviewStep | StepOutcome> {
     const route = path`/api/interview/${interview_id}/${questionnaire_id}/${question_id}/${lang_id}`;
-    const response = await this.send('POST', route, request);
+    const response = await this.send('POST', route, request, true, this.stepTimeout);
     const endsTheStep = request.action_type === 'save' || request.action_type === 'finish';
     return endsTheStep
       ? checkStepOutcome(response.body, response.status)
@@ -228,7 +232,7 @@ export class VeltoApiProvider {
     lang_id: number,
   ): Promise<InterviewStep> {
     const route = path`/api/question-step/${interview_id}/${questionnaire_id}/${question_id}/${lang_id}`;
-    const response = await this.send('GET', route);
+    const response = await this.send('GET', route, undefined, true, this.stepTimeout);
     return checkStep(response.body, response.status);
   }
 
@@ -240,6 +244,9 @@ export class VeltoApiProvider {
     const response = await this.send(
       'GET',
       path`/api/questionnaire-step/${interview_id}/${questionnaire_id}/${lang_id}`,
+      undefined,
+      true,
+      this.stepTimeout,
     );
     return checkStep(response.body, response.status);
   }
@@ -271,12 +278,14 @@ export class VeltoApiProvider {
     route: string,
     body?: unknown,
     withToken = true,
+    timeout?: number,
   ): Promise<HttpResponse> {
     const request = {
       method,
       url: this.url + route,
       headers: withToken && this.headers ? { ...this.headers } : {},
       body,
+      timeout,
     };
     let response: HttpResponse;
     try {

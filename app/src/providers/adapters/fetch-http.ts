@@ -8,9 +8,9 @@ function decodeJson(text: string): unknown {
   }
 }
 
-/** JSON over the platform's fetch; failures to connect reject, every status resolves. */
+/** JSON over the platform's fetch; failures to connect and time-outs reject, every status resolves. */
 export class FetchHttp implements HttpPort {
-  async request({ method, url, headers = {}, body }: HttpRequest): Promise<HttpResponse> {
+  async request({ method, url, headers = {}, body, timeout }: HttpRequest): Promise<HttpResponse> {
     const withBody = body !== undefined;
     const response = await fetch(url, {
       method,
@@ -20,6 +20,7 @@ export class FetchHttp implements HttpPort {
         ...headers,
       },
       body: withBody ? JSON.stringify(body) : undefined,
+      signal: timeout === undefined ? undefined : AbortSignal.timeout(timeout),
     });
     return { status: response.status, body: decodeJson(await response.text()) };
   }
