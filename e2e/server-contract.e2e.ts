@@ -206,7 +206,7 @@ test.describe('the app against the reference server', () => {
         answered += 1;
       }
     }
-    clinic.manager.finishInterview();
+    expect(await clinic.manager.finishInterview()).toBe(true);
     expect(answered).toBeGreaterThan(0);
 
     // Back online: one upload pass sends it, the server confirms, and the local row goes.
