@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import { FetchHttp } from '../app/src/providers/adapters/fetch-http';
 import { MemoryKeyValueStore } from '../app/src/providers/adapters/memory-store';
 import type { DatabaseProvider } from '../app/src/providers/database.provider';
+import type { UploadProvider } from '../app/src/providers/upload.provider';
 import { InterviewManagerProvider } from '../app/src/providers/interview-manager.provider';
 import { Keys } from '../app/src/providers/keys';
 import { OrderedKeyValueStore } from '../app/src/providers/ordered-store';
@@ -29,6 +30,7 @@ interface Device {
   api: VeltoApiProvider;
   keys: Keys;
   db: DatabaseProvider;
+  uploads: UploadProvider;
   manager: InterviewManagerProvider;
   network: Signal<boolean>;
 }
@@ -41,9 +43,9 @@ async function device(baseURL: string): Promise<Device> {
   const keys = new Keys(new OrderedKeyValueStore(store));
   const api = new VeltoApiProvider(http, keys, settings);
   const network = new Signal(false);
-  const { db } = await startStore({ store, uploader: api, network });
+  const { db, uploads } = await startStore({ store, uploader: api, network });
   const manager = new InterviewManagerProvider(keys, { getNetworkState: () => network }, api, db);
-  return { api, keys, db, manager, network };
+  return { api, keys, db, uploads, manager, network };
 }
 
 async function signIn({ api, keys }: Device): Promise<number> {
@@ -210,7 +212,7 @@ test.describe('the app against the reference server', () => {
     expect(answered).toBeGreaterThan(0);
 
     // Back online: one upload pass sends it, the server confirms, and the local row goes.
-    expect(await clinic.db.syncOfflineInterviews()).toEqual([record.id]);
+    expect(await clinic.uploads.syncOfflineInterviews()).toEqual([record.id]);
     expect(await clinic.db.getInterview(record.id)).toBe(false);
     const details = await clinic.api.interviewDetails(record.id, 'completed');
     expect(details.meta.success).toBe(true);

@@ -68,7 +68,7 @@ export async function benchUpload(rounds: Rounds): Promise<{ row: Row; check: st
   const pass = async () => {
     const store = await storeFinishedInterviews(api);
     const before = server.requests.length;
-    const { ms, value: uploaded } = await timed(() => store.db.syncOfflineInterviews());
+    const { ms, value: uploaded } = await timed(() => store.uploads.syncOfflineInterviews());
     const counts = arrivals(server.requests.slice(before));
     const twice = [...counts].filter(([, count]) => count !== 1);
     const left = await store.db.getOfflineFinishedInterviews();

@@ -3,8 +3,7 @@ import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angu
 
 import { CapacitorDevice } from '../providers/adapters/capacitor-device';
 import { DatabaseProvider } from '../providers/database.provider';
-import { GlobalProvider } from '../providers/global.provider';
-import { scheduleUploads } from '../providers/upload-schedule';
+import { UploadProvider } from '../providers/upload.provider';
 
 const STATUS_BAR_COLOUR = '#025e52';
 
@@ -40,11 +39,11 @@ export class MyApp {
 
   private readonly device = inject(CapacitorDevice);
   private readonly database = inject(DatabaseProvider);
-  private readonly global = inject(GlobalProvider);
+  private readonly uploads = inject(UploadProvider);
 
   constructor() {
     void this.device.ready().then(() => {
-      scheduleUploads(this.global.getNetworkState(), this.database);
+      this.uploads.scheduleUploads();
       void this.device
         .hideSplashScreen()
         .catch((error: unknown) => console.error('Hiding the splash screen failed', error));

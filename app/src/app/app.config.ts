@@ -32,6 +32,7 @@ import type {
   SqlDatabaseOpener,
 } from '../providers/ports';
 import type { Settings } from '../providers/settings';
+import { UploadProvider } from '../providers/upload.provider';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 
 export const SETTINGS = new InjectionToken<Settings>('settings');
@@ -84,8 +85,16 @@ export function appConfig(settings: Settings): ApplicationConfig {
             http: inject(HTTP),
             keys: inject(KEYS),
             logger: inject(LOGGER),
+          }),
+      },
+      {
+        provide: UploadProvider,
+        useFactory: () =>
+          new UploadProvider({
+            store: inject(DatabaseProvider),
             uploader: inject(VeltoApiProvider),
             network: inject(GlobalProvider),
+            logger: inject(LOGGER),
           }),
       },
 
@@ -107,6 +116,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
         inject(VeltoApiProvider);
         inject(InterviewProvider);
         inject(DatabaseProvider);
+        inject(UploadProvider);
       }),
     ],
   };

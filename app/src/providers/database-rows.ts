@@ -118,6 +118,14 @@ export const ANSWER_CONTENT_COLUMNS = [
   'released',
 ] as const;
 
+/** The 24 columns of an interview row in table order: `offline_interview` sits between `user_id` and `person_id`. */
+export const INTERVIEW_COLUMNS = [
+  'id',
+  'user_id',
+  'offline_interview',
+  ...INTERVIEW_FIELDS.slice(2),
+] as const;
+
 /** The columns of an offline answer row as it is read back and uploaded, ready to put after SELECT. */
 export const INTERVIEW_ANSWER_COLUMNS = 'id, i_id, q_id, a_id, valuation, type, person_id';
 
@@ -169,6 +177,15 @@ export type StoredInterview = InterviewFields & {
   progress?: number;
   patient?: { id: number; initials: Text; unique_id: Text };
 };
+
+/** An insert binding one value per column, in the order of `columns`. */
+export function positionalInsert(
+  table: string,
+  columns: readonly string[],
+  verb: 'INSERT' | 'INSERT OR REPLACE' = 'INSERT',
+): { sql: string; columns: readonly string[] } {
+  return { sql: `${verb} INTO ${table} values (${columns.map(() => '?').join(',')})`, columns };
+}
 
 /** Binds a record field: flags sent as booleans become 0/1, absent fields NULL, anything structured its JSON. */
 export function sqlValue(value: unknown): SqlValue {

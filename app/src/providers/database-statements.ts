@@ -71,6 +71,11 @@ export class StatementQueue {
     return resultOf(await this.statement(label, (db) => db.query(sql, params)));
   }
 
+  /** The `id` column of one query's rows; the empty list when it failed. */
+  async ids(label: string, sql: string, params: readonly SqlValue[] = []): Promise<number[]> {
+    return ((await this.select(label, sql, params)) ?? []).map((row) => row['id'] as number);
+  }
+
   /** The rows of one query as records; the empty list when it failed. */
   async list<T>(
     label: string,

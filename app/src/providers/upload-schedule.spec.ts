@@ -6,7 +6,9 @@ import { scheduleUploads } from './upload-schedule';
 describe('uploads after start-up', () => {
   let network: Signal<boolean>;
   let passes: number;
-  const uploads = { syncData: () => Promise.resolve((passes += 1)) };
+  const startPass = () => {
+    passes += 1;
+  };
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -16,7 +18,7 @@ describe('uploads after start-up', () => {
 
   it('starts one pass when the timer fires with the network up, and one more per return of the network', () => {
     network = new Signal(true);
-    scheduleUploads(network, uploads);
+    scheduleUploads(network, startPass);
 
     vi.advanceTimersByTime(2999);
     expect(passes).toBe(0);
@@ -31,7 +33,7 @@ describe('uploads after start-up', () => {
 
   it('ignores the network coming up in the first 3000 ms, then acts on the value it holds', () => {
     network = new Signal(false);
-    scheduleUploads(network, uploads);
+    scheduleUploads(network, startPass);
     network.next(true);
     network.next(false);
     network.next(true);
@@ -43,7 +45,7 @@ describe('uploads after start-up', () => {
 
   it('starts nothing while the network stays down', () => {
     network = new Signal(false);
-    scheduleUploads(network, uploads);
+    scheduleUploads(network, startPass);
     vi.advanceTimersByTime(10_000);
     network.next(false);
     expect(passes).toBe(0);

@@ -9,13 +9,13 @@ export const UPLOAD_START_DELAY_MS = 3000;
  */
 export function scheduleUploads(
   network: Signal<boolean>,
-  uploads: { syncData(): Promise<unknown> },
+  startPass: () => void,
   delayMs = UPLOAD_START_DELAY_MS,
 ): void {
   setTimeout(() => {
     network.subscribe((connected) => {
       if (connected) {
-        void uploads.syncData();
+        startPass();
       }
     });
   }, delayMs);

@@ -2,10 +2,11 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 import { MemoryKeyValueStore } from '../providers/adapters/memory-store';
-import { DatabaseProvider, type InterviewUploader } from '../providers/database.provider';
+import { DatabaseProvider } from '../providers/database.provider';
 import { Keys } from '../providers/keys';
 import type { HttpPort, HttpRequest, HttpResponse, Logger } from '../providers/ports';
 import { Signal } from '../providers/signal';
+import { type InterviewUploader, UploadProvider } from '../providers/upload.provider';
 import { NodeSqlOpener } from './node-sql';
 
 const SOURCE_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -56,6 +57,8 @@ export interface StoreOptions {
 
 export interface StartedStore {
   db: DatabaseProvider;
+  /** The upload over `db`, through `uploader` and `network`. */
+  uploads: UploadProvider;
   opener: NodeSqlOpener;
   store: MemoryKeyValueStore;
   keys: Keys;
@@ -64,7 +67,7 @@ export interface StartedStore {
   network: Signal<boolean>;
 }
 
-/** A DatabaseProvider over real SQLite and the real seed script, after its start-up has ended. */
+/** A DatabaseProvider over real SQLite and the real seed script, and its upload, after its start-up has ended. */
 export async function startStore(options: StoreOptions = {}): Promise<StartedStore> {
   const started = createStore(options);
   await started.db.start();
@@ -85,8 +88,12 @@ export function createStore(options: StoreOptions = {}): StartedStore {
     http,
     keys,
     logger,
+  });
+  const uploads = new UploadProvider({
+    store: db,
     uploader: options.uploader ?? offlineUploader,
     network: { getNetworkState: () => network },
+    logger,
   });
-  return { db, opener, store, keys, http, logger, network };
+  return { db, uploads, opener, store, keys, http, logger, network };
 }

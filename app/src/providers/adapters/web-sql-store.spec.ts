@@ -1,11 +1,10 @@
 import initSqlJs from 'sql.js';
 import { describe, expect, it } from 'vitest';
 
-import { PackagedFiles, RecordingLogger, offlineUploader } from '../../testing/database-harness';
+import { PackagedFiles, RecordingLogger } from '../../testing/database-harness';
 import { questionnaireRecord } from '../../testing/database-fixtures';
 import { DatabaseProvider } from '../database.provider';
 import { Keys } from '../keys';
-import { Signal } from '../signal';
 import { MemoryKeyValueStore } from './memory-store';
 import { type DatabaseBytesStore, SqlJsOpener } from './web-sql';
 
@@ -32,8 +31,6 @@ async function browserStore(files: CountingBytesStore): Promise<DatabaseProvider
     http: new PackagedFiles(),
     keys: new Keys(new MemoryKeyValueStore()),
     logger: new RecordingLogger(),
-    uploader: offlineUploader,
-    network: { getNetworkState: () => new Signal(false) },
   });
   await db.start();
   return db;

@@ -89,7 +89,7 @@ describe('upload pass', () => {
   it('sends nothing when nothing was finished here, also with downloaded pending and completed interviews', async () => {
     await store.db.storeInterview(interviewEntry({ id: 1, finished: 0 }));
     await store.db.storeInterview(interviewEntry({ id: 2, finished: 1 }));
-    expect(await store.db.syncOfflineInterviews()).toEqual([]);
+    expect(await store.uploads.syncOfflineInterviews()).toEqual([]);
     expect(server.requests).toEqual([]);
     expect(await store.db.getAllInterviewIds(7)).toEqual([1, 2]);
   });
@@ -97,7 +97,7 @@ describe('upload pass', () => {
   it('sends the answers in order with the patient, then deletes the interview and its answers', async () => {
     await finishedHere(900);
     answerRoute(900, CONFIRMED);
-    expect(await store.db.syncOfflineInterviews()).toEqual([900]);
+    expect(await store.uploads.syncOfflineInterviews()).toEqual([900]);
 
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -113,7 +113,7 @@ describe('upload pass', () => {
     });
     expect(await store.db.getInterview(900)).toBe(false);
     expect(await store.db.getAllInterviewAnswers(900)).toEqual([]);
-    expect(await store.db.syncOfflineInterviews()).toEqual([]);
+    expect(await store.uploads.syncOfflineInterviews()).toEqual([]);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -126,12 +126,12 @@ describe('upload pass', () => {
     await finishedHere(2);
     answerRoute(1, reply);
     answerRoute(2, CONFIRMED);
-    expect(await store.db.syncOfflineInterviews()).toEqual([2]);
+    expect(await store.uploads.syncOfflineInterviews()).toEqual([2]);
     expect(await store.db.getOfflineFinishedInterviews()).toEqual([{ id: 1, person_id: 501 }]);
     expect(await store.db.getAllInterviewAnswers(1)).toHaveLength(2);
 
     answerRoute(1, CONFIRMED);
-    expect(await store.db.syncOfflineInterviews()).toEqual([1]);
+    expect(await store.uploads.syncOfflineInterviews()).toEqual([1]);
     expect(sentIds().sort()).toEqual([1, 1, 2]);
     expect(await store.db.getOfflineFinishedInterviews()).toEqual([]);
   });
@@ -160,7 +160,7 @@ describe('upload pass', () => {
   ])('a patient %s travels as the body says', async (_name, arrange, expected) => {
     await arrange();
     answerRoute(900, CONFIRMED);
-    expect(await store.db.syncOfflineInterviews()).toEqual([900]);
+    expect(await store.uploads.syncOfflineInterviews()).toEqual([900]);
     expect((server.requests[0]?.body as { patient: unknown }).patient).toEqual(expected);
   });
 
@@ -173,12 +173,12 @@ describe('upload pass', () => {
       await finishedHere(900);
       answerRoute(900, CONFIRMED);
       store.opener.opened[0]?.db.exec(`ALTER TABLE ${table} RENAME TO hidden`);
-      expect(await store.db.syncOfflineInterviews()).toEqual([]);
+      expect(await store.uploads.syncOfflineInterviews()).toEqual([]);
       expect(server.requests).toEqual([]);
       expect(store.logger.errors.length).toBeGreaterThan(0);
 
       store.opener.opened[0]?.db.exec(`ALTER TABLE hidden RENAME TO ${table}`);
-      expect(await store.db.syncOfflineInterviews()).toEqual([900]);
+      expect(await store.uploads.syncOfflineInterviews()).toEqual([900]);
       expect((server.requests[0]?.body as { interview_answers: unknown[] }).interview_answers).toHaveLength(
         2,
       );
@@ -206,7 +206,7 @@ describe('upload pass', () => {
     const { requestArrived, release } = heldAnswer(1);
     answerRoute(2, REFUSED);
 
-    const pass = db.syncOfflineInterviews();
+    const pass = store.uploads.syncOfflineInterviews();
     await requestArrived;
     // Stored while the upload was out: not in its body, so it must stay.
     await db.storeInterviewAnswers({ a_id: 4, i_id: 1, q_id: 4, type: 'answer', valuation: 'late' });
@@ -223,13 +223,13 @@ describe('upload pass', () => {
     await finishedHere(900);
     const { requestArrived, release } = heldAnswer(900);
 
-    const first = store.db.syncOfflineInterviews();
+    const first = store.uploads.syncOfflineInterviews();
     await requestArrived;
-    expect(await store.db.syncOfflineInterviews()).toEqual([]);
-    expect(await store.db.syncAnswersToApi(900, {})).toBe(false);
+    expect(await store.uploads.syncOfflineInterviews()).toEqual([]);
+    expect(await store.uploads.syncAnswersToApi(900, {})).toBe(false);
     release(CONFIRMED);
     expect(await first).toEqual([900]);
-    expect(await store.db.syncOfflineInterviews()).toEqual([]);
+    expect(await store.uploads.syncOfflineInterviews()).toEqual([]);
     expect(sentIds()).toEqual([900]);
   });
 
@@ -239,9 +239,9 @@ describe('upload pass', () => {
     answerRoute(1, CONFIRMED);
     answerRoute(2, CONFIRMED);
     const passes = await Promise.all([
-      store.db.syncOfflineInterviews(),
-      store.db.syncOfflineInterviews(),
-      store.db.syncOfflineInterviews(),
+      store.uploads.syncOfflineInterviews(),
+      store.uploads.syncOfflineInterviews(),
+      store.uploads.syncOfflineInterviews(),
     ]);
     expect(passes.flat().sort()).toEqual([1, 2]);
     expect(sentIds().sort()).toEqual([1, 2]);
@@ -250,12 +250,12 @@ describe('upload pass', () => {
   it('a later offline run of an uploaded interview sends only its new answers', async () => {
     await finishedHere(900);
     answerRoute(900, CONFIRMED);
-    await store.db.syncOfflineInterviews();
+    await store.uploads.syncOfflineInterviews();
 
     await store.db.storeInterview(interviewEntry({ id: 900 }));
     await store.db.storeInterviewAnswers({ a_id: 5, i_id: 900, q_id: 6, type: 'answer', valuation: 'again' });
     await store.db.finishInterview(900);
-    await store.db.syncOfflineInterviews();
+    await store.uploads.syncOfflineInterviews();
     const second = server.requests[1]?.body as { interview_answers: { valuation: string }[] };
     expect(second.interview_answers.map((row) => row.valuation)).toEqual(['again']);
   });
@@ -263,7 +263,7 @@ describe('upload pass', () => {
   it('syncAnswersToApi refuses an interview that was not finished on this device', async () => {
     await store.db.storeInterview(interviewEntry({ id: 3, finished: 1 }));
     answerRoute(3, CONFIRMED);
-    expect(await store.db.syncAnswersToApi(3, {})).toBe(false);
+    expect(await store.uploads.syncAnswersToApi(3, {})).toBe(false);
     expect(server.requests).toEqual([]);
   });
 });
@@ -273,7 +273,7 @@ describe('syncData', () => {
     await finishedHere(900);
     answerRoute(900, CONFIRMED);
     store.network.next(false);
-    expect(await store.db.syncData()).toEqual([]);
+    expect(await store.uploads.syncData()).toEqual([]);
     expect(server.requests).toEqual([]);
   });
 
@@ -296,7 +296,7 @@ describe('syncData', () => {
         ready: () => ready,
       });
       opened.push(later);
-      const pass = later.db.syncData();
+      const pass = later.uploads.syncData();
       await new Promise((resolve) => setImmediate(resolve));
       expect(later.db.getDatabaseState().value).toBe(false);
       expect(server.requests).toEqual([]);
