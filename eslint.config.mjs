@@ -41,5 +41,44 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The step decisions are pure: they reach nothing but each other and the refusals.
+    files: ['server/src/engine/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '!../errors.js', '!../engine/*'],
+              message: 'engine/ imports only engine/ and errors.',
+            },
+            {
+              group: ['kysely', 'better-sqlite3', 'fastify', 'fastify-plugin', '@fastify/*'],
+              message: 'engine/ does no I/O.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Services do the I/O under the routes; they know nothing of HTTP plugins or routes.
+    files: ['server/src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/plugins/*', '**/routes/*'], message: 'services/ import no plugins/ or routes/.' },
+            {
+              group: ['fastify', 'fastify-plugin', '@fastify/*'],
+              message: 'services/ know nothing of HTTP.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

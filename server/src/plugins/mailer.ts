@@ -1,16 +1,7 @@
 import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
+import type { MailMessage, Mailer } from '../services/mail.js';
 import { timestamp } from '../time.js';
-
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-export interface Mailer {
-  send(message: MailMessage): Promise<void>;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {

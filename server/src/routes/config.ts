@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { clientSecret } from '../services/clients.js';
 
 /** The app reads its server settings from here, so one build serves every installation. */
 const configRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -16,7 +17,7 @@ const configRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       return {
         url: app.settings.publicUrl,
         client_id: app.settings.clientId,
-        client_secret: await app.clientSecret(),
+        client_secret: await clientSecret(app.db, app.settings.clientId),
       };
     },
   );

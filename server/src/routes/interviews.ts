@@ -1,7 +1,4 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { Interview } from '../db/schema.js';
-import { notFound } from '../errors.js';
-import { interviewDetails, interviewListEntries } from '../records/interviews.js';
 import {
   ClinicianFailures,
   Envelope,
@@ -12,31 +9,23 @@ import {
   Open,
 } from '../schemas/common.js';
 import { InterviewDetailsRecord, InterviewListEntry } from '../schemas/records.js';
-import { createInterview, giveInterviewToPatient, ownInterview } from '../services/interviews.js';
-
-const STATUS = {
-  pending: (i: Interview) => i.finished === 0 && i.published === 1,
-  completed: (i: Interview) => i.finished === 1,
-  draft: (i: Interview) => i.finished === 0 && i.published === 0,
-} as const;
+import {
+  createInterview,
+  giveInterviewToPatient,
+  interviewDetailsOf,
+  listInterviews,
+  type InterviewStatus,
+} from '../services/interviews.js';
 
 const interviewRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
   const publicUrl = app.settings.publicUrl;
   app.addHook('preHandler', app.requireClinician);
 
-  const list = async (userId: number, status: keyof typeof STATUS, languageId = 0) => {
-    let query = db.selectFrom('interviews').selectAll().where('user_id', '=', userId);
-    query =
-      status === 'completed'
-        ? query.where('finished', '=', 1)
-        : query.where('finished', '=', 0).where('published', '=', status === 'pending' ? 1 : 0);
-    if (languageId !== 0) {
-      query = query.where('default_language_id', '=', languageId);
-    }
-    const rows = await query.orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
-    return { meta: { success: true }, data: await interviewListEntries(db, rows, publicUrl) };
-  };
+  const list = async (userId: number, status: InterviewStatus, languageId = 0) => ({
+    meta: { success: true },
+    data: await listInterviews(db, userId, status, publicUrl, languageId),
+  });
   const listSchema = { response: { 200: Envelope(Type.Array(InterviewListEntry)), ...ClinicianFailures } };
 
   app.get('/interviews/pending', { schema: listSchema }, (request) => list(request.clinicianId, 'pending'));
@@ -58,13 +47,16 @@ const interviewRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         response: { 200: Envelope(InterviewDetailsRecord), ...ClinicianFailures },
       },
     },
-    async (request) => {
-      const interview = await ownInterview(db, request.clinicianId, request.params.id);
-      if (!STATUS[request.params.status](interview)) {
-        throw notFound(`A ${request.params.status} interview with this id`);
-      }
-      return { meta: { success: true }, data: await interviewDetails(db, interview, publicUrl) };
-    },
+    async (request) => ({
+      meta: { success: true },
+      data: await interviewDetailsOf(
+        db,
+        request.clinicianId,
+        request.params.status,
+        request.params.id,
+        publicUrl,
+      ),
+    }),
   );
 
   app.post(
@@ -84,20 +76,23 @@ const interviewRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
     async (request) => {
       const body = request.body;
-      const interview = await createInterview(db, {
-        userId: request.clinicianId,
-        title: body.title.trim(),
-        personalised: body.personalised,
-        languageId: body.language_id,
-        questionnaireIds: body.questionnaires.map((q) => q.id),
-        patientId: body.patient?.id ?? null,
-        questionnaireSetId: body.questionnaire_set_id ?? null,
-      });
-      const [entry] = await interviewListEntries(db, [interview], publicUrl);
+      const entry = await createInterview(
+        db,
+        {
+          userId: request.clinicianId,
+          title: body.title.trim(),
+          personalised: body.personalised,
+          languageId: body.language_id,
+          questionnaireIds: body.questionnaires.map((q) => q.id),
+          patientId: body.patient?.id ?? null,
+          questionnaireSetId: body.questionnaire_set_id ?? null,
+        },
+        publicUrl,
+      );
       return {
         meta: {
           success: true,
-          message: `New interview has been created in ${interview.published ? 'pending' : 'draft'}.`,
+          message: `New interview has been created in ${entry.published ? 'pending' : 'draft'}.`,
         },
         data: entry,
       };

@@ -1,11 +1,10 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { notFound } from '../errors.js';
 import {
   listQuestionnaireSets,
   listQuestionnaires,
   loadQuestionnaire,
   loadQuestionnaireSet,
-} from '../records/questionnaires.js';
+} from '../services/records/questionnaires.js';
 import { ClinicianFailures, Envelope, IdParams, LanguageParams } from '../schemas/common.js';
 import {
   QuestionnaireRecord,
@@ -63,13 +62,10 @@ const questionnaireRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
   app.get(
     '/questionnaire/:id',
     { schema: { params: IdParams, response: { 200: Envelope(QuestionnaireRecord), ...ClinicianFailures } } },
-    async (request) => {
-      const questionnaire = await loadQuestionnaire(db, request.clinicianId, request.params.id);
-      if (!questionnaire) {
-        throw notFound('The questionnaire');
-      }
-      return { meta: { success: true }, data: questionnaire };
-    },
+    async (request) => ({
+      meta: { success: true },
+      data: await loadQuestionnaire(db, request.clinicianId, request.params.id),
+    }),
   );
 
   app.get(
@@ -86,13 +82,10 @@ const questionnaireRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
     {
       schema: { params: IdParams, response: { 200: Envelope(QuestionnaireSetRecord), ...ClinicianFailures } },
     },
-    async (request) => {
-      const set = await loadQuestionnaireSet(db, request.clinicianId, request.params.id);
-      if (!set) {
-        throw notFound('The questionnaire set');
-      }
-      return { meta: { success: true }, data: set };
-    },
+    async (request) => ({
+      meta: { success: true },
+      data: await loadQuestionnaireSet(db, request.clinicianId, request.params.id),
+    }),
   );
   done();
 };

@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { writeTransaction } from '../db/database.js';
 import { Envelope, Failure, Id, IdParams, Nullable, Open } from '../schemas/common.js';
 import { storeUpload } from '../services/sync.js';
 
@@ -33,6 +32,7 @@ const NoPatient = Type.Union([
 ]);
 
 const syncRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  app.addHook('preHandler', app.authenticate);
   app.post(
     '/sync-interview/:id',
     {
@@ -46,21 +46,18 @@ const syncRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       },
     },
     async (request) => {
-      const patient = request.body.patient;
-      const uploaded = patient && !Array.isArray(patient) && 'id' in patient ? patient : null;
-      // The token check, the checks of the answers and the writes are one transaction.
-      await writeTransaction(app.db, async (trx) =>
-        storeUpload(
-          trx,
-          (await app.stepInterview(request, request.params.id, trx)).interview,
-          request.body.interview_answers.map((a) => ({
-            q_id: a.q_id,
-            a_id: a.a_id,
-            valuation: a.valuation ?? null,
-          })),
-          uploaded ? { ...uploaded, user_id: uploaded.user_id ?? null } : null,
-        ),
-      );
+      const { interview_answers, patient } = request.body;
+      await storeUpload(app.db, request.principal, request.params.id, {
+        answers: interview_answers.map((a) => ({
+          q_id: a.q_id,
+          a_id: a.a_id,
+          valuation: a.valuation ?? null,
+        })),
+        patient:
+          patient && !Array.isArray(patient) && 'id' in patient
+            ? { ...patient, user_id: patient.user_id ?? null }
+            : null,
+      });
       return { meta: { success: true, message: 'The interview has been stored.' }, data: null };
     },
   );

@@ -1,24 +1,67 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
-const KEY_LENGTH = 64;
-
-/** Stored as "scrypt$salt$key" (base64), so the parameters can change later without a migration. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, KEY_LENGTH);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
 }
 
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptCost & { maxmem: number },
+) => Promise<Buffer>;
+const KEY_LENGTH = 64;
+/** The cost of new hashes; hashes keep the cost they were made with, so it can rise later. */
+const COST: ScryptCost = { N: 16384, r: 8, p: 1 };
+/** What hashes written before the cost was stored were made with (scrypt's defaults). */
+const UNSTATED_COST: ScryptCost = { N: 16384, r: 8, p: 1 };
+
+const derive = (password: string, salt: Buffer, length: number, cost: ScryptCost) =>
+  // scrypt needs 128 * N * r bytes; the margin covers its own bookkeeping.
+  scryptAsync(password, salt, length, { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 });
+
+/** Stored as "scrypt$N$r$p$salt$key" (salt and key in base64). */
+export async function hashPassword(password: string, cost: ScryptCost = COST): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, KEY_LENGTH, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** Checks a password against a stored hash of either form: with its cost, or the older "scrypt$salt$key". */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || salt === undefined || key === undefined) {
+  const parts = stored.split('$');
+  const parsed =
+    parts.length === 3
+      ? { scheme: parts[0], cost: UNSTATED_COST, salt: parts[1], key: parts[2] }
+      : parts.length === 6
+        ? {
+            scheme: parts[0],
+            cost: { N: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]) },
+            salt: parts[4],
+            key: parts[5],
+          }
+        : null;
+  if (parsed?.scheme !== 'scrypt' || !sane(parsed.cost)) {
     return false;
   }
-  const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length);
+  const expected = Buffer.from(parsed.key, 'base64');
+  // An empty or short key would match too much: every key this server writes has 64 bytes.
+  if (expected.length < 32) {
+    return false;
+  }
+  const actual = await derive(password, Buffer.from(parsed.salt, 'base64'), expected.length, parsed.cost);
   return timingSafeEqual(actual, expected);
+}
+
+/** A stored cost within what this server will spend: a power of two N, and at most 1 GiB of memory. */
+function sane({ N, r, p }: ScryptCost): boolean {
+  const whole = (n: number) => Number.isInteger(n) && n >= 1;
+  return (
+    whole(N) && whole(r) && whole(p) && N > 1 && (N & (N - 1)) === 0 && 128 * N * r <= 2 ** 30 && p <= 16
+  );
 }
 
 /** A bearer token; only its hash is kept, so a copy of the database opens no session. */

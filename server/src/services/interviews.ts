@@ -2,13 +2,60 @@ import type { Db } from '../db/database.js';
 import type { Interview } from '../db/schema.js';
 import { encodeStep } from '../engine/walk.js';
 import { HttpError, notFound } from '../errors.js';
-import { ownSets, visibleQuestionnaires } from '../records/questionnaires.js';
+import type { InterviewDetailsRecord, InterviewListEntry } from '../schemas/records.js';
+import { ownRow } from './access.js';
+import { freeRandomId } from './free-id.js';
+import { interviewDetails, interviewListEntries } from './records/interviews.js';
+import { ownSets, visibleQuestionnaires } from './records/questionnaires.js';
 import { randomText } from '../security/secrets.js';
 import { timestamp } from '../time.js';
 import { requireLanguage } from './languages.js';
 
 // No 0/O or 1/I: the patient types the id from a sheet of paper.
 const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export type InterviewStatus = 'pending' | 'completed' | 'draft';
+
+const IN_STATUS: Record<InterviewStatus, (i: Interview) => boolean> = {
+  pending: (i) => i.finished === 0 && i.published === 1,
+  completed: (i) => i.finished === 1,
+  draft: (i) => i.finished === 0 && i.published === 0,
+};
+
+/** The clinician's interviews in one status, newest change first; drafts of one language or (0) all. */
+export async function listInterviews(
+  db: Db,
+  userId: number,
+  status: InterviewStatus,
+  publicUrl: string,
+  languageId = 0,
+): Promise<InterviewListEntry[]> {
+  let query = db.selectFrom('interviews').selectAll().where('user_id', '=', userId);
+  query =
+    status === 'completed'
+      ? query.where('finished', '=', 1)
+      : query.where('finished', '=', 0).where('published', '=', status === 'pending' ? 1 : 0);
+  if (languageId !== 0) {
+    query = query.where('default_language_id', '=', languageId);
+  }
+  const rows = await query.orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
+  return interviewListEntries(db, rows, publicUrl);
+}
+
+/** The details of the clinician's interview, when it stands in the status the caller names. */
+export async function interviewDetailsOf(
+  db: Db,
+  userId: number,
+  status: InterviewStatus,
+  interviewId: number,
+  publicUrl: string,
+): Promise<InterviewDetailsRecord> {
+  const interview = await ownRow(db, 'interviews', userId, interviewId);
+  if (!IN_STATUS[status](interview)) {
+    throw notFound(`A ${status} interview with this id`);
+  }
+  return interviewDetails(db, interview, publicUrl);
+}
 
 export interface NewInterviewInput {
   userId: number;
@@ -20,34 +67,12 @@ export interface NewInterviewInput {
   questionnaireSetId: number | null;
 }
 
-export async function ownInterview(db: Db, userId: number, id: number): Promise<Interview> {
-  const interview = await db
-    .selectFrom('interviews')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!interview) {
-    throw notFound('The interview');
-  }
-  return interview;
-}
-
-export async function ownPatient(db: Db, userId: number, id: number) {
-  const patient = await db
-    .selectFrom('patients')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!patient) {
-    throw notFound('The patient');
-  }
-  return patient;
-}
-
 /** A draft without a patient, or a pending interview when one is given. */
-export async function createInterview(db: Db, input: NewInterviewInput): Promise<Interview> {
+export async function createInterview(
+  db: Db,
+  input: NewInterviewInput,
+  publicUrl: string,
+): Promise<InterviewListEntry> {
   const ids = input.questionnaireIds;
   if (new Set(ids).size !== ids.length) {
     throw new HttpError(400, 'A questionnaire is chosen twice.');
@@ -72,17 +97,25 @@ export async function createInterview(db: Db, input: NewInterviewInput): Promise
     }
   }
   if (input.patientId !== null) {
-    await ownPatient(db, input.userId, input.patientId);
+    await ownRow(db, 'patients', input.userId, input.patientId);
   }
 
   const now = timestamp();
-  return db.transaction().execute(async (trx) => {
+  const created = await db.transaction().execute(async (trx) => {
     const interview = await trx
       .insertInto('interviews')
       .values({
         user_id: input.userId,
         person_id: input.patientId,
-        unique_id: await freeUniqueId(trx),
+        unique_id: await freeRandomId(
+          () => randomText(8, ID_ALPHABET),
+          async (candidate) =>
+            (await trx
+              .selectFrom('interviews')
+              .select('id')
+              .where('unique_id', '=', candidate)
+              .executeTakeFirst()) !== undefined,
+        ),
         title: input.title,
         type: input.personalised ? 'personalised' : 'anonymous',
         default_language_id: input.languageId,
@@ -100,20 +133,8 @@ export async function createInterview(db: Db, input: NewInterviewInput): Promise
       .execute();
     return interview;
   });
-}
-
-async function freeUniqueId(db: Pick<Db, 'selectFrom'>): Promise<string> {
-  for (;;) {
-    const candidate = randomText(8, ID_ALPHABET);
-    const taken = await db
-      .selectFrom('interviews')
-      .select('id')
-      .where('unique_id', '=', candidate)
-      .executeTakeFirst();
-    if (!taken) {
-      return candidate;
-    }
-  }
+  const [entry] = await interviewListEntries(db, [created], publicUrl);
+  return entry;
 }
 
 export interface Outcome {
@@ -128,8 +149,8 @@ export async function giveInterviewToPatient(
   interviewId: number,
   patientId: number,
 ): Promise<Outcome> {
-  const interview = await ownInterview(db, userId, interviewId);
-  const patient = await ownPatient(db, userId, patientId);
+  const interview = await ownRow(db, 'interviews', userId, interviewId);
+  const patient = await ownRow(db, 'patients', userId, patientId);
   if (interview.finished === 1) {
     return { success: false, message: 'This interview has already been completed.' };
   }

@@ -1,9 +1,12 @@
 import type { Db } from '../db/database.js';
 import type { Patient } from '../db/schema.js';
-import { HttpError } from '../errors.js';
+import type { PatientDetailsRecord, PatientRecord } from '../schemas/records.js';
 import { randomText } from '../security/secrets.js';
 import { timestamp } from '../time.js';
+import { ownRow } from './access.js';
+import { freeRandomId } from './free-id.js';
 import { requireLanguage } from './languages.js';
+import { patientDetails, patientRecords } from './records/interviews.js';
 
 export interface PatientInput {
   initials: string;
@@ -11,45 +14,69 @@ export interface PatientInput {
   gender: string | null;
   lang_id: number | null;
   description: string | null;
-  /** Kept when the device made one, so a second upload finds the same patient. */
-  unique_id?: string;
 }
 
 type Writer = Pick<Db, 'selectFrom' | 'insertInto'>;
 
-export async function createPatient(db: Writer, userId: number, input: PatientInput): Promise<Patient> {
+/** A clinician's new patient under a random id of its own. */
+export async function createPatient(db: Db, userId: number, input: PatientInput): Promise<PatientRecord> {
+  const uniqueId = await freeRandomId(
+    () => randomText(8),
+    async (candidate) =>
+      (await db
+        .selectFrom('patients')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('unique_id', '=', candidate)
+        .executeTakeFirst()) !== undefined,
+  );
+  const [record] = await patientRecords(db, [await insertPatient(db, userId, uniqueId, input)]);
+  return record;
+}
+
+/** Writes a patient under a unique id the caller knows to be free. */
+export async function insertPatient(
+  db: Writer,
+  userId: number,
+  uniqueId: string,
+  input: PatientInput,
+): Promise<Patient> {
   if (input.lang_id !== null) {
     await requireLanguage(db, input.lang_id);
   }
   const now = timestamp();
-  for (;;) {
-    const unique_id = input.unique_id ?? randomText(8);
-    const taken = await db
-      .selectFrom('patients')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('unique_id', '=', unique_id)
-      .executeTakeFirst();
-    if (taken && input.unique_id !== undefined) {
-      throw new HttpError(409, `A patient with the id ${unique_id} exists already.`);
-    }
-    if (!taken) {
-      return db
-        .insertInto('patients')
-        .values({
-          user_id: userId,
-          unique_id,
-          initials: input.initials,
-          lang_id: input.lang_id,
-          birthdate: input.birthdate,
-          gender: input.gender,
-          description: input.description,
-          type: 'personal',
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    }
+  return db
+    .insertInto('patients')
+    .values({
+      user_id: userId,
+      unique_id: uniqueId,
+      initials: input.initials,
+      lang_id: input.lang_id,
+      birthdate: input.birthdate,
+      gender: input.gender,
+      description: input.description,
+      type: 'personal',
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** The clinician's patients by initials, of one language or (0) of all. */
+export async function listPatients(db: Db, userId: number, languageId: number): Promise<PatientRecord[]> {
+  let query = db.selectFrom('patients').selectAll().where('user_id', '=', userId);
+  if (languageId !== 0) {
+    query = query.where('lang_id', '=', languageId);
   }
+  return patientRecords(db, await query.orderBy('initials').orderBy('id').execute());
+}
+
+export async function patientDetailsOf(
+  db: Db,
+  userId: number,
+  patientId: number,
+  publicUrl: string,
+): Promise<PatientDetailsRecord> {
+  return patientDetails(db, await ownRow(db, 'patients', userId, patientId), publicUrl);
 }

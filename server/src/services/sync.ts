@@ -1,9 +1,10 @@
-import type { Db } from '../db/database.js';
-import type { Interview } from '../db/schema.js';
+import { writeTransaction, type Db } from '../db/database.js';
 import { HttpError, notFound } from '../errors.js';
 import { timestamp } from '../time.js';
+import { requireReachable } from './access.js';
 import { completeInterview } from './interviews.js';
-import { createPatient } from './patients.js';
+import { insertPatient } from './patients.js';
+import type { Principal } from './tokens.js';
 
 /** Ids above this were made on a device without the server. */
 const LOCAL_PATIENT_ID_FLOOR = 1000000;
@@ -25,44 +26,55 @@ export interface UploadedPatient {
   description?: string | null;
 }
 
+export interface Upload {
+  answers: UploadedAnswer[];
+  patient: UploadedPatient | null;
+}
+
 /**
  * Stores an interview run on a device. Idempotent: each uploaded question's answers replace the
- * stored ones, so a repeat changes nothing. Runs in the caller's write transaction, the one that read
- * the interview, so the upload is stored whole against the rows it was checked with.
+ * stored ones, so a repeat changes nothing. One write transaction reads the interview, checks the
+ * upload against it and stores it whole.
  */
-export async function storeUpload(
-  trx: Db,
-  interview: Interview,
-  answers: UploadedAnswer[],
-  patient: UploadedPatient | null,
+export function storeUpload(
+  db: Db,
+  principal: Principal,
+  interviewId: number,
+  upload: Upload,
 ): Promise<void> {
-  const rows = await checkedAnswers(trx, interview.id, answers);
-  const personId = patient ? await uploadedPatientId(trx, interview.user_id, patient) : null;
-  const linkedPerson = interview.person_id ?? personId;
-  const questionIds = [...new Set(rows.map((r) => r.q_id))];
-  if (questionIds.length > 0) {
-    await trx
-      .deleteFrom('interview_answers')
-      .where('i_id', '=', interview.id)
-      .where('q_id', 'in', questionIds)
-      .execute();
-    const now = timestamp();
-    await trx
-      .insertInto('interview_answers')
-      .values(
-        rows.map((r) => ({
-          i_id: interview.id,
-          q_id: r.q_id,
-          a_id: r.a_id,
-          valuation: r.valuation === null ? null : String(r.valuation),
-          type: 'answer',
-          person_id: linkedPerson,
-          created_at: now,
-        })),
-      )
-      .execute();
-  }
-  await completeInterview(trx, interview.id, { person_id: linkedPerson, published: 1 });
+  return writeTransaction(db, async (trx) => {
+    const interview = requireReachable(
+      principal,
+      await trx.selectFrom('interviews').selectAll().where('id', '=', interviewId).executeTakeFirst(),
+    );
+    const rows = await checkedAnswers(trx, interview.id, upload.answers);
+    const personId = upload.patient ? await uploadedPatientId(trx, interview.user_id, upload.patient) : null;
+    const linkedPerson = interview.person_id ?? personId;
+    const questionIds = [...new Set(rows.map((r) => r.q_id))];
+    if (questionIds.length > 0) {
+      await trx
+        .deleteFrom('interview_answers')
+        .where('i_id', '=', interview.id)
+        .where('q_id', 'in', questionIds)
+        .execute();
+      const now = timestamp();
+      await trx
+        .insertInto('interview_answers')
+        .values(
+          rows.map((r) => ({
+            i_id: interview.id,
+            q_id: r.q_id,
+            a_id: r.a_id,
+            valuation: r.valuation === null ? null : String(r.valuation),
+            type: 'answer',
+            person_id: linkedPerson,
+            created_at: now,
+          })),
+        )
+        .execute();
+    }
+    await completeInterview(trx, interview.id, { person_id: linkedPerson, published: 1 });
+  });
 }
 
 /** Every row must name a question of this interview and one of that question's answers. */
@@ -95,31 +107,24 @@ async function checkedAnswers(
   return answers.filter((a) => byPair.get(`${a.q_id}:${a.a_id}`) === a);
 }
 
+/** The clinician's patient the upload names, or the device's new patient, found by its unique id or made. */
 async function uploadedPatientId(trx: Db, userId: number, patient: UploadedPatient): Promise<number> {
-  if (patient.id <= LOCAL_PATIENT_ID_FLOOR || patient.user_id !== null) {
-    const own = await trx
-      .selectFrom('patients')
-      .select('id')
-      .where('id', '=', patient.id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (!own) {
-      throw notFound("The interview's patient");
-    }
-    return own.id;
-  }
+  const local = patient.id > LOCAL_PATIENT_ID_FLOOR && patient.user_id === null;
   const uniqueId = patient.unique_id?.trim() || `device-${patient.id}`;
-  const known = await trx
+  const found = await trx
     .selectFrom('patients')
     .select('id')
     .where('user_id', '=', userId)
-    .where('unique_id', '=', uniqueId)
+    .$if(local, (q) => q.where('unique_id', '=', uniqueId))
+    .$if(!local, (q) => q.where('id', '=', patient.id))
     .executeTakeFirst();
-  if (known) {
-    return known.id;
+  if (found) {
+    return found.id;
   }
-  const created = await createPatient(trx, userId, {
-    unique_id: uniqueId,
+  if (!local) {
+    throw notFound("The interview's patient");
+  }
+  const created = await insertPatient(trx, userId, uniqueId, {
     initials: patient.initials?.trim() || '?',
     birthdate: patient.birthdate ?? null,
     gender: patient.gender ?? null,

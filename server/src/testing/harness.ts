@@ -3,6 +3,7 @@ import { buildApp, type App, type AppOptions } from '../app.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { createDemoData } from '../demo/demo-data.js';
 import { hashPassword } from '../security/secrets.js';
+import { issueToken } from '../services/tokens.js';
 import type { AppSettings } from '../settings.js';
 import { timestamp } from '../time.js';
 
@@ -73,8 +74,8 @@ export async function harness(
   return {
     app,
     db,
-    clinician: { id: demo.id, token: await app.issueToken('clinician', demo.id) },
-    other: { id: otherId, token: await app.issueToken('clinician', otherId) },
+    clinician: { id: demo.id, token: await issueToken(db, 'clinician', demo.id, 1) },
+    other: { id: otherId, token: await issueToken(db, 'clinician', otherId, 1) },
     interviewId: async (uniqueId) =>
       (
         await db

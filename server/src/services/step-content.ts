@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.js';
-import { loadQuestionnaireContents, loadQuestions } from '../records/questionnaires.js';
+import { loadQuestionnaireContents, loadQuestions } from './records/questionnaires.js';
 import type { QuestionRecord, QuestionnaireContentRecord } from '../schemas/records.js';
-import type { AnswerSetShape } from './answers.js';
-import { buildWalk, type WalkOutline, type WalkStep } from './walk.js';
+import type { AnswerSetShape } from '../engine/answers.js';
+import { buildWalk, type WalkOutline, type WalkStep } from '../engine/walk.js';
 
 type OutlineEntry = WalkOutline['questionnaires'][number];
 

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.js';
-import type { Interview, Patient } from '../db/schema.js';
+import type { Db } from '../../db/database.js';
+import type { Interview, Patient } from '../../db/schema.js';
 import type {
   InterviewDetailsRecord,
   InterviewListEntry,
@@ -8,8 +8,8 @@ import type {
   PatientDetailsRecord,
   PatientRecord,
   ResultEntry,
-} from '../schemas/records.js';
-import { without } from '../objects.js';
+} from '../../schemas/records.js';
+import { without } from '../../objects.js';
 import { loadQuestions } from './questionnaires.js';
 
 const INFORMATIVE_TYPES = new Set(['intro', 'text']);

@@ -1,5 +1,6 @@
-import type { Db } from '../db/database.js';
-import { without } from '../objects.js';
+import type { Db } from '../../db/database.js';
+import { notFound } from '../../errors.js';
+import { without } from '../../objects.js';
 import type {
   AnswerRecord,
   QuestionRecord,
@@ -8,7 +9,7 @@ import type {
   QuestionnaireSetRecord,
   QuestionnaireSetSummary,
   QuestionnaireSummary,
-} from '../schemas/records.js';
+} from '../../schemas/records.js';
 
 function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
   const groups = new Map<K, T[]>();
@@ -155,17 +156,13 @@ export async function loadQuestionnaireContents(
   return groupBy(rows, (r) => r.qn_id);
 }
 
-export async function loadQuestionnaire(
-  db: Db,
-  userId: number,
-  id: number,
-): Promise<QuestionnaireRecord | null> {
+export async function loadQuestionnaire(db: Db, userId: number, id: number): Promise<QuestionnaireRecord> {
   const questionnaire = await visibleQuestionnaires(db, userId)
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirst();
   if (!questionnaire) {
-    return null;
+    throw notFound('The questionnaire');
   }
   const [languages, contents, questions] = await Promise.all([
     db.selectFrom('questionnaire_languages').selectAll().where('qn_id', '=', id).orderBy('lang_id').execute(),
@@ -248,10 +245,10 @@ export async function loadQuestionnaireSet(
   db: Db,
   userId: number,
   id: number,
-): Promise<QuestionnaireSetRecord | null> {
+): Promise<QuestionnaireSetRecord> {
   const set = await ownSets(db, userId).selectAll().where('id', '=', id).executeTakeFirst();
   if (!set) {
-    return null;
+    throw notFound('The questionnaire set');
   }
   const [branches, members] = await Promise.all([
     db.selectFrom('questionnaireset_branches').selectAll().where('q_set_id', '=', id).orderBy('id').execute(),

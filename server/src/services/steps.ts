@@ -1,26 +1,22 @@
-import type { Db } from '../db/database.js';
-import { HttpError } from '../errors.js';
+import { writeTransaction, type Db } from '../db/database.js';
 import { prepare, type Executor } from '../db/prepared.js';
 import type { Interview } from '../db/schema.js';
-import { interviewFields } from '../records/interviews.js';
-import { completeInterview } from '../services/interviews.js';
+import type { AnswerRow } from '../engine/answers.js';
+import { decideStep, stepShown, type StepState } from '../engine/step-decision.js';
+import { decodeStep, encodeStep, type StepKey, type WalkStep } from '../engine/walk.js';
+import { HttpError } from '../errors.js';
+import { without } from '../objects.js';
+import type { InterviewRecord } from '../schemas/records.js';
 import type { InterviewStep, QuestionStepData } from '../schemas/steps.js';
 import { timestamp } from '../time.js';
-import { answerRows, type AnswerRow } from './answers.js';
-import { ContentCache, type InterviewContent } from './content.js';
-import {
-  decodeStep,
-  encodeStep,
-  following,
-  keyFromPath,
-  locate,
-  preceding,
-  type Cursor,
-  type StepKey,
-  type WalkStep,
-} from './walk.js';
+import { requireReachable } from './access.js';
+import { completeInterview } from './interviews.js';
+import { interviewFields, interviewRecord } from './records/interviews.js';
+import { ContentCache, type InterviewContent } from './step-content.js';
+import type { Principal } from './tokens.js';
 
 export interface StepPath {
+  interviewId: number;
   questionnaireId: number;
   questionId: number;
   languageId: number;
@@ -29,6 +25,14 @@ export interface StepPath {
 /** The statements every step runs, prepared once. */
 function stepQueries(db: Db) {
   return {
+    // The interview and the content revision in one read, so the content held is checked for free.
+    interview: prepare(['interviewId'], (v: { interviewId: number }) =>
+      db
+        .selectFrom('interviews')
+        .selectAll()
+        .select((eb) => eb.selectFrom('content_revision').select('revision').as('content_revision'))
+        .where('id', '=', v.interviewId),
+    ),
     deleteAnswers: prepare(['interviewId', 'questionId'], (v: { interviewId: number; questionId: number }) =>
       db.deleteFrom('interview_answers').where('i_id', '=', v.interviewId).where('q_id', '=', v.questionId),
     ),
@@ -67,102 +71,97 @@ function stepQueries(db: Db) {
   };
 }
 
-/** What a step request reaches, read in one query with its token check. */
-export interface StepContext {
+/** An open interview with what its steps are made of, in the language of a request. */
+interface OpenInterview {
   interview: Interview;
-  /** The content revision the database had when the interview was read. */
-  contentRevision: number;
+  languageId: number;
+  content: InterviewContent;
+  state: StepState;
 }
 
 /**
- * Drives an online interview. The position is read and written back on every request, and the
- * content held in memory is checked against the database's content revision, so any instance can
- * answer the next one. Each request runs in the one transaction `trx` in which its interview was read.
+ * Runs an online interview. The position is read and written back on every request, and the content
+ * held in memory is checked against the database's content revision, so any instance can answer the
+ * next one. Each request is one write transaction: the interview read is the interview written.
  */
-export class StepEngine {
-  private readonly content: ContentCache;
+export class StepService {
+  private readonly content = new ContentCache();
   private readonly queries: ReturnType<typeof stepQueries>;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly publicUrl: string,
   ) {
-    this.content = new ContentCache();
     this.queries = stepQueries(db);
   }
 
-  async act(
-    trx: Db,
-    { interview, contentRevision }: StepContext,
+  /** The interview record the device reloads on every reconnect. */
+  async record(principal: Principal, interviewId: number): Promise<InterviewRecord> {
+    const interview = without(await this.reach(this.db, principal, interviewId), 'content_revision');
+    return interviewRecord(this.db, interview, this.publicUrl);
+  }
+
+  act(
+    principal: Principal,
     path: StepPath,
     data: QuestionStepData,
   ): Promise<InterviewStep | { success: true }> {
-    const { languageId, content, walk } = await this.open(trx, interview, contentRevision, path);
-    const moveAndRender = async (step: WalkStep, answeredId: number | null = null) =>
-      this.render(trx, await this.moveTo(trx, interview, step, answeredId), step, languageId, content);
-
-    if (data.action_type === 'start') {
-      const saved = decodeStep(interview.current_step);
-      const cursor = saved && locate(content.outline, walk, saved);
-      return moveAndRender(cursor ? standingOn(walk, cursor) : walk[0]);
-    }
-
-    const { key, cursor } = this.pathStep(content, walk, path);
-
-    switch (data.action_type) {
-      case 'next': {
-        // Answer members are read on next only: the other actions carry what the last Next left.
-        const rows =
-          key.kind === 'question'
-            ? answerRows(content.answerSet(key.questionnaireId, key.questionId), data)
-            : [];
-        const answeredId = key.kind === 'question' && rows.length > 0 ? key.questionId : null;
-        if (answeredId !== null) {
-          await this.storeAnswers(trx, interview, answeredId, rows);
+    return writeTransaction(this.db, async (trx) => {
+      const open = await this.open(trx, principal, path);
+      const decision = decideStep(open.state, {
+        action: data.action_type,
+        questionnaireId: path.questionnaireId,
+        questionId: path.questionId,
+        fields: data,
+      });
+      switch (decision.kind) {
+        case 'complete':
+          await completeInterview(trx, open.interview.id);
+          return { success: true as const };
+        case 'save':
+          await this.moveTo(trx, open.interview, decision.step);
+          return { success: true as const };
+        case 'move': {
+          if (decision.store) {
+            await this.storeAnswers(trx, open.interview, decision.store.questionId, decision.store.rows);
+          }
+          const moved = await this.moveTo(trx, open.interview, decision.step, decision.store?.questionId);
+          return decision.step
+            ? this.render(trx, moved, decision.step, open)
+            : {
+                answerset_type: 'start',
+                interview: interviewFields(moved, this.publicUrl),
+                mode: 'start',
+                progress: 0,
+                interview_answer: [],
+              };
         }
-        return moveAndRender(following(walk, cursor), answeredId);
       }
-      case 'skip':
-        return moveAndRender(following(walk, cursor));
-      case 'back': {
-        const step = preceding(walk, cursor);
-        if (!step) {
-          const moved = await this.moveTo(trx, interview, null);
-          return {
-            answerset_type: 'start',
-            interview: interviewFields(moved, this.publicUrl),
-            mode: 'start',
-            progress: 0,
-            interview_answer: [],
-          };
-        }
-        return moveAndRender(step);
-      }
-      case 'save':
-        await this.moveTo(trx, interview, standingOn(walk, cursor));
-        return { success: true };
-      case 'finish':
-        await completeInterview(trx, interview.id);
-        return { success: true };
-      default:
-        throw new HttpError(400, 'action_type must be one of start, next, skip, back, save, finish.');
-    }
+    });
   }
 
   /** The step at a path again, in another language; the position does not move. */
-  async show(trx: Db, { interview, contentRevision }: StepContext, path: StepPath): Promise<InterviewStep> {
-    const { languageId, content, walk } = await this.open(trx, interview, contentRevision, path);
-    const { key, cursor } = this.pathStep(content, walk, path);
-    // An intro the new language lacks is still shown, with the content the questionnaire has.
-    const step: WalkStep =
-      cursor.before && key.kind === 'intro'
-        ? { ...key, progress: walk[cursor.index].progress }
-        : walk[cursor.index];
-    return this.render(trx, interview, step, languageId, content);
+  show(principal: Principal, path: StepPath): Promise<InterviewStep> {
+    return writeTransaction(this.db, async (trx) => {
+      const open = await this.open(trx, principal, path);
+      return this.render(
+        trx,
+        open.interview,
+        stepShown(open.state, path.questionnaireId, path.questionId),
+        open,
+      );
+    });
+  }
+
+  private async reach(executor: Executor, principal: Principal, interviewId: number) {
+    const [row] = await this.queries.interview.rows(executor, { interviewId });
+    return requireReachable(principal, row);
   }
 
   /** The running interview's content and walk in the path's language (0: the interview's own). */
-  private async open(trx: Db, interview: Interview, contentRevision: number, path: StepPath) {
+  private async open(trx: Db, principal: Principal, path: StepPath): Promise<OpenInterview> {
+    const row = await this.reach(trx, principal, path.interviewId);
+    const interview = without(row, 'content_revision');
     if (interview.finished === 1) {
       throw new HttpError(409, 'This interview has been completed.');
     }
@@ -170,17 +169,18 @@ export class StepEngine {
       throw new HttpError(409, 'This interview is a draft and has not been given to a patient yet.');
     }
     const languageId = path.languageId !== 0 ? path.languageId : (interview.default_language_id ?? 0);
-    const content = await this.content.interview(trx, contentRevision, interview.id);
-    return { languageId, content, walk: content.walk(languageId) };
-  }
-
-  private pathStep(content: InterviewContent, walk: readonly WalkStep[], path: StepPath) {
-    const key = keyFromPath(path.questionnaireId, path.questionId);
-    const cursor = locate(content.outline, walk, key);
-    if (!cursor) {
-      throw new HttpError(400, 'The step named in the path is not part of this interview.');
-    }
-    return { key, cursor };
+    const content = await this.content.interview(trx, row.content_revision ?? 0, interview.id);
+    return {
+      interview,
+      languageId,
+      content,
+      state: {
+        outline: content.outline,
+        walk: content.walk(languageId),
+        saved: decodeStep(interview.current_step),
+        answerSet: (questionnaireId, questionId) => content.answerSet(questionnaireId, questionId),
+      },
+    };
   }
 
   private async storeAnswers(
@@ -212,7 +212,7 @@ export class StepEngine {
     trx: Executor,
     interview: Interview,
     step: WalkStep | null,
-    answeredQuestionId: number | null = null,
+    answeredQuestionId?: number,
   ): Promise<Interview> {
     const moved: Interview = {
       ...interview,
@@ -229,8 +229,7 @@ export class StepEngine {
     trx: Executor,
     interview: Interview,
     step: StepKey & { progress: number },
-    languageId: number,
-    content: InterviewContent,
+    { languageId, content }: OpenInterview,
   ): Promise<InterviewStep> {
     const base = { interview: interviewFields(interview, this.publicUrl), progress: step.progress };
     if (step.kind === 'finish') {
@@ -254,9 +253,4 @@ export class StepEngine {
       interview_answer: stored,
     };
   }
-}
-
-/** The step a request stands on; a missing intro stands for what follows it. */
-function standingOn(walk: readonly WalkStep[], cursor: Cursor): WalkStep {
-  return cursor.before ? following(walk, cursor) : walk[cursor.index];
 }

@@ -1,0 +1,70 @@
+import type { Db } from '../db/database.js';
+import { HttpError } from '../errors.js';
+import { hashPassword, hashToken, newToken } from '../security/secrets.js';
+import { timestamp } from '../time.js';
+import type { Mailer } from './mail.js';
+
+const RESET_HOURS = 2;
+const invalidLink = () => new HttpError(400, 'This reset link is no longer valid. Please ask for a new one.');
+
+/** Mails a reset link when an account uses the address; the caller answers the same either way. */
+export async function issuePasswordReset(
+  db: Db,
+  mailer: Mailer,
+  publicUrl: string,
+  address: string,
+): Promise<void> {
+  const email = address.trim().toLowerCase();
+  const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  await db.deleteFrom('password_resets').where('expires_at', '<=', Date.now()).execute();
+  if (!user) {
+    return;
+  }
+  const token = newToken();
+  await db
+    .insertInto('password_resets')
+    .values({
+      user_id: user.id,
+      token_hash: hashToken(token),
+      expires_at: Date.now() + RESET_HOURS * 3600_000,
+      created_at: timestamp(),
+    })
+    .execute();
+  await mailer.send({
+    to: email,
+    subject: 'Your VELTO password',
+    text:
+      `Somebody asked to reset the password of your VELTO account.\n\n` +
+      `To choose a new password, open ${publicUrl}/password/reset?token=${token}\n` +
+      `within ${RESET_HOURS} hours. If it was not you, ignore this mail; your password stays as it is.\n`,
+  });
+}
+
+/** Sets the new password for a live link, and ends the link and every session of the account. */
+export async function claimPasswordReset(db: Db, token: string, password: string): Promise<void> {
+  const reset = await db
+    .selectFrom('password_resets')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', Date.now())
+    .executeTakeFirst();
+  if (!reset) {
+    throw invalidLink();
+  }
+  const password_hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    // Claiming the link by deleting it lets only one of two requests that read it set a password.
+    const claimed = await trx.deleteFrom('password_resets').where('id', '=', reset.id).executeTakeFirst();
+    if (claimed.numDeletedRows === 0n) {
+      throw invalidLink();
+    }
+    await trx
+      .updateTable('users')
+      .set({ password_hash, updated_at: timestamp() })
+      .where('id', '=', reset.user_id)
+      .execute();
+    await trx.deleteFrom('password_resets').where('user_id', '=', reset.user_id).execute();
+    // Sessions opened with the old password end with it.
+    await trx.deleteFrom('access_tokens').where('user_id', '=', reset.user_id).execute();
+  });
+}
