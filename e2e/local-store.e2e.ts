@@ -1,7 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import initSqlJs from 'sql.js';
 
-const READY = 'Ready: 182 languages in the local database.';
+/** The login screen is the first screen; the database comes up behind it. */
+async function loginShown(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+}
 
 /** The database file exactly as the app left it in IndexedDB, or null when there is none. */
 async function storedDatabase(page: Page): Promise<Uint8Array | null> {
@@ -62,7 +65,13 @@ test('the database is seeded once in the browser and, with the key-value store, 
 }, testInfo) => {
   const first = watch(page);
   await page.goto('/');
-  await expect(page.getByRole('status')).toHaveText(READY, { timeout: 30_000 });
+  await loginShown(page);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.db_initialized')), {
+      timeout: 30_000,
+    })
+    .not.toBeNull();
+  await expect.poll(() => storedDatabase(page), { timeout: 30_000 }).not.toBeNull();
   await page.screenshot({ path: testInfo.outputPath('first-start.png') });
 
   expect(first.errors).toEqual([]);
@@ -80,7 +89,9 @@ test('the database is seeded once in the browser and, with the key-value store, 
 
   const second = watch(page);
   await page.reload();
-  await expect(page.getByRole('status')).toHaveText(READY, { timeout: 30_000 });
+  await loginShown(page);
+  // A seed read would start within the start-up; none may come.
+  await page.waitForLoadState('networkidle');
 
   // Ready straight from the stored key and the stored file: no seed read, no (re)initialisation,
   // which a db_initialized read back as anything but the boolean true would have started.

@@ -1,67 +1,90 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
 
-import { CapacitorDevice } from '../providers/adapters/capacitor-device';
-import { DatabaseProvider } from '../providers/database.provider';
+import { InterviewProvider } from '../providers/interview.provider';
 import { UploadProvider } from '../providers/upload.provider';
+import { DEVICE, KEYS, LOGGER } from './app.config';
+import { KeyboardState } from './keyboard';
+import { Navigation } from './navigation';
+import { type LaunchRoot, chooseRoot, interviewLink } from './root-choice';
+import { screenLoader, screens } from './screens';
 
 const STATUS_BAR_COLOUR = '#025e52';
 
 /**
- * The root component. For now it brings the device and the local database up, says how far they got, and
- * starts the uploads of offline work.
+ * The root component: shows the login screen at once and, when the platform is ready, hides the splash
+ * screen, starts the uploads of offline work and replaces the login screen by the root the stored keys ask for.
  */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-app>
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-title>VELTO</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content class="ion-padding">
-        <p class="status" role="status" [class.failed]="failed()">{{ status() }}</p>
-      </ion-content>
-    </ion-app>
-  `,
-  styles: `
-    .status.failed {
-      color: var(--ion-color-danger);
-    }
-  `,
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav /></ion-app>`,
 })
 export class MyApp {
-  readonly status = signal('Preparing the local database…');
-  readonly failed = signal(false);
-
-  private readonly device = inject(CapacitorDevice);
-  private readonly database = inject(DatabaseProvider);
+  private readonly nav = viewChild.required(IonNav);
+  private readonly navigation = inject(Navigation);
+  private readonly device = inject(DEVICE);
+  private readonly keys = inject(KEYS);
+  private readonly logger = inject(LOGGER);
   private readonly uploads = inject(UploadProvider);
 
   constructor() {
-    void this.device.ready().then(() => {
-      this.uploads.scheduleUploads();
-      void this.device
-        .hideSplashScreen()
-        .catch((error: unknown) => console.error('Hiding the splash screen failed', error));
-      void this.device
-        .setStatusBarColour(STATUS_BAR_COLOUR)
-        .catch((error: unknown) => console.error('Setting the status bar colour failed', error));
+    // A dependency of the root component: its one load of a stored interview starts with the app.
+    inject(InterviewProvider);
+    inject(KeyboardState);
+    // Read before anything can change the address.
+    const link = interviewLink(window.location.search);
+    if (link !== undefined) {
+      window.history.replaceState(null, '', window.location.pathname);
+    }
+    afterNextRender(() => {
+      this.navigation.attachRoot(this.nav());
+      void this.navigation.setRoot(screens.LoginPage);
+      void this.device.ready().then(() => this.platformReady(link));
     });
-    void this.showDatabaseState();
   }
 
-  private async showDatabaseState(): Promise<void> {
-    await this.database.start();
-    if (!this.database.getDatabaseState().value) {
-      this.failed.set(true);
-      this.status.set('The local database could not be prepared. Details are in the console log.');
+  private platformReady(link: string | undefined): void {
+    this.device
+      .hideSplashScreen()
+      .catch((error: unknown) => this.logger.error('Hiding the splash screen failed', error));
+    this.uploads.scheduleUploads();
+    void this.readLaunchState(link).then(
+      (root) => this.showRoot(root),
+      // A failed read leaves the login screen as the root.
+      (error: unknown) => this.logger.error('Reading the stored keys failed', error),
+    );
+    this.device
+      .setStatusBarColour(STATUS_BAR_COLOUR)
+      .catch((error: unknown) => this.logger.error('Setting the status bar colour failed', error));
+    this.device.onKeyboard((open) => {
+      if (open) {
+        this.logger.log('Keyboard shown');
+      }
+    });
+  }
+
+  private async readLaunchState(link: string | undefined): Promise<LaunchRoot> {
+    // The token first: without it the kind of user does not matter.
+    const access_token = await this.keys.get('access_token');
+    const auth_type = access_token === undefined ? undefined : await this.keys.get('auth_type');
+    const unlock_due = (await this.keys.get('unlock_due')) === true;
+    return chooseRoot({ access_token, auth_type, unlock_due, interview_link: link });
+  }
+
+  private async showRoot(root: LaunchRoot): Promise<void> {
+    if (root.screen === 'LoginPage') {
       return;
     }
-    const languages = await this.database.getAllLanguages();
-    this.status.set(`Ready: ${languages.length} languages in the local database.`);
+    const load = screenLoader(root.screen);
+    if (!load) {
+      this.logger.error(`This build has no ${root.screen}`);
+      return;
+    }
+    await this.navigation.setRoot(
+      load,
+      root.screen === 'StartPage' ? { interview_id: root.interview_id } : {},
+    );
   }
 }

@@ -11,6 +11,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import sqlJsWasm from 'sql.js/dist/sql-wasm-browser.wasm';
 
 import { CapacitorDevice } from '../providers/adapters/capacitor-device';
+import { ClinicianLock } from '../providers/clinician-lock';
 import { CapacitorNetwork } from '../providers/adapters/capacitor-network';
 import { FetchHttp } from '../providers/adapters/fetch-http';
 import { IonicOverlays } from '../providers/adapters/ionic-overlays';
@@ -49,7 +50,8 @@ export function appConfig(settings: Settings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({}),
+      // Navigation parameters reach the screens' signal inputs.
+      provideIonicAngular({ useSetInputAPI: true }),
       { provide: SETTINGS, useValue: settings },
 
       // ports
@@ -97,6 +99,8 @@ export function appConfig(settings: Settings): ApplicationConfig {
             logger: inject(LOGGER),
           }),
       },
+
+      { provide: ClinicianLock, useFactory: () => new ClinicianLock(inject(KEYS)) },
 
       // Created by the first screen that asks for it.
       {

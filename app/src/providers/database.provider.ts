@@ -45,7 +45,7 @@ export type { InterviewContent } from './database-content';
 
 /** The ports the local store works through; `http` reads the packaged seed script. */
 export interface DatabaseDependencies {
-  device: DevicePort;
+  device: Pick<DevicePort, 'ready'>;
   sql: SqlDatabaseOpener;
   http: HttpPort;
   keys: Keys;

@@ -10,6 +10,10 @@ export interface StoredKeys {
   unique_id: string;
   db_initialized: boolean;
   interview_updates: string;
+  /** The signed-in clinician's password as a salted PBKDF2 hash, so the device can be unlocked offline. */
+  clinician_lock: string;
+  /** True from a clinician's hand-over of the device to a patient until the clinician unlocks it. */
+  unlock_due: boolean;
 }
 
 export type StoredKey = keyof StoredKeys;

@@ -68,9 +68,13 @@ export interface NetworkStatusPort {
   onChange(listener: (connected: boolean) => void): void;
 }
 
-/** Platform readiness and the device bits that the services need. */
+/** Platform readiness and the device chrome: splash screen, status bar, on-screen keyboard. */
 export interface DevicePort {
   ready(): Promise<void>;
+  hideSplashScreen(): Promise<void>;
+  setStatusBarColour(colour: string): Promise<void>;
+  /** Called with true when the on-screen keyboard opens and false when it closes. */
+  onKeyboard(listener: (open: boolean) => void): void;
 }
 
 export interface LoaderOptions {

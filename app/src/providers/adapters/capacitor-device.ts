@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular';
@@ -23,5 +24,29 @@ export class CapacitorDevice implements DevicePort {
     return Capacitor.isPluginAvailable('StatusBar') && Capacitor.getPlatform() === 'android'
       ? StatusBar.setBackgroundColor({ color })
       : Promise.resolve();
+  }
+
+  onKeyboard(listener: (open: boolean) => void): void {
+    if (Capacitor.isPluginAvailable('Keyboard')) {
+      void Keyboard.addListener('keyboardWillShow', () => listener(true));
+      void Keyboard.addListener('keyboardWillHide', () => listener(false));
+      return;
+    }
+    // A browser tells nothing about its keyboard; on a touch screen it opens with the focus of a text field.
+    if (!window.matchMedia('(pointer: coarse)').matches) {
+      return;
+    }
+    const typing = (target: EventTarget | null): boolean =>
+      target instanceof HTMLElement && target.matches('input, textarea, [contenteditable="true"]');
+    document.addEventListener('focusin', (event) => {
+      if (typing(event.target)) {
+        listener(true);
+      }
+    });
+    document.addEventListener('focusout', (event) => {
+      if (typing(event.target)) {
+        listener(false);
+      }
+    });
   }
 }

@@ -1,0 +1,99 @@
+import { Injectable, type Type, inject } from '@angular/core';
+import { IonNav, ModalController, PopoverController } from '@ionic/angular';
+
+/** Loads a screen's class on first use, so each screen is a chunk of its own. */
+export type ScreenLoader<T = unknown> = () => Promise<Type<T>>;
+
+/** Named navigation parameters; each arrives as the screen's `input()` of that name. */
+export type ScreenParams = Record<string, unknown>;
+
+/**
+ * Class-based navigation over Ionic's `ion-nav`. `setRoot` always replaces the whole app's stack; `push` and
+ * `pop` work on the stack of the tab being shown while the tab shell is the root, else on the app's stack.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private readonly modals = inject(ModalController);
+  private readonly popovers = inject(PopoverController);
+
+  private root: IonNav | undefined;
+  private tabStack: (() => IonNav | undefined) | undefined;
+  private rootChanges = 0;
+
+  /** Called once by the root component with the app's `ion-nav`. */
+  attachRoot(nav: IonNav): void {
+    this.root = nav;
+  }
+
+  /**
+   * Called by the tab shell: `push` and `pop` then use the stack of the selected tab. Returns the detach,
+   * which leaves a newer shell's registration alone.
+   */
+  attachTabs(selectedStack: () => IonNav | undefined): () => void {
+    this.tabStack = selectedStack;
+    return () => {
+      if (this.tabStack === selectedStack) {
+        this.tabStack = undefined;
+      }
+    };
+  }
+
+  async setRoot(load: ScreenLoader, params?: ScreenParams): Promise<void> {
+    this.rootChanges += 1;
+    const generation = this.rootChanges;
+    const screen = await load();
+    // A later setRoot that finished loading first must not be overwritten by this older one.
+    if (generation !== this.rootChanges) {
+      return;
+    }
+    this.tabStack = undefined;
+    await this.requireRoot().setRoot(screen, params);
+  }
+
+  async push(load: ScreenLoader, params?: ScreenParams): Promise<void> {
+    const screen = await load();
+    await this.stack().push(screen, params);
+  }
+
+  async pop(): Promise<void> {
+    await this.stack().pop();
+  }
+
+  /** Opens a modal screen; resolves with what it closed with, or undefined (closed by the back action). */
+  async modal<R>(load: ScreenLoader, params?: ScreenParams): Promise<R | undefined> {
+    const component = await load();
+    const modal = await this.modals.create({ component, componentProps: params });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<R>();
+    return data;
+  }
+
+  /** Closes the modal screen on top with a result. */
+  async closeModal(result?: unknown): Promise<void> {
+    await this.modals.dismiss(result);
+  }
+
+  /** Opens a popover anchored at the control of `event`; resolves with its result, or undefined. */
+  async popover<R>(load: ScreenLoader, params: ScreenParams, event: Event): Promise<R | undefined> {
+    const component = await load();
+    const popover = await this.popovers.create({ component, componentProps: params, event });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<R>();
+    return data;
+  }
+
+  async closePopover(result?: unknown): Promise<void> {
+    await this.popovers.dismiss(result);
+  }
+
+  private stack(): IonNav {
+    return this.tabStack?.() ?? this.requireRoot();
+  }
+
+  private requireRoot(): IonNav {
+    if (!this.root) {
+      throw new Error('The root navigation is not attached yet');
+    }
+    return this.root;
+  }
+}

@@ -1,0 +1,36 @@
+import { Injectable, inject } from '@angular/core';
+
+import { GlobalProvider } from '../providers/global.provider';
+import { VeltoApiProvider } from '../providers/velto-api.provider';
+import { KEYS } from './app.config';
+import { Navigation } from './navigation';
+import { screens } from './screens';
+
+/** The clinician's logout, asked for from the tab shell's menu and from the unlock screen. */
+@Injectable({ providedIn: 'root' })
+export class Session {
+  private readonly global = inject(GlobalProvider);
+  private readonly keys = inject(KEYS);
+  private readonly api = inject(VeltoApiProvider);
+  private readonly navigation = inject(Navigation);
+
+  /** Asks first; "Confirm" forgets every key and the token, and leaves for the start screen. */
+  confirmLogout(): Promise<void> {
+    return this.global.alert(
+      'Warning',
+      '',
+      [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', handler: () => void this.logOut() },
+      ],
+      'Are you sure you want to logout?',
+    );
+  }
+
+  private async logOut(): Promise<void> {
+    // Not waited for: the store applies the clearing before any later read.
+    void this.keys.clear();
+    this.api.forgetToken();
+    await this.navigation.setRoot(screens.StartPage);
+  }
+}

@@ -1,0 +1,133 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { KEYS } from '../../../app/app.config';
+import { Navigation } from '../../../app/navigation';
+import { screens } from '../../../app/screens';
+import { ClinicianLock } from '../../../providers/clinician-lock';
+import { GlobalProvider } from '../../../providers/global.provider';
+import { ApiError } from '../../../providers/velto-api.answers';
+import { VeltoApiProvider } from '../../../providers/velto-api.provider';
+import { validLogin } from './login';
+
+@Component({
+  selector: 'page-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
+        <ion-title>Login</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <img class="logo" src="assets/imgs/velto_logo.png" alt="VELTO" />
+      <h1>Sign In</h1>
+      <form (submit)="$event.preventDefault(); toHome()">
+        <ion-list>
+          <ion-item>
+            <ion-input
+              label="E-mail address"
+              labelPlacement="floating"
+              type="email"
+              inputmode="email"
+              autocomplete="username"
+              [value]="email()"
+              (ionInput)="email.set($event.detail.value ?? '')"
+            />
+          </ion-item>
+          <ion-item>
+            <ion-input
+              label="Password"
+              labelPlacement="floating"
+              type="password"
+              autocomplete="current-password"
+              [value]="password()"
+              (ionInput)="password.set($event.detail.value ?? '')"
+            />
+          </ion-item>
+        </ion-list>
+        <ion-button type="submit" expand="block">Login</ion-button>
+      </form>
+    </ion-content>
+  `,
+  styles: `
+    .logo {
+      display: block;
+      margin: 1rem auto;
+      max-width: 60%;
+    }
+    h1 {
+      text-align: center;
+    }
+    ion-input {
+      --label-font-size: 15px;
+    }
+  `,
+})
+export class LoginPage {
+  readonly email = signal('');
+  readonly password = signal('');
+
+  private readonly api = inject(VeltoApiProvider);
+  private readonly keys = inject(KEYS);
+  private readonly lock = inject(ClinicianLock);
+  private readonly global = inject(GlobalProvider);
+  private readonly navigation = inject(Navigation);
+
+  async toHome(): Promise<void> {
+    const email = this.email();
+    const password = this.password();
+    if (!validLogin(email, password)) {
+      await this.global.alert(
+        'Warning',
+        'Incorrect Credentials. Please fill the fields with correct credentials.',
+      );
+      return;
+    }
+    this.global.showLoader();
+    try {
+      const answer = await this.api.loginDoc(email, password);
+      // Issued in this order without waiting; the store applies them before any later read.
+      void this.keys.set('access_token', answer.token_data.access_token);
+      void this.keys.set('user_id', answer.id);
+      void this.keys.set('auth_type', 'doctor');
+      void this.keys.set('unlock_due', false);
+      // Kept so the device can be unlocked after a hand-over to a patient, also offline.
+      this.lock.remember(password).catch(() => undefined);
+      this.global.hideLoader();
+      await this.navigation.setRoot(screens.TabsPage);
+    } catch (error) {
+      this.global.hideLoader();
+      // An answer without a sign-in is not a refusal of the credentials: nothing to say.
+      const answeredWithoutSignIn =
+        error instanceof ApiError && error.status !== undefined && error.status >= 200 && error.status < 300;
+      if (!answeredWithoutSignIn) {
+        await this.global.alert('Warning', 'Incorrect Credentials');
+      }
+    }
+  }
+}

@@ -1,0 +1,139 @@
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { SOMETHING_WENT_WRONG } from '../../../app/messages';
+import { Navigation } from '../../../app/navigation';
+import { screenLoader } from '../../../app/screens';
+import { GlobalProvider } from '../../../providers/global.provider';
+import { InterviewManagerProvider } from '../../../providers/interview-manager.provider';
+import { VeltoApiProvider } from '../../../providers/velto-api.provider';
+
+/** A patient opens an interview with its interview id and passcode. */
+@Component({
+  selector: 'page-interview-auth',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
+        <ion-title>Authentication</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <img class="logo" src="assets/imgs/velto_logo.png" alt="VELTO" width="240" height="80" />
+      <h1>Authenticate for interview</h1>
+      <form (submit)="$event.preventDefault(); toInterview()">
+        <ion-list>
+          <ion-item>
+            <ion-input
+              label="Interview ID"
+              labelPlacement="floating"
+              autocapitalize="characters"
+              [value]="id()"
+              (ionInput)="id.set($event.detail.value ?? '')"
+            />
+          </ion-item>
+          <ion-item>
+            <ion-input
+              label="Passcode"
+              labelPlacement="floating"
+              inputmode="text"
+              [value]="passcode()"
+              (ionInput)="passcode.set($event.detail.value ?? '')"
+            />
+          </ion-item>
+        </ion-list>
+        <ion-button type="submit" expand="block">Continue</ion-button>
+      </form>
+    </ion-content>
+  `,
+  styles: `
+    .logo {
+      display: block;
+      margin: 1rem auto;
+    }
+    h1 {
+      text-align: center;
+    }
+    ion-input {
+      --label-font-size: 15px;
+    }
+  `,
+})
+export class InterviewAuthPage implements OnInit {
+  /** The unique id from an interview link, filled in for the patient. */
+  readonly interview_id = input<string>('');
+
+  readonly id = signal('');
+  readonly passcode = signal('');
+
+  private readonly api = inject(VeltoApiProvider);
+  private readonly manager = inject(InterviewManagerProvider);
+  private readonly global = inject(GlobalProvider);
+  private readonly navigation = inject(Navigation);
+  private sending = false;
+
+  ngOnInit(): void {
+    this.id.set(this.interview_id());
+  }
+
+  async toInterview(): Promise<void> {
+    if (this.sending) {
+      return;
+    }
+    // Sent as typed: an id of blanks counts as filled.
+    const body = { interview_id: this.id(), passcode: this.passcode() };
+    if (body.interview_id === '') {
+      await this.global.alert(
+        'Warning',
+        'Incorrect Credentials. Please fill the fields with correct credentials',
+      );
+      return;
+    }
+    this.sending = true;
+    this.global.showLoader();
+    try {
+      const answer = await this.api.interviewAuth(body);
+      this.global.hideLoader();
+      if (!answer.meta.success) {
+        await this.global.alert('Warning', answer.meta.message ?? '');
+        return;
+      }
+      await this.api.getToken();
+      const startInterview = screenLoader('StartInterviewPage');
+      if (startInterview && (await this.manager.authenticateInterview(answer, 'patient'))) {
+        await this.navigation.setRoot(startInterview);
+      } else {
+        await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+      }
+    } catch {
+      this.global.hideLoader();
+      await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+    } finally {
+      this.sending = false;
+    }
+  }
+}

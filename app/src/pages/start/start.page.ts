@@ -1,0 +1,72 @@
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+
+import { Navigation } from '../../app/navigation';
+import { screens } from '../../app/screens';
+
+/** Where the device lands for a patient: the way into an interview, and the clinician's login. */
+@Component({
+  selector: 'page-start',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton],
+  template: `
+    <ion-content class="ion-padding ion-text-center">
+      <main>
+        <img class="logo" src="assets/imgs/velto_logo.png" alt="VELTO" width="240" height="80" />
+        <h1>Welcome to VELTO</h1>
+        <p class="subtitle">Computerised psychological screening</p>
+        <ion-button expand="block" (click)="toInterviewAuth()">Interview</ion-button>
+        <ion-button expand="block" fill="outline" (click)="toLogin()">Login</ion-button>
+        <p class="about">
+          VELTO is a computerized psychological<br />
+          screening software to be used in clinical<br />
+          settings and research.
+        </p>
+        <div class="partners">
+          <img src="assets/imgs/login_logo_1.png" alt="Partner logo" width="120" height="60" />
+          <img src="assets/imgs/login_logo_2.png" alt="Partner logo" width="120" height="60" />
+        </div>
+      </main>
+    </ion-content>
+  `,
+  styles: `
+    main {
+      max-width: 28rem;
+      margin: 0 auto;
+    }
+    .logo {
+      margin-top: 2rem;
+    }
+    .subtitle {
+      color: var(--ion-color-step-600, #595959);
+    }
+    .about {
+      margin: 2rem 0;
+    }
+    .partners {
+      display: flex;
+      justify-content: center;
+      gap: 1.5rem;
+    }
+  `,
+})
+export class StartPage implements OnInit {
+  /** The unique id of the interview link the app was opened with; the authentication opens with it filled in. */
+  readonly interview_id = input<string>();
+
+  private readonly navigation = inject(Navigation);
+
+  ngOnInit(): void {
+    if (this.interview_id()) {
+      void this.toInterviewAuth();
+    }
+  }
+
+  toInterviewAuth(): Promise<void> {
+    return this.navigation.push(screens.InterviewAuthPage, { interview_id: this.interview_id() ?? '' });
+  }
+
+  toLogin(): Promise<void> {
+    return this.navigation.push(screens.LoginPage);
+  }
+}

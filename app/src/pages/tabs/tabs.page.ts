@@ -1,0 +1,176 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnDestroy,
+  type OnInit,
+  afterNextRender,
+  inject,
+  input,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import {
+  clipboardOutline,
+  ellipsisHorizontal,
+  listOutline,
+  logOutOutline,
+  peopleOutline,
+} from 'ionicons/icons';
+
+import { Navigation } from '../../app/navigation';
+import { screenLoader } from '../../app/screens';
+import { Session } from '../../app/session';
+import { GlobalProvider } from '../../providers/global.provider';
+
+/** How long the confirmation handed to the shell stays on screen. */
+export const TABS_TOAST_MS = 3500;
+
+const SETTINGS_TAB = 'settings';
+
+const TABS = [
+  { tab: 'interviews', title: 'Interviews', icon: clipboardOutline, root: 'HomePage' },
+  { tab: 'questionnaires', title: 'Questionnaires', icon: listOutline, root: 'QuestionnairesPage' },
+  { tab: 'patients', title: 'Patients', icon: peopleOutline, root: 'PatientsPage' },
+] as const;
+
+/**
+ * The clinician's home: one navigation stack per tab, kept while switching, and a settings tab that opens
+ * the side menu with the logout.
+ */
+@Component({
+  selector: 'page-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonTabs,
+    IonTab,
+    IonNav,
+    IonTabBar,
+    IonTabButton,
+  ],
+  template: `
+    <ion-menu side="end" menuId="settings" contentId="tabs-content" (ionDidClose)="menuClosed()">
+      <ion-header>
+        <ion-toolbar color="primary"><ion-title>Settings</ion-title></ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          <ion-item button (click)="logOut()">
+            <ion-icon slot="start" [icon]="logOutIcon" aria-hidden="true" />
+            <ion-label>Logout</ion-label>
+          </ion-item>
+        </ion-list>
+      </ion-content>
+    </ion-menu>
+    <div class="ion-page" id="tabs-content">
+      <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
+        @for (t of tabs; track t.tab) {
+          <ion-tab [tab]="t.tab"><ion-nav /></ion-tab>
+        }
+        <ion-tab [tab]="settingsTab"></ion-tab>
+        <ion-tab-bar slot="bottom">
+          @for (t of tabs; track t.tab) {
+            <ion-tab-button [tab]="t.tab">
+              <ion-icon [icon]="t.icon" aria-hidden="true" />
+              <ion-label>{{ t.title }}</ion-label>
+            </ion-tab-button>
+          }
+          <ion-tab-button [tab]="settingsTab">
+            <ion-icon [icon]="settingsIcon" aria-hidden="true" />
+            <ion-label>Settings</ion-label>
+          </ion-tab-button>
+        </ion-tab-bar>
+      </ion-tabs>
+    </div>
+  `,
+})
+export class TabsPage implements OnInit, OnDestroy {
+  /** A confirmation to show when the shell opens. */
+  readonly alert = input<string>();
+
+  readonly tabs = TABS;
+  readonly settingsTab = SETTINGS_TAB;
+  readonly settingsIcon = ellipsisHorizontal;
+  readonly logOutIcon = logOutOutline;
+
+  private readonly stacks = viewChildren(IonNav);
+  private readonly tabShell = viewChild.required(IonTabs);
+  private readonly menu = viewChild.required(IonMenu);
+  private readonly navigation = inject(Navigation);
+  private readonly global = inject(GlobalProvider);
+  private readonly session = inject(Session);
+  private readonly detach: () => void;
+  /** The tab to return to when the settings menu closes. */
+  private lastTab: string = TABS[0].tab;
+
+  constructor() {
+    this.detach = this.navigation.attachTabs(() => {
+      const index = TABS.findIndex((t) => t.tab === this.tabShell().getSelected());
+      return index < 0 ? undefined : this.stacks()[index];
+    });
+    afterNextRender(() => {
+      const stacks = this.stacks();
+      TABS.forEach(({ root }, index) => {
+        const load = screenLoader(root);
+        const stack = stacks[index];
+        // A tab whose screen this build does not have stays empty.
+        if (load && stack) {
+          void load().then((screen) => stack.setRoot(screen));
+        }
+      });
+    });
+  }
+
+  ngOnInit(): void {
+    const alert = this.alert();
+    if (alert) {
+      void this.global.showToast(alert, TABS_TOAST_MS);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.detach();
+  }
+
+  tabChanged(tab: string): void {
+    if (tab === SETTINGS_TAB) {
+      void this.menu().open();
+    } else {
+      this.lastTab = tab;
+    }
+  }
+
+  menuClosed(): void {
+    if (this.tabShell().getSelected() === SETTINGS_TAB) {
+      void this.tabShell().select(this.lastTab);
+    }
+  }
+
+  logOut(): Promise<void> {
+    return this.session.confirmLogout();
+  }
+}
