@@ -21,6 +21,8 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     launchOptions: { executablePath: await chromiumPath() },
+    // Every test starts without a service worker; a test of the offline app allows it for itself.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
   webServer: {

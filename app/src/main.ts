@@ -1,4 +1,6 @@
+import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 
 import { parseSettings, type Settings } from './providers/settings';
 import { appConfig } from './app/app.config';
@@ -36,6 +38,35 @@ function showStartFailure(message: string): void {
   document.body.replaceChildren(box);
 }
 
+/**
+ * The service worker keeps the app's files and config.json, so a browser that loses its network mid-interview
+ * can reload and carry on. Registered after the first load so it never competes with the first screen; the
+ * native shells carry their files themselves, and a development build has no worker.
+ */
+function registerServiceWorker(): void {
+  if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+    return;
+  }
+  // The first visit read config.json before the worker controlled the page: read it once more through the
+  // worker, which keeps it for a start without network.
+  if (!navigator.serviceWorker.controller) {
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () => void fetch('config.json', { cache: 'no-store' }).catch(() => undefined),
+      { once: true },
+    );
+  }
+  const register = () =>
+    navigator.serviceWorker
+      .register('ngsw-worker.js')
+      .catch((error: unknown) => console.error('The service worker could not be registered', error));
+  if (document.readyState === 'complete') {
+    void register();
+  } else {
+    window.addEventListener('load', () => void register(), { once: true });
+  }
+}
+
 async function start(): Promise<void> {
   let settings: Settings;
   try {
@@ -48,6 +79,7 @@ async function start(): Promise<void> {
   }
   try {
     await bootstrapApplication(MyApp, appConfig(settings));
+    registerServiceWorker();
   } catch (error) {
     console.error(error);
     showStartFailure(`The app failed to start: ${(error as Error).message ?? String(error)}`);
