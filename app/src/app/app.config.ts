@@ -10,6 +10,7 @@ import { provideIonicAngular } from '@ionic/angular';
 // The wasm that belongs to this very sql.js version, emitted beside the bundle.
 import sqlJsWasm from 'sql.js/dist/sql-wasm-browser.wasm';
 
+import { CachePictures } from '../providers/adapters/cache-pictures';
 import { CapacitorDevice } from '../providers/adapters/capacitor-device';
 import { ClinicianLock } from '../providers/clinician-lock';
 import { CapacitorNetwork } from '../providers/adapters/capacitor-network';
@@ -30,6 +31,7 @@ import type {
   Logger,
   NetworkStatusPort,
   OverlayPort,
+  PictureStore,
   SqlDatabaseOpener,
 } from '../providers/ports';
 import type { Settings } from '../providers/settings';
@@ -44,6 +46,7 @@ export const NETWORK = new InjectionToken<NetworkStatusPort>('network');
 export const DEVICE = new InjectionToken<DevicePort>('device');
 export const OVERLAYS = new InjectionToken<OverlayPort>('overlays');
 export const LOGGER = new InjectionToken<Logger>('logger');
+export const PICTURES = new InjectionToken<PictureStore>('pictures');
 
 /** Every port bound to its adapter, and the shared services, each one instance for the whole run. */
 export function appConfig(settings: Settings): ApplicationConfig {
@@ -67,6 +70,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       { provide: DEVICE, useExisting: CapacitorDevice },
       { provide: OVERLAYS, useExisting: IonicOverlays },
       { provide: LOGGER, useValue: console },
+      { provide: PICTURES, useFactory: () => new CachePictures() },
 
       // shared services
       { provide: GlobalProvider, useFactory: () => new GlobalProvider(inject(OVERLAYS), inject(NETWORK)) },
@@ -111,6 +115,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
             inject(GlobalProvider),
             inject(VeltoApiProvider),
             inject(DatabaseProvider),
+            { store: inject(PICTURES), baseUrl: inject(SETTINGS).url },
           ),
       },
 

@@ -355,6 +355,48 @@ describe('downloadQuestionnaire', () => {
     expect(await world.store.db.getAllQuestionnaireIds()).toEqual([]);
   });
 
+  it("keeps the questionnaire's introduction and answer pictures, each once, so they show without network", async () => {
+    const [pictured] = buildInterview({
+      id: 950,
+      questionnaires: [{ intro: true, types: ['imageChoice', 'singleChoice', 'imageChoice'] }],
+    }).questionnaires;
+    world = await startManager();
+    world.server.on('GET', `/api/questionnaire/${pictured.id}`, ok(pictured));
+    const files = [
+      'intro.png',
+      ...pictured.questions
+        .filter((q) => q.answer_set.type === 'imageChoice')
+        .flatMap((q) => q.answer_set.answers.map((a) => a.content[0].image)),
+    ];
+    const pictureRoutes = files.map((file) =>
+      file === 'intro.png' ? '/storage/questionnaires/intro.png' : `/storage/answers/${file}`,
+    );
+    for (const path of pictureRoutes) {
+      world.server.on('GET', path, { text: `picture ${path}` });
+    }
+
+    expect(await world.manager.downloadQuestionnaire(pictured.id)).toBe(true);
+
+    expect([...world.pictures.kept.keys()].sort()).toEqual(
+      pictureRoutes.map((p) => world.server.url + p).sort(),
+    );
+    expect(world.server.requests.filter((r) => r.url.startsWith('/storage/'))).toHaveLength(
+      pictureRoutes.length,
+    );
+  });
+
+  it('resolves false when a picture could not be kept, with the rows stored all the same', async () => {
+    const [pictured] = buildInterview({
+      id: 951,
+      questionnaires: [{ types: ['imageChoice'] }],
+    }).questionnaires;
+    world = await startManager();
+    world.server.on('GET', `/api/questionnaire/${pictured.id}`, ok(pictured));
+
+    expect(await world.manager.downloadQuestionnaire(pictured.id)).toBe(false);
+    expect(await world.store.db.getAllQuestionnaireIds()).toEqual([pictured.id]);
+  });
+
   it('resolves false when part of the content could not be stored', async () => {
     world = await startManager();
     world.server.on('GET', route, ok(questionnaire));

@@ -118,3 +118,11 @@ export interface Logger {
   log(...args: unknown[]): void;
   error(...args: unknown[]): void;
 }
+
+/** Pictures kept on the device, so a downloaded interview shows them without network. */
+export interface PictureStore {
+  /** Fetches and keeps each address; resolves false when any of them could not be kept. */
+  keep(urls: readonly string[]): Promise<boolean>;
+  /** What an image shows for `url`: the kept copy when there is one, else `url` itself. */
+  source(url: string): Promise<string>;
+}

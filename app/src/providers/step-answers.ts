@@ -269,3 +269,20 @@ export function offlineRows<S>(
     .rows(state, answerSetOf(step))
     .map((row) => ({ a_id: row.a_id, i_id: interviewId, q_id, type: 'answer', valuation: row.valuation }));
 }
+
+/** What a question screen hands the shared frame: how its Next goes online and offline, and its type for Pause. */
+export interface StepAnswer {
+  /** Sent on Pause; null (the intro screen) leaves the type the previous step set. */
+  readonly answerset_type: string | null;
+  request(step: InterviewStep): QuestionStepData;
+  rows(step: InterviewStep, interviewId: number): InterviewAnswerRow[];
+}
+
+/** Binds an answer kind to a screen's live state. */
+export function stepAnswer<S>(kind: AnswerKind<S>, state: () => S): StepAnswer {
+  return {
+    answerset_type: kind.answerset_type,
+    request: (step) => nextRequest(kind, state(), step),
+    rows: (step, interviewId) => offlineRows(kind, state(), step, interviewId),
+  };
+}

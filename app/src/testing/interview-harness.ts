@@ -2,6 +2,7 @@ import { FetchHttp } from '../providers/adapters/fetch-http';
 import { type InterviewApi, InterviewManagerProvider } from '../providers/interview-manager.provider';
 import { Keys, type StoredKeys } from '../providers/keys';
 import { OrderedKeyValueStore } from '../providers/ordered-store';
+import type { PictureStore } from '../providers/ports';
 import type { InterviewRecord } from '../providers/records';
 import { Signal } from '../providers/signal';
 import type { Answer } from '../providers/velto-api.answers';
@@ -21,6 +22,8 @@ export interface ManagerOptions {
 
 export interface ManagerWorld {
   manager: InterviewManagerProvider;
+  /** The pictures the manager has kept, by address. */
+  pictures: FetchedPictures;
   api: VeltoApiProvider;
   keys: Keys;
   network: Signal<boolean>;
@@ -64,14 +67,17 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
     questionnairesById: (id) => api.questionnairesById(id),
   };
   const network = new Signal(options.connected ?? false);
+  const pictures = new FetchedPictures();
   const manager = new InterviewManagerProvider(
     keys,
     { getNetworkState: () => network },
     watchedApi,
     store.db,
+    { store: pictures, baseUrl: server.url },
   );
   return {
     manager,
+    pictures,
     api,
     keys,
     network,
@@ -96,6 +102,28 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
       store.opener.closeAll();
     },
   };
+}
+
+/** Keeps pictures in memory, fetched over HTTP as the browser's cache would fetch them. */
+export class FetchedPictures implements PictureStore {
+  readonly kept = new Map<string, string>();
+
+  async keep(urls: readonly string[]): Promise<boolean> {
+    const outcomes = await Promise.all(
+      urls.map(async (url) => {
+        const response = await fetch(url);
+        if (response.ok) {
+          this.kept.set(url, await response.text());
+        }
+        return response.ok;
+      }),
+    );
+    return outcomes.every(Boolean);
+  }
+
+  source(url: string): Promise<string> {
+    return Promise.resolve(this.kept.has(url) ? `kept:${url}` : url);
+  }
 }
 
 /** The answer of a successful interview authentication, as the server sends it. */
