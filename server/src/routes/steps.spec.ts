@@ -58,6 +58,34 @@ async function stepFrom(from: Step | null, body: Record<string, unknown>, lang =
   return res.json<Step>();
 }
 
+/** Start, then Next past the intro and the text screen: the interview's first single choice. */
+async function firstSingleChoice(): Promise<Step> {
+  let step = await stepFrom(null, { action_type: 'start' });
+  for (const expected of ['text', 'singleChoice']) {
+    step = await stepFrom(step, { action_type: 'next', mode: step.mode });
+    expect(step.answerset_type).toBe(expected);
+  }
+  return step;
+}
+
+/**
+ * Runs a long test in named stretches: a failure says which stretch it happened in, since the same
+ * assertion may recur along the way.
+ */
+async function inStretches(test: (stretch: (name: string) => void) => Promise<void>): Promise<void> {
+  let current = 'the beginning';
+  try {
+    await test((name) => {
+      current = name;
+    });
+  } catch (error) {
+    if (error instanceof Error) {
+      error.message = `In the stretch "${current}": ${error.message}`;
+    }
+    throw error;
+  }
+}
+
 const answersOf = (step: Step) => step.question!.answer_set.answers;
 const storedRows = () =>
   h.db
@@ -68,194 +96,205 @@ const storedRows = () =>
     .execute();
 
 describe('a whole interview online', () => {
-  it('walks every answer type with pause, resume, back and a language change', async () => {
-    const forward: number[] = [];
-    const next = async (from: Step, body: Record<string, unknown>) => {
-      const step = await stepFrom(from, { action_type: 'next', mode: from.mode, ...body });
-      forward.push(step.progress);
-      return step;
-    };
+  it('walks every answer type with pause, resume, back and a language change', () =>
+    inStretches(async (stretch) => {
+      const forward: number[] = [];
+      const next = async (from: Step, body: Record<string, unknown>) => {
+        const step = await stepFrom(from, { action_type: 'next', mode: from.mode, ...body });
+        forward.push(step.progress);
+        return step;
+      };
 
-    const intro = await stepFrom(null, { action_type: 'start' });
-    expect(intro).toMatchObject({
-      answerset_type: 'intro',
-      mode: 'intro',
-      progress: 0,
-      interview: { id: interviewId },
-    });
-    expect(intro.question).toBeUndefined();
-    expect(intro.questionnaire!.content[0]).toMatchObject({ lang_id: 183, intro_image: 'wellbeing.svg' });
+      stretch('start and the intro in two languages');
+      const intro = await stepFrom(null, { action_type: 'start' });
+      expect(intro).toMatchObject({
+        answerset_type: 'intro',
+        mode: 'intro',
+        progress: 0,
+        interview: { id: interviewId },
+      });
+      expect(intro.question).toBeUndefined();
+      expect(intro.questionnaire!.content[0]).toMatchObject({ lang_id: 183, intro_image: 'wellbeing.svg' });
 
-    const german = await h.app.inject({
-      url: `/api/questionnaire-step/${interviewId}/${intro.questionnaire!.id}/184`,
-      headers: h.auth(patientToken),
-    });
-    expect(german.json<Step>().questionnaire!.content[0].intro_text).toContain('sieben Tagen');
+      const german = await h.app.inject({
+        url: `/api/questionnaire-step/${interviewId}/${intro.questionnaire!.id}/184`,
+        headers: h.auth(patientToken),
+      });
+      expect(german.json<Step>().questionnaire!.content[0].intro_text).toContain('sieben Tagen');
 
-    const text = await next(intro, {});
-    expect(text.answerset_type).toBe('text');
-    const single = await next(text, {});
-    expect(single).toMatchObject({ answerset_type: 'singleChoice', mode: 'question', interview_answer: [] });
+      stretch('to the first single choice');
+      const text = await next(intro, {});
+      expect(text.answerset_type).toBe('text');
+      const single = await next(text, {});
+      expect(single).toMatchObject({
+        answerset_type: 'singleChoice',
+        mode: 'question',
+        interview_answer: [],
+      });
 
-    const fairlyWell = answersOf(single)[1].id;
-    const singleText = await next(single, {
-      answerset_type: 'singleChoice',
-      has_answer: 1,
-      answer: fairlyWell,
-    });
-    expect(singleText.answerset_type).toBe('singleChoiceText');
+      const fairlyWell = answersOf(single)[1].id;
+      const singleText = await next(single, {
+        answerset_type: 'singleChoice',
+        has_answer: 1,
+        answer: fairlyWell,
+      });
+      expect(singleText.answerset_type).toBe('singleChoiceText');
 
-    // Back carries the answer the last Next set; it must not be stored for the question shown.
-    const back = await stepFrom(singleText, {
-      action_type: 'back',
-      mode: 'question',
-      answerset_type: 'singleChoice',
-      answer: fairlyWell,
-      has_answer: 1,
-    });
-    expect(back.question!.id).toBe(single.question!.id);
-    expect(back.interview_answer).toMatchObject([{ a_id: fairlyWell, valuation: '' }]);
+      stretch('back from the single choice with text');
+      // Back carries the answer the last Next set; it must not be stored for the question shown.
+      const back = await stepFrom(singleText, {
+        action_type: 'back',
+        mode: 'question',
+        answerset_type: 'singleChoice',
+        answer: fairlyWell,
+        has_answer: 1,
+      });
+      expect(back.question!.id).toBe(single.question!.id);
+      expect(back.interview_answer).toMatchObject([{ a_id: fairlyWell, valuation: '' }]);
 
-    // Pause on the single choice screen, then come back later.
-    const pause = await post(back, {
-      action_type: 'save',
-      mode: 'question',
-      answerset_type: 'singleChoice',
-      answer: 999,
-    });
-    expect(pause.json()).toEqual({ success: true });
-    const resumed = await stepFrom(null, { action_type: 'start', answer: 999 });
-    expect(resumed.question!.id).toBe(single.question!.id);
-    expect(resumed.interview_answer).toMatchObject([{ a_id: fairlyWell }]);
-    expect(await storedRows()).toHaveLength(1);
+      stretch('pause and resume');
+      // Pause on the single choice screen, then come back later.
+      const pause = await post(back, {
+        action_type: 'save',
+        mode: 'question',
+        answerset_type: 'singleChoice',
+        answer: 999,
+      });
+      expect(pause.json()).toEqual({ success: true });
+      const resumed = await stepFrom(null, { action_type: 'start', answer: 999 });
+      expect(resumed.question!.id).toBe(single.question!.id);
+      expect(resumed.interview_answer).toMatchObject([{ a_id: fairlyWell }]);
+      expect(await storedRows()).toHaveLength(1);
 
-    const toSingleText = await next(resumed, {
-      answerset_type: 'singleChoice',
-      has_answer: 1,
-      answer: fairlyWell,
-    });
-    const other = answersOf(toSingleText)[3].id;
-    const multiple = await next(toSingleText, {
-      answerset_type: 'singleChoiceText',
-      has_answer: 1,
-      answer: other,
-      answer_text: 'my neighbour',
-    });
-    const [walk, , sport] = answersOf(multiple);
-    const multipleText = await next(multiple, {
-      answerset_type: 'multipleChoice',
-      has_answer: 1,
-      answer: [sport.id, walk.id],
-    });
-    const somethingElse = answersOf(multipleText)[3].id;
-    const likert = await next(multipleText, {
-      answerset_type: 'multipleChoiceText',
-      has_answer: 1,
-      answer: [answersOf(multipleText)[0].id, somethingElse],
-      answer_text: 'itching',
-      answer_text_id: somethingElse,
-    });
-    expect(likert.answerset_type).toBe('likertSkala');
-    const vas = await next(likert, {
-      answerset_type: 'likertSkala',
-      answer: 4,
-      answer_set_id: likert.question!.answer_set.id,
-    });
+      stretch('choices with free text and several answers');
+      const toSingleText = await next(resumed, {
+        answerset_type: 'singleChoice',
+        has_answer: 1,
+        answer: fairlyWell,
+      });
+      const other = answersOf(toSingleText)[3].id;
+      const multiple = await next(toSingleText, {
+        answerset_type: 'singleChoiceText',
+        has_answer: 1,
+        answer: other,
+        answer_text: 'my neighbour',
+      });
+      const [walk, , sport] = answersOf(multiple);
+      const multipleText = await next(multiple, {
+        answerset_type: 'multipleChoice',
+        has_answer: 1,
+        answer: [sport.id, walk.id],
+      });
+      const somethingElse = answersOf(multipleText)[3].id;
+      const likert = await next(multipleText, {
+        answerset_type: 'multipleChoiceText',
+        has_answer: 1,
+        answer: [answersOf(multipleText)[0].id, somethingElse],
+        answer_text: 'itching',
+        answer_text_id: somethingElse,
+      });
+      expect(likert.answerset_type).toBe('likertSkala');
+      const vas = await next(likert, {
+        answerset_type: 'likertSkala',
+        answer: 4,
+        answer_set_id: likert.question!.answer_set.id,
+      });
 
-    const vasInGerman = await h.app.inject({
-      url: `/api/question-step/${interviewId}/${vas.questionnaire!.id}/${vas.question!.id}/184`,
-      headers: h.auth(patientToken),
-    });
-    expect(vasInGerman.json<Step>().question!.content[0].lang_id).toBe(184);
-    expect(vasInGerman.json<Step>().question!.content[0].text).toContain('Schmerzen');
+      stretch('a question in another language');
+      const vasInGerman = await h.app.inject({
+        url: `/api/question-step/${interviewId}/${vas.questionnaire!.id}/${vas.question!.id}/184`,
+        headers: h.auth(patientToken),
+      });
+      expect(vasInGerman.json<Step>().question!.content[0].lang_id).toBe(184);
+      expect(vasInGerman.json<Step>().question!.content[0].text).toContain('Schmerzen');
 
-    const secondIntro = await next(vas, {
-      answerset_type: 'vas',
-      has_answer: 1,
-      valuation: 6.5,
-      answer: answersOf(vas)[0].id,
-    });
-    expect(secondIntro).toMatchObject({ answerset_type: 'intro', mode: 'intro' });
-    expect(secondIntro.questionnaire!.content[0].intro_image).toBe('activities.svg');
+      stretch('the second questionnaire');
+      const secondIntro = await next(vas, {
+        answerset_type: 'vas',
+        has_answer: 1,
+        valuation: 6.5,
+        answer: answersOf(vas)[0].id,
+      });
+      expect(secondIntro).toMatchObject({ answerset_type: 'intro', mode: 'intro' });
+      expect(secondIntro.questionnaire!.content[0].intro_image).toBe('activities.svg');
 
-    const image = await next(secondIntro, {});
-    expect(answersOf(image)[0].content[0].image).toBe('sun.svg');
-    // The image screen hands the id over in the text form its control holds.
-    const sort = await next(image, {
-      answerset_type: 'imageChoice',
-      has_answer: 1,
-      answer: String(answersOf(image)[2].id),
-    });
-    const [family, work, health, leisure] = answersOf(sort);
-    const textInput = await next(sort, {
-      answerset_type: 'sort',
-      answer: [health.id, family.id, leisure.id, work.id],
-      order: [2, 0, 3, 1],
-    });
-    const thanks = await next(textInput, {
-      answerset_type: 'textInput',
-      has_answer: 1,
-      answer: 'All good, thank you.',
-      answer_id: answersOf(textInput)[0].id,
-    });
-    expect(thanks.answerset_type).toBe('intro');
-    expect(thanks.question).toBeDefined();
-    const finish = await next(thanks, {});
-    expect(finish).toMatchObject({ answerset_type: 'finish', progress: 100 });
+      const image = await next(secondIntro, {});
+      expect(answersOf(image)[0].content[0].image).toBe('sun.svg');
+      // The image screen hands the id over in the text form its control holds.
+      const sort = await next(image, {
+        answerset_type: 'imageChoice',
+        has_answer: 1,
+        answer: String(answersOf(image)[2].id),
+      });
+      const [family, work, health, leisure] = answersOf(sort);
+      const textInput = await next(sort, {
+        answerset_type: 'sort',
+        answer: [health.id, family.id, leisure.id, work.id],
+        order: [2, 0, 3, 1],
+      });
+      const thanks = await next(textInput, {
+        answerset_type: 'textInput',
+        has_answer: 1,
+        answer: 'All good, thank you.',
+        answer_id: answersOf(textInput)[0].id,
+      });
+      expect(thanks.answerset_type).toBe('intro');
+      expect(thanks.question).toBeDefined();
+      const finish = await next(thanks, {});
+      expect(finish).toMatchObject({ answerset_type: 'finish', progress: 100 });
 
-    expect(forward).toEqual([...forward].sort((a, b) => a - b));
+      stretch('progress along the walk');
+      expect(forward).toEqual([...forward].sort((a, b) => a - b));
 
-    // Back from the finish screen goes out with questionnaire and question 0.
-    const lastAgain = await stepFrom(finish, { action_type: 'back', mode: 'finish' });
-    expect(lastAgain.question!.id).toBe(thanks.question!.id);
+      stretch('back from the finish screen, then finish');
+      // Back from the finish screen goes out with questionnaire and question 0.
+      const lastAgain = await stepFrom(finish, { action_type: 'back', mode: 'finish' });
+      expect(lastAgain.question!.id).toBe(thanks.question!.id);
 
-    const done = await post(finish, { action_type: 'finish', mode: 'finish' });
-    expect(done.json()).toEqual({ success: true });
+      const done = await post(finish, { action_type: 'finish', mode: 'finish' });
+      expect(done.json()).toEqual({ success: true });
 
-    const rows = await storedRows();
-    const valuations = (q: Step) =>
-      rows.filter((r) => r.q_id === q.question!.id).map((r) => [r.a_id, r.valuation]);
-    expect(valuations(single)).toEqual([[fairlyWell, '']]);
-    expect(valuations(singleText)).toEqual([[other, 'my neighbour']]);
-    expect(valuations(multiple)).toEqual([
-      [sport.id, '1'],
-      [walk.id, '2'],
-    ]);
-    expect(valuations(multipleText)).toEqual([
-      [answersOf(multipleText)[0].id, 'itching'],
-      [somethingElse, 'itching'],
-    ]);
-    expect(valuations(likert)).toEqual([[answersOf(likert)[0].id, '4']]);
-    expect(valuations(vas)).toEqual([[answersOf(vas)[0].id, '6.5']]);
-    expect(valuations(image)).toEqual([[answersOf(image)[2].id, '']]);
-    expect(valuations(sort)).toEqual([
-      [health.id, '1'],
-      [family.id, '2'],
-      [leisure.id, '3'],
-      [work.id, '4'],
-    ]);
-    expect(valuations(textInput)).toEqual([[answersOf(textInput)[0].id, 'All good, thank you.']]);
+      stretch('the answers stored');
+      const rows = await storedRows();
+      const valuations = (q: Step) =>
+        rows.filter((r) => r.q_id === q.question!.id).map((r) => [r.a_id, r.valuation]);
+      expect(valuations(single)).toEqual([[fairlyWell, '']]);
+      expect(valuations(singleText)).toEqual([[other, 'my neighbour']]);
+      expect(valuations(multiple)).toEqual([
+        [sport.id, '1'],
+        [walk.id, '2'],
+      ]);
+      expect(valuations(multipleText)).toEqual([
+        [answersOf(multipleText)[0].id, 'itching'],
+        [somethingElse, 'itching'],
+      ]);
+      expect(valuations(likert)).toEqual([[answersOf(likert)[0].id, '4']]);
+      expect(valuations(vas)).toEqual([[answersOf(vas)[0].id, '6.5']]);
+      expect(valuations(image)).toEqual([[answersOf(image)[2].id, '']]);
+      expect(valuations(sort)).toEqual([
+        [health.id, '1'],
+        [family.id, '2'],
+        [leisure.id, '3'],
+        [work.id, '4'],
+      ]);
+      expect(valuations(textInput)).toEqual([[answersOf(textInput)[0].id, 'All good, thank you.']]);
 
-    // The patient's token ends with the interview; the clinician sees it completed.
-    expect((await post(null, { action_type: 'start' })).statusCode).toBe(401);
-    const details = await h.app.inject({
-      url: `/api/interview/completed/${interviewId}`,
-      headers: h.auth(h.clinician.token),
-    });
-    expect(details.json()).toMatchObject({
-      data: { finished: 1, progress: 100, questions_nr: 9, skipped_questions: 0 },
-    });
-    const again = await post(null, { action_type: 'start' }, 183, h.clinician.token);
-    expect(again.statusCode).toBe(409);
-  });
+      stretch('after the finish');
+      // The patient's token ends with the interview; the clinician sees it completed.
+      expect((await post(null, { action_type: 'start' })).statusCode).toBe(401);
+      const details = await h.app.inject({
+        url: `/api/interview/completed/${interviewId}`,
+        headers: h.auth(h.clinician.token),
+      });
+      expect(details.json()).toMatchObject({
+        data: { finished: 1, progress: 100, questions_nr: 9, skipped_questions: 0 },
+      });
+      const again = await post(null, { action_type: 'start' }, 183, h.clinician.token);
+      expect(again.statusCode).toBe(409);
+    }));
 
   it('skips without storing and keeps an earlier answer', async () => {
-    const single = await stepFrom(
-      await stepFrom(await stepFrom(null, { action_type: 'start' }), { action_type: 'next' }),
-      {
-        action_type: 'next',
-      },
-    );
+    const single = await firstSingleChoice();
     const chosen = answersOf(single)[0].id;
     await stepFrom(single, {
       action_type: 'next',
@@ -274,12 +313,7 @@ describe('a whole interview online', () => {
   });
 
   it('keeps the earlier answer and the position when storing fails halfway', async () => {
-    const single = await stepFrom(
-      await stepFrom(await stepFrom(null, { action_type: 'start' }), { action_type: 'next' }),
-      {
-        action_type: 'next',
-      },
-    );
+    const single = await firstSingleChoice();
     const [first, second] = answersOf(single);
     await stepFrom(single, { action_type: 'next', answerset_type: 'singleChoice', answer: first.id });
     const before = await stepFrom(single, { action_type: 'back', mode: 'question' });
@@ -298,12 +332,7 @@ describe('a whole interview online', () => {
   });
 
   it('stores both of two answers sent at once to different questions', async () => {
-    const single = await stepFrom(
-      await stepFrom(await stepFrom(null, { action_type: 'start' }), { action_type: 'next' }),
-      {
-        action_type: 'next',
-      },
-    );
+    const single = await firstSingleChoice();
     const singleText = await stepFrom(single, { action_type: 'skip' });
     const [a, b] = await Promise.all([
       post(single, { action_type: 'next', answerset_type: 'singleChoice', answer: answersOf(single)[0].id }),
@@ -361,10 +390,7 @@ describe('content held between requests', () => {
   });
 
   it('shows and checks against content changed in the database after it was first shown', async () => {
-    const single = await stepFrom(
-      await stepFrom(await stepFrom(null, { action_type: 'start' }), { action_type: 'next' }),
-      { action_type: 'next' },
-    );
+    const single = await firstSingleChoice();
     const [kept, removed] = answersOf(single);
     // As another instance or an editor would: straight into the database.
     await h.db
