@@ -403,7 +403,7 @@ describe('a malformed record is refused, never thrown', () => {
       true,
     ],
     ['storePatient', () => store.db.storePatient(broken), undefined],
-    ['storeInterview', () => store.db.storeInterview(broken), undefined],
+    ['storeInterview', () => store.db.storeInterview(broken), 'failed'],
     ['storeInterviewAnswers', () => store.db.storeInterviewAnswers(broken), undefined],
     ['storeInterviewQuestionnaire', () => store.db.storeInterviewQuestionnaire(broken, 1), undefined],
     ['storeQuestionnaireLanguages', () => store.db.storeQuestionnaireLanguages(broken), undefined],

@@ -124,6 +124,27 @@ describe('start-up and seed', () => {
     expect(count(second, 'languages')).toBe(182);
   });
 
+  it.each([
+    ['the key set', true],
+    ['after a logout', false],
+  ])(
+    'a languages table short of its 182 rows, %s, is seeded again and the rest kept',
+    async (_name, keyKept) => {
+      const first = await start();
+      await first.db.storePatient(patient());
+      raw(first).db.exec('DELETE FROM languages WHERE id > 300');
+      first.opener.closeAll();
+      if (!keyKept) {
+        await first.store.clear();
+      }
+
+      const next = await start({ store: first.store });
+      expect(next.db.getDatabaseState().value).toBe(true);
+      expect(count(next, 'languages')).toBe(182);
+      expect(await next.db.getAllPatientIds()).toEqual([501]);
+    },
+  );
+
   it('an unreadable seed script leaves the store not ready and the key unset', async () => {
     const missing: HttpPort = {
       request: () => Promise.reject(new Error('unused')),
@@ -262,15 +283,15 @@ describe('interviews', () => {
   });
 
   it('downloading again replaces the row, unless it was finished here and waits for upload', async () => {
-    await store.db.storeInterview(interviewEntry({ id: 1, title: 'old' }));
-    await store.db.storeInterview(interviewEntry({ id: 1, title: 'new' }));
+    expect(await store.db.storeInterview(interviewEntry({ id: 1, title: 'old' }))).toBe('stored');
+    expect(await store.db.storeInterview(interviewEntry({ id: 1, title: 'new' }))).toBe('stored');
     expect(await store.db.getInterview(1)).toMatchObject({ title: 'new' });
 
     await store.db.storeInterview(interviewEntry({ id: 2 }));
     await store.db.finishInterview(2);
-    expect(
-      await store.db.storeInterview(interviewEntry({ id: 2, title: 'server copy', finished: 0 })),
-    ).toBeUndefined();
+    expect(await store.db.storeInterview(interviewEntry({ id: 2, title: 'server copy', finished: 0 }))).toBe(
+      'waits-for-upload',
+    );
     expect(await store.db.getInterview(2)).toMatchObject({ title: 'Intake', finished: 1 });
     expect(await store.db.getOfflineFinishedInterviews()).toEqual([{ id: 2, person_id: 501 }]);
   });
@@ -314,7 +335,7 @@ describe('a failed statement gives the empty result and never a rejection', () =
     ['getAllLanguages', (s: StartedStore) => s.db.getAllLanguages(), []],
     ['getOfflineFinishedInterviews', (s: StartedStore) => s.db.getOfflineFinishedInterviews(), []],
     ['storePatient', (s: StartedStore) => s.db.storePatient(patient()), undefined],
-    ['storeInterview', (s: StartedStore) => s.db.storeInterview(interviewEntry()), undefined],
+    ['storeInterview', (s: StartedStore) => s.db.storeInterview(interviewEntry()), 'failed'],
     ['assignInterviewToPatient', (s: StartedStore) => s.db.assignInterviewToPatient(900, 501), undefined],
     ['finishInterview', (s: StartedStore) => s.db.finishInterview(900), undefined],
     ['deleteInterview', (s: StartedStore) => s.db.deleteInterview(900), undefined],

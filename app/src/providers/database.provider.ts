@@ -8,11 +8,12 @@ import type {
   StoredQuestionnaire,
   StoredQuestionnaireSet,
 } from './database-rows';
-import { StatementQueue } from './database-statements';
+import { resultOf, StatementQueue } from './database-statements';
 import {
   type FinishedInterview,
   InterviewStore,
   type OutgoingInterview,
+  type StoreInterviewOutcome,
   type TakeForUpload,
 } from './interview-store';
 import type { Keys } from './keys';
@@ -40,8 +41,11 @@ import { DATABASE_NAME, SEED_SCRIPT } from './settings';
 import { Signal } from './signal';
 import type { UploadSource } from './upload.provider';
 
-export type { FinishedInterview } from './interview-store';
+export type { FinishedInterview, StoreInterviewOutcome } from './interview-store';
 export type { InterviewContent } from './database-content';
+
+/** The seed's languages; a table holding fewer has lost some and is seeded again. */
+const SEEDED_LANGUAGES = 182;
 
 /** The ports the local store works through; `http` reads the packaged seed script. */
 export interface DatabaseDependencies {
@@ -98,7 +102,7 @@ export class DatabaseProvider implements UploadSource {
       return undefined;
     });
     // The key can outlive the database file (storage cleared on its own), so it alone does not count as seeded.
-    if (initialized === true && (await this.languagesSeeded())) {
+    if (initialized === true && (await this.languageRows()) === SEEDED_LANGUAGES) {
       this.raiseReady();
       return;
     }
@@ -107,11 +111,13 @@ export class DatabaseProvider implements UploadSource {
 
   /**
    * Seeds the schema and the languages. A database that already holds them (a restart after logout,
-   * which clears db_initialized) is left as it is: the seed's inserts would collide with its rows.
+   * which clears db_initialized) is left as it is: the seed's inserts would collide with its rows. A
+   * languages table short of its rows loses them first, so the seed can put every one back.
    */
   async initializeDb(): Promise<boolean> {
     const { http, logger } = this.deps;
-    if (await this.languagesSeeded()) {
+    const languages = await this.languageRows();
+    if (languages === SEEDED_LANGUAGES) {
       logger.log('DB INITIALIZED', 'schema and languages already present; seed not imported');
       this.markInitialized();
       return true;
@@ -123,7 +129,12 @@ export class DatabaseProvider implements UploadSource {
       logger.error('Reading the seed script failed', error);
       return false;
     }
-    const imported = await this.statements.statement('initializeDb', (db) => db.executeScript(script));
+    const imported = await this.statements.attempt('initializeDb', async (db) => {
+      if (languages !== undefined && languages > 0) {
+        await db.run('DELETE FROM languages');
+      }
+      await db.executeScript(script);
+    });
     if (!imported.ok) {
       return false;
     }
@@ -132,7 +143,8 @@ export class DatabaseProvider implements UploadSource {
     return true;
   }
 
-  private async languagesSeeded(): Promise<boolean> {
+  /** The rows of `languages`; 0 when there is no such table, undefined when it cannot be read. */
+  private async languageRows(): Promise<number | undefined> {
     const counted = await this.statements.attempt('languagesSeeded', async (db) => {
       const [table] = await db.query(
         "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name=?",
@@ -144,7 +156,7 @@ export class DatabaseProvider implements UploadSource {
       const [languages] = await db.query('SELECT count(*) AS n FROM languages');
       return Number(languages?.['n'] ?? 0);
     });
-    return counted.ok && counted.value > 0;
+    return resultOf(counted);
   }
 
   private markInitialized(): void {
@@ -188,7 +200,7 @@ export class DatabaseProvider implements UploadSource {
 
   // ---------------------------------------------------------------- interviews
 
-  storeInterview(entry: InterviewListEntry): Promise<SqlRunResult | undefined> {
+  storeInterview(entry: InterviewListEntry): Promise<StoreInterviewOutcome> {
     return this.interviews.storeInterview(entry);
   }
 

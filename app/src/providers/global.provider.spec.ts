@@ -121,8 +121,7 @@ describe('busy indicator', () => {
 
   it('is a crescent that limits itself to 10000 ms and shows a message only when given one', async () => {
     const { global, overlays } = setUp();
-    global.showLoader();
-    global.hideLoader();
+    global.hideLoader(global.showLoader());
     global.showLoader('Loading');
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays.loaders.map((l) => l.options)).toEqual([
@@ -133,64 +132,63 @@ describe('busy indicator', () => {
 
   it('overlapping calls share one indicator that goes with the last hide', async () => {
     const { global, overlays } = setUp();
-    global.showLoader();
-    global.showLoader();
-    global.showLoader();
-    global.hideLoader();
-    global.hideLoader();
+    const [first, second, third] = [global.showLoader(), global.showLoader(), global.showLoader()];
+    global.hideLoader(third);
+    global.hideLoader(first);
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays.loaders).toHaveLength(1);
     expect(overlays.onScreen).toBe(1);
 
-    global.hideLoader();
+    global.hideLoader(second);
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays.onScreen).toBe(0);
   });
 
-  it('a hide without a shown indicator does nothing, and a second hide dismisses nothing more', async () => {
+  it('a second hide of the same ticket counts once and dismisses nothing more', async () => {
     const { global, overlays } = setUp();
-    global.hideLoader();
+    const first = global.showLoader();
     global.showLoader();
-    global.hideLoader();
-    global.hideLoader();
+    global.hideLoader(first);
+    global.hideLoader(first);
     await vi.advanceTimersByTimeAsync(0);
-    expect(overlays.loaders.map((l) => l.dismissed)).toEqual([1]);
+    expect(overlays.onScreen).toBe(1);
+    expect(overlays.loaders.map((l) => l.dismissed)).toEqual([0]);
   });
 
   it('a hide issued before the indicator has appeared still removes it', async () => {
     const { global, overlays } = setUp();
-    global.showLoader();
-    global.hideLoader();
+    global.hideLoader(global.showLoader());
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays.onScreen).toBe(0);
   });
 
-  it('goes 10000 ms after it was shown even when hides are owed, and the count starts afresh', async () => {
+  it('goes 10000 ms after it was shown even when hides are owed; a late hide leaves the next indicator alone', async () => {
     const { global, overlays } = setUp();
-    global.showLoader();
+    const early = global.showLoader();
     await vi.advanceTimersByTimeAsync(6000);
-    global.showLoader();
+    const later = global.showLoader();
     await vi.advanceTimersByTimeAsync(3999);
     expect(overlays.onScreen).toBe(1);
 
     await vi.advanceTimersByTimeAsync(1);
     expect(overlays.onScreen).toBe(0);
 
-    global.hideLoader();
-    global.showLoader();
+    const next = global.showLoader();
+    global.hideLoader(early);
+    global.hideLoader(later);
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays.loaders).toHaveLength(2);
     expect(overlays.onScreen).toBe(1);
-    global.hideLoader();
+    global.hideLoader(next);
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays.onScreen).toBe(0);
   });
 
   it('a new indicator after the last hide has a fresh 10000 ms', async () => {
     const { global, overlays } = setUp();
-    global.showLoader();
+    const first = global.showLoader();
     await vi.advanceTimersByTimeAsync(9000);
-    global.hideLoader();
+    global.hideLoader(first);
     global.showLoader();
     await vi.advanceTimersByTimeAsync(9999);
     expect(overlays.onScreen).toBe(1);

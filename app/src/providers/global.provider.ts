@@ -6,10 +6,13 @@ export const TOAST_MS = 2000;
 
 interface SharedLoader {
   handle: Promise<OverlayHandle | undefined>;
-  /** Open `showLoader` calls not yet matched by a `hideLoader`. */
-  count: number;
+  /** The tickets of the `showLoader` calls not yet matched by a `hideLoader`. */
+  open: Set<BusyTicket>;
   limit: ReturnType<typeof setTimeout>;
 }
+
+/** What a `showLoader` caller hands back to `hideLoader`: it hides the indicator it was given for, once. */
+export type BusyTicket = { readonly busy: true };
 
 /** Where a service reads whether the device is online. */
 export type NetworkSource = Pick<GlobalProvider, 'getNetworkState'>;
@@ -47,32 +50,31 @@ export class GlobalProvider {
 
   /**
    * Overlapping calls share one indicator: it goes with the last matching `hideLoader`, or at the latest
-   * 10000 ms after it was shown. Then the count starts from zero, so hides still owed by that indicator's
-   * callers find nothing to hide.
+   * 10000 ms after it was shown. Each call gets the ticket its caller hides with, so a hide that comes after
+   * its indicator has gone, or a second hide of the same ticket, closes nothing.
    */
-  showLoader(content = ''): void {
+  showLoader(content = ''): BusyTicket {
+    const ticket: BusyTicket = { busy: true };
     if (this.loading) {
-      this.loading.count += 1;
-      return;
+      this.loading.open.add(ticket);
+      return ticket;
     }
     const handle = this.overlays
       .loader({ spinner: 'crescent', duration: LOADER_LIMIT_MS, ...(content ? { message: content } : {}) })
       .catch(() => undefined);
     const loader: SharedLoader = {
       handle,
-      count: 1,
+      open: new Set([ticket]),
       limit: setTimeout(() => this.dismiss(loader), LOADER_LIMIT_MS),
     };
     this.loading = loader;
+    return ticket;
   }
 
-  hideLoader(): void {
-    if (!this.loading) {
-      return;
-    }
-    this.loading.count -= 1;
-    if (this.loading.count === 0) {
-      this.dismiss(this.loading);
+  hideLoader(ticket: BusyTicket): void {
+    const loader = this.loading;
+    if (loader?.open.delete(ticket) && loader.open.size === 0) {
+      this.dismiss(loader);
     }
   }
 

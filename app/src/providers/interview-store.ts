@@ -8,6 +8,7 @@ import {
   interviewFromRow,
   patientFromJoin,
   positionalInsert,
+  sqlValue,
   type StoredInterview,
 } from './database-rows';
 import { resultOf, type StatementQueue } from './database-statements';
@@ -25,6 +26,12 @@ export interface FinishedInterview {
   person_id: number | null;
 }
 
+/**
+ * What became of a downloaded interview: stored, or not written because the row finished here waits for its
+ * upload (the stored one is the one that counts), or not written because the write failed.
+ */
+export type StoreInterviewOutcome = 'stored' | 'waits-for-upload' | 'failed';
+
 /** An interview taken for upload, with the body that goes with it. */
 export interface OutgoingInterview {
   i_id: number;
@@ -40,6 +47,8 @@ export type TakeForUpload = (i_id: number) => boolean;
 const STORE_INTERVIEW = positionalInsert('interviews', INTERVIEW_COLUMNS, 'INSERT OR REPLACE');
 /** The device's own column: a download is never taken for a run on this device. */
 const OFFLINE_INTERVIEW = INTERVIEW_COLUMNS.indexOf('offline_interview');
+/** Below the smallest limit of bound values of the SQLite builds the app runs on (999). */
+const IDS_PER_DELETE = 500;
 const FINISHED_HERE = 'FROM interviews WHERE offline_interview=? AND finished=?';
 const ANSWERS_OF_INTERVIEW = `SELECT ${INTERVIEW_ANSWER_COLUMNS} FROM interview_answers WHERE i_id = ? ORDER BY id`;
 /**
@@ -61,18 +70,19 @@ export class InterviewStore {
    * Stores a downloaded interview (offline_interview 0: not run here), replacing an earlier download of it.
    * An interview finished on this device and still waiting for upload keeps its row, or its answers would be lost.
    */
-  async storeInterview(entry: InterviewListEntry): Promise<SqlRunResult | undefined> {
+  async storeInterview(entry: InterviewListEntry): Promise<StoreInterviewOutcome> {
     const outcome = await this.statements.attempt('storeInterview', async (db) => {
       const values = columnValues(entry, STORE_INTERVIEW.columns);
       values[OFFLINE_INTERVIEW] = 0;
       const waiting = await db.query(`SELECT id ${FINISHED_HERE} AND id=?`, [1, 1, values[0] ?? null]);
       if (waiting.length > 0) {
         this.logger.log('storeInterview: interview', entry.id, 'is finished here and waits for upload; kept');
-        return undefined;
+        return 'waits-for-upload';
       }
-      return db.run(STORE_INTERVIEW.sql, values);
+      await db.run(STORE_INTERVIEW.sql, values);
+      return 'stored';
     });
-    return resultOf(outcome);
+    return outcome.ok ? outcome.value : 'failed';
   }
 
   getAllInterviewIds(user_id: number): Promise<number[]> {
@@ -240,21 +250,20 @@ export class InterviewStore {
   }
 
   /**
-   * Deletes the interview and the answer rows it was sent with, so a later run of the same interview cannot
-   * send them again. The rows sent are all its rows up to the highest id sent: later rows have higher ids, so
-   * the range delete takes exactly them and, the table having no index, reads only that range of row ids.
+   * Deletes the interview, its questionnaire links and exactly the answer rows it was sent with, so a later
+   * run of the same interview cannot send them again and a row stored meanwhile stays.
    */
   async removeSent({ i_id, body }: OutgoingInterview): Promise<boolean> {
-    const sent = body.interview_answers;
+    const sent = body.interview_answers.map((row) => sqlValue(row.id));
     const removed = await this.statements.attempt('syncAnswersToApi', async (db) => {
       await db.run('Delete from interviews where id=?', [i_id]);
-      const [first, last] = [sent.at(0)?.id, sent.at(-1)?.id];
-      if (first !== undefined && last !== undefined) {
-        await db.run('DELETE FROM interview_answers WHERE i_id=? AND id BETWEEN ? AND ?', [
-          i_id,
-          first,
-          last,
-        ]);
+      await db.run('DELETE FROM interview_questionnaire WHERE i_id=?', [i_id]);
+      for (let from = 0; from < sent.length; from += IDS_PER_DELETE) {
+        const ids = sent.slice(from, from + IDS_PER_DELETE);
+        await db.run(
+          `DELETE FROM interview_answers WHERE i_id=? AND id IN (${ids.map(() => '?').join(',')})`,
+          [i_id, ...ids],
+        );
       }
     });
     return removed.ok;

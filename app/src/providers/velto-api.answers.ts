@@ -53,9 +53,23 @@ export function isList(value: unknown): value is Record<string, unknown>[] {
   return Array.isArray(value) && value.every(isRecord);
 }
 
-/** A record whose named members are lists of records. */
+/**
+ * A record whose named members are lists of records. An absent member reads as empty, as every absent field
+ * does, and is put in as []; a member present with anything but a list of records fails the check.
+ */
 export function recordWithLists<T>(...members: string[]): Guard<T> {
-  return (value: unknown): value is T => isRecord(value) && members.every((member) => isList(value[member]));
+  return (value: unknown): value is T => {
+    if (
+      !isRecord(value) ||
+      !members.every((member) => value[member] === undefined || isList(value[member]))
+    ) {
+      return false;
+    }
+    for (const member of members) {
+      value[member] ??= [];
+    }
+    return true;
+  };
 }
 
 export function listOf<T>(): Guard<T[]> {

@@ -398,6 +398,71 @@ describe('failures', () => {
     await expect(api.interview(9)).rejects.toBeInstanceOf(ApiError);
   });
 
+  it.each([
+    [
+      'interview',
+      'GET',
+      '/api/interview/9',
+      (api: VeltoApiProvider) => api.interview(9),
+      ['languages', 'questionnaires'],
+    ],
+    [
+      'interviewAuth',
+      'POST',
+      '/api/authenticate/interview',
+      (api: VeltoApiProvider) => api.interviewAuth({ interview_id: 'U9', passcode: '1' }),
+      ['languages'],
+    ],
+    [
+      'interviewDetails',
+      'GET',
+      '/api/interview/completed/9',
+      (api: VeltoApiProvider) => api.interviewDetails(9, 'completed'),
+      ['questionnaires', 'results'],
+    ],
+    [
+      'patientDetails',
+      'GET',
+      '/api/patient/5',
+      (api: VeltoApiProvider) => api.patientDetails(5),
+      ['patient_interviews'],
+    ],
+    [
+      'questionnaireList',
+      'GET',
+      '/api/questionnaires',
+      (api: VeltoApiProvider) => api.questionnaireList(),
+      ['questionnaires', 'questionnaire_sets'],
+    ],
+    [
+      'questionnairesById',
+      'GET',
+      '/api/questionnaire/4',
+      (api: VeltoApiProvider) => api.questionnairesById(4),
+      ['languages', 'questions', 'content'],
+    ],
+    [
+      'questionnaireSetById',
+      'GET',
+      '/api/questionnaireset/2',
+      (api: VeltoApiProvider) => api.questionnaireSetById(2),
+      ['branches', 'questionnaires'],
+    ],
+  ] as const)(
+    '%s: an absent list reads as empty, a present one of the wrong shape fails',
+    async (_name, method, route, call, lists) => {
+      const api = await signedInClient();
+      server.on(method, route, ok({ id: 9 }));
+      const answer = await call(api);
+      expect(answer.data).toEqual({ id: 9, ...Object.fromEntries(lists.map((member) => [member, []])) });
+
+      for (const member of lists) {
+        server.on(method, route, ok({ id: 9, [member]: { id: 1 } }));
+        await expect(call(api)).rejects.toBeInstanceOf(ApiError);
+      }
+    },
+  );
+
   it('an answer whose meta the caller reads comes back refused, with its message, when success is false', async () => {
     const api = await signedInClient();
     server.on('GET', '/api/patient/assign/interview/9/12', {
