@@ -153,7 +153,7 @@ describe('loading on a network change', () => {
   it.each([
     ['a server error', { status: 500, json: {} }],
     ['a refusal', { json: { meta: { success: false }, data: null } }],
-    ['a malformed answer', ok({ id: INTERVIEW })],
+    ['a malformed answer', ok({ id: INTERVIEW, languages: 'none' })],
   ])(
     'the server load fails with %s: the stored interview runs offline, ready when complete',
     async (_c, reply) => {

@@ -108,7 +108,7 @@ export class LoginPage {
       );
       return;
     }
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     try {
       const answer = await this.api.loginDoc(email, password);
       // Issued in this order without waiting; the store applies them before any later read.
@@ -118,10 +118,10 @@ export class LoginPage {
       void this.keys.set('unlock_due', false);
       // Kept so the device can be unlocked after a hand-over to a patient, also offline.
       this.lock.remember(password).catch(() => undefined);
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
       await this.navigation.setRoot(screens.TabsPage);
     } catch (error) {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
       // An answer without a sign-in is not a refusal of the credentials: nothing to say.
       const answeredWithoutSignIn =
         error instanceof ApiError && error.status !== undefined && error.status >= 200 && error.status < 300;

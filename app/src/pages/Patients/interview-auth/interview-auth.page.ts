@@ -114,10 +114,10 @@ export class InterviewAuthPage implements OnInit {
       return;
     }
     this.sending = true;
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     try {
       const answer = await this.api.interviewAuth(body);
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
       if (!answer.meta.success) {
         await this.global.alert('Warning', answer.meta.message ?? '');
         return;
@@ -130,7 +130,7 @@ export class InterviewAuthPage implements OnInit {
         await this.global.alert('Warning', SOMETHING_WENT_WRONG);
       }
     } catch {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
       await this.global.alert('Warning', SOMETHING_WENT_WRONG);
     } finally {
       this.sending = false;
