@@ -1,5 +1,5 @@
 import { isRecord } from './records';
-import { ApiError } from './velto-api.answers';
+import { type Answer, ApiError, type Confirmed } from './velto-api.answers';
 
 /**
  * How a server call ended, as the screens must tell it apart: the server took the request; the server
@@ -29,7 +29,9 @@ export function isUnreachable(error: unknown): boolean {
   return !(error instanceof ApiError) || error.status === undefined || error.status >= 500;
 }
 
-/** Waits for a server call and says which of the three ways it ended. */
+/** Waits for a server call and says which of the three ways it ended; an accepted envelope is a confirmed one. */
+export async function settle<T>(call: Promise<Answer<T>>): Promise<Outcome<Confirmed<T>>>;
+export async function settle<T>(call: Promise<T>): Promise<Outcome<T>>;
 export async function settle<T>(call: Promise<T>): Promise<Outcome<T>> {
   let answer: T;
   try {

@@ -54,3 +54,8 @@ export async function requestPasswordReset(
     ? { title: 'Information', message, clearEmail: true }
     : { title: 'Warning', message, clearEmail: false };
 }
+
+/** A well-formed e-mail address: something@host.tld, without blanks. */
+export function validEmail(email: string): boolean {
+  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+}

@@ -1,0 +1,108 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  type OnInit,
+  signal,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDown } from 'ionicons/icons';
+
+import {
+  capitalised,
+  loadInterviewDetails,
+  placeholderInterview,
+  resultsByQuestionnaire,
+} from '../../../providers/clinician/interview-details';
+import { GlobalProvider } from '../../../providers/global.provider';
+import type { ResultEntry } from '../../../providers/records';
+import { injectClinicianDeps } from '../shared/clinician-deps';
+import { ServerDatePipe } from '../shared/server-date.pipe';
+
+/** A finished interview with its patient and, questionnaire by questionnaire, each answer given. */
+@Component({
+  selector: 'page-interview-details-completed',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonBadge,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    ServerDatePipe,
+  ],
+  templateUrl: './interview-details-completed.page.html',
+  styleUrl: './interview-details-completed.page.scss',
+})
+export class InterviewDetailsCompletedPage implements OnInit {
+  readonly interview_id = input.required<number>();
+
+  private readonly deps = injectClinicianDeps();
+  private readonly global = inject(GlobalProvider);
+
+  readonly interview = signal(placeholderInterview());
+  readonly sections = computed(() => resultsByQuestionnaire(this.interview()));
+  /** The results whose answer card is open. */
+  readonly open = signal<ReadonlySet<ResultEntry>>(new Set());
+  readonly capitalised = capitalised;
+
+  constructor() {
+    addIcons({ chevronDown });
+  }
+
+  ngOnInit(): void {
+    void this.getInterviewDetails();
+  }
+
+  async getInterviewDetails(): Promise<void> {
+    this.global.showLoader();
+    try {
+      const details = await loadInterviewDetails(this.deps, 'completed', this.interview_id());
+      this.open.set(new Set());
+      this.interview.set(details.interview);
+    } finally {
+      this.global.hideLoader();
+    }
+  }
+
+  toggle(result: ResultEntry): void {
+    this.open.update((open) => {
+      const next = new Set(open);
+      if (!next.delete(result)) {
+        next.add(result);
+      }
+      return next;
+    });
+  }
+}

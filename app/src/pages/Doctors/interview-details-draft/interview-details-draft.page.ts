@@ -1,0 +1,137 @@
+import { ChangeDetectionStrategy, Component, inject, input, type OnInit, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { Navigation } from '../../../app/navigation';
+import { screens } from '../../../app/screens';
+import {
+  loadInterviewDetails,
+  loadPatientChoices,
+  type PatientChoice,
+  placeholderInterview,
+  publishedMessage,
+} from '../../../providers/clinician/interview-details';
+import { assignDraft } from '../../../providers/clinician/patients';
+import { GlobalProvider } from '../../../providers/global.provider';
+import { injectClinicianDeps } from '../shared/clinician-deps';
+import { lastChosen, pickFrom } from '../shared/pick';
+import { ServerDatePipe } from '../shared/server-date.pipe';
+
+export const PATIENT_REQUIRED = 'Patient is required on personalized interviews!';
+
+export function keptOnDeviceMessage(title: string | null | undefined): string {
+  return `The server could not be reached. Interview "${title ?? ''}" is given to the patient on this device and will be published when the server can be reached.`;
+}
+
+/** An unpublished interview, to be given to a patient. */
+@Component({
+  selector: 'page-interview-details-draft',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonBadge,
+    ServerDatePipe,
+  ],
+  templateUrl: './interview-details-draft.page.html',
+})
+export class InterviewDetailsDraftPage implements OnInit {
+  readonly interview_id = input.required<number>();
+
+  private readonly deps = injectClinicianDeps();
+  private readonly global = inject(GlobalProvider);
+  private readonly nav = inject(Navigation);
+
+  readonly interview = signal(placeholderInterview());
+  readonly patients = signal<PatientChoice[]>([]);
+  readonly patient_chosen = signal('Choose a patient');
+  readonly chosen_patient_id = signal(0);
+
+  ngOnInit(): void {
+    void this.getInterviewDetails();
+  }
+
+  async getInterviewDetails(): Promise<void> {
+    this.global.showLoader();
+    try {
+      const details = await loadInterviewDetails(this.deps, 'draft', this.interview_id());
+      this.interview.set(details.interview);
+      if (details.source === 'server') {
+        await this.getPatients();
+      }
+    } finally {
+      this.global.hideLoader();
+    }
+  }
+
+  async getPatients(): Promise<void> {
+    const choices = await loadPatientChoices(this.deps, this.interview().default_language_id ?? 0);
+    if (choices) {
+      this.patients.set(choices);
+    }
+  }
+
+  async choosePatient(): Promise<void> {
+    const list = await pickFrom(this.nav, this.patients());
+    if (!list) {
+      return;
+    }
+    this.patients.set([...list]);
+    const chosen = lastChosen(list);
+    if (chosen) {
+      this.patient_chosen.set(chosen.initials ?? '');
+      this.chosen_patient_id.set(chosen.id);
+    }
+  }
+
+  async publishInterview(): Promise<void> {
+    const patient_id = this.chosen_patient_id();
+    if (patient_id === 0) {
+      void this.global.alert('Warning', PATIENT_REQUIRED);
+      return;
+    }
+    const interview = { ...this.interview(), id: this.interview_id() };
+    this.global.showLoader();
+    let result;
+    try {
+      result = await assignDraft(
+        this.deps,
+        () => this.deps.api.publishInterview(interview.id, patient_id),
+        interview,
+        patient_id,
+      );
+    } finally {
+      this.global.hideLoader();
+    }
+    if (result.done === false) {
+      void this.global.alert('Warning', result.message);
+      return;
+    }
+    const alert =
+      result.done === 'server' ? publishedMessage(interview.title) : keptOnDeviceMessage(interview.title);
+    void this.nav.setRoot(screens.TabsPage, { alert });
+  }
+}

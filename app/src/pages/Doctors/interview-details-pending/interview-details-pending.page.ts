@@ -1,0 +1,125 @@
+import { ChangeDetectionStrategy, Component, inject, input, type OnInit, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, copyOutline } from 'ionicons/icons';
+
+import { Navigation } from '../../../app/navigation';
+import { screens } from '../../../app/screens';
+import {
+  credentialsText,
+  loadInterviewDetails,
+  placeholderInterview,
+  startPendingInterview,
+} from '../../../providers/clinician/interview-details';
+import { GlobalProvider } from '../../../providers/global.provider';
+import { InterviewManagerProvider } from '../../../providers/interview-manager.provider';
+import { injectClinicianDeps } from '../shared/clinician-deps';
+import { copyText } from '../shared/clipboard';
+import { ServerDatePipe } from '../shared/server-date.pipe';
+
+/** A published, unfinished interview: its credentials to hand over, or its start on this device. */
+@Component({
+  selector: 'page-interview-details-pending',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonBadge,
+    IonButton,
+    IonIcon,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonListHeader,
+    ServerDatePipe,
+  ],
+  templateUrl: './interview-details-pending.page.html',
+})
+export class InterviewDetailsPendingPage implements OnInit {
+  readonly interview_id = input.required<number>();
+
+  private readonly deps = injectClinicianDeps();
+  private readonly global = inject(GlobalProvider);
+  private readonly nav = inject(Navigation);
+  private readonly manager = inject(InterviewManagerProvider);
+
+  readonly interview = signal(placeholderInterview());
+  readonly fromDevice = signal(false);
+
+  constructor() {
+    addIcons({ copyOutline, arrowForward });
+  }
+
+  ngOnInit(): void {
+    void this.getInterviewDetails();
+  }
+
+  async getInterviewDetails(): Promise<void> {
+    this.global.showLoader();
+    try {
+      const details = await loadInterviewDetails(this.deps, 'pending', this.interview_id());
+      this.interview.set(details.interview);
+      this.fromDevice.set(details.source === 'device');
+    } finally {
+      this.global.hideLoader();
+    }
+  }
+
+  async copyWebLink(): Promise<void> {
+    if (await copyText(this.interview().url ?? '')) {
+      void this.global.showToast('Weblink copied!');
+    }
+  }
+
+  async copyCredentials(): Promise<void> {
+    const { unique_id, passcode } = this.interview();
+    if (await copyText(credentialsText(unique_id, passcode))) {
+      void this.global.showToast('Interview credentials copied!');
+    }
+  }
+
+  async goToInterview(): Promise<void> {
+    this.global.showLoader();
+    let started;
+    try {
+      started = await startPendingInterview(this.deps, this.manager, this.interview_id(), this.interview());
+    } finally {
+      this.global.hideLoader();
+    }
+    if (started.started === false) {
+      void this.global.alert(started.title, started.message);
+      return;
+    }
+    // Offline, the start-interview screen keeps a busy indicator up until the interview is read.
+    if (started.started === 'offline') {
+      this.global.showLoader();
+    }
+    void this.nav.setRoot(screens.StartInterviewPage);
+  }
+}

@@ -1,0 +1,203 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonRow,
+  IonSpinner,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { Navigation } from '../../../app/navigation';
+import { screens } from '../../../app/screens';
+import { loadPatientChoices, type PatientChoice } from '../../../providers/clinician/interview-details';
+import {
+  loadLanguageChoices,
+  loadQuestionnaireChoices,
+  loadSetChoices,
+  newInterviewBody,
+  newInterviewProblem,
+  type QuestionnaireChoice,
+  saveNewInterview,
+  type SetChoice,
+} from '../../../providers/clinician/new-interview';
+import { GlobalProvider } from '../../../providers/global.provider';
+import type { LanguageRecord } from '../../../providers/records';
+import { injectClinicianDeps } from '../shared/clinician-deps';
+import { lastChosen, pickFrom } from '../shared/pick';
+
+type LanguageChoice = LanguageRecord & { chosen: boolean; name: string };
+
+/** The modal form of a new interview; saving it needs the server. */
+@Component({
+  selector: 'page-new-interview',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonNote,
+    IonSpinner,
+    IonText,
+  ],
+  templateUrl: './new-interview.page.html',
+  styleUrl: './new-interview.page.scss',
+})
+export class NewInterviewPage {
+  private readonly deps = injectClinicianDeps();
+  private readonly global = inject(GlobalProvider);
+  private readonly nav = inject(Navigation);
+
+  readonly kind = signal<'personalised' | 'anonymous' | undefined>(undefined);
+  readonly error_text = signal<string | undefined>(undefined);
+  readonly questionnaire_loading = signal(false);
+  readonly title = signal('');
+  readonly language = signal('');
+  readonly lang_id = signal<number | undefined>(undefined);
+  readonly chosen_questionnaires = signal<QuestionnaireChoice[]>([]);
+  readonly questionnaire_set = signal('');
+  readonly q_set_id = signal<number | null>(null);
+  readonly patient = signal<PatientChoice | undefined>(undefined);
+
+  readonly languages = signal<LanguageChoice[]>([]);
+  readonly questionnaires = signal<QuestionnaireChoice[]>([]);
+  readonly questionnaire_sets = signal<SetChoice[]>([]);
+  readonly patients = signal<PatientChoice[]>([]);
+
+  readonly shortTitles = computed(() =>
+    this.chosen_questionnaires()
+      .map((questionnaire) => questionnaire.short_title ?? questionnaire.title ?? '')
+      .join(', '),
+  );
+
+  /** Each language choice is numbered, so lists of a language chosen before cannot overwrite newer ones. */
+  private languageChoice = 0;
+
+  constructor() {
+    void loadLanguageChoices(this.deps).then((languages) => this.languages.set(languages));
+    void loadSetChoices(this.deps).then((sets) => this.questionnaire_sets.set(sets));
+  }
+
+  closeModal(): void {
+    void this.nav.closeModal();
+  }
+
+  async chooseLanguageModal(): Promise<void> {
+    const list = await pickFrom(this.nav, this.languages());
+    const chosen = list && lastChosen(list);
+    // Closing the picker with nothing marked changes nothing.
+    if (!list || !chosen) {
+      return;
+    }
+    this.languages.set([...list]);
+    if (this.lang_id() !== undefined && this.lang_id() !== chosen.id) {
+      this.chosen_questionnaires.set([]);
+    }
+    this.lang_id.set(chosen.id);
+    this.language.set(chosen.name);
+    const choice = ++this.languageChoice;
+    this.questionnaire_loading.set(true);
+    const [questionnaires, patients] = await Promise.all([
+      loadQuestionnaireChoices(this.deps, chosen.id),
+      loadPatientChoices(this.deps, chosen.id, chosen.id),
+    ]);
+    if (choice !== this.languageChoice) {
+      return;
+    }
+    this.questionnaires.set(questionnaires);
+    if (patients) {
+      this.patients.set(patients);
+    }
+    this.questionnaire_loading.set(false);
+  }
+
+  async chooseQuestionnaireModal(): Promise<void> {
+    const list = await pickFrom(this.nav, this.questionnaires(), 'checkbox');
+    if (!list) {
+      return;
+    }
+    this.questionnaires.set([...list]);
+    this.q_set_id.set(null);
+    this.questionnaire_set.set('');
+    this.chosen_questionnaires.set(list.filter((questionnaire) => questionnaire.chosen));
+  }
+
+  async chooseQuestionnaireSet(): Promise<void> {
+    const list = await pickFrom(this.nav, this.questionnaire_sets(), 'mix');
+    if (!list) {
+      return;
+    }
+    this.questionnaire_sets.set([...list]);
+    this.questionnaire_set.set('');
+    this.chosen_questionnaires.set([]);
+    const set = lastChosen(list);
+    if (set) {
+      this.q_set_id.set(set.id);
+      this.questionnaire_set.set(set.title ?? '');
+      this.chosen_questionnaires.set(set.questionnaires.filter((member) => member.chosen));
+    }
+  }
+
+  async assignPatient(): Promise<void> {
+    const list = await pickFrom(this.nav, this.patients());
+    const chosen = list && lastChosen(list);
+    if (list) {
+      this.patients.set([...list]);
+    }
+    if (chosen) {
+      this.patient.set(chosen);
+    }
+  }
+
+  async save(): Promise<void> {
+    const form = {
+      kind: this.kind(),
+      title: this.title(),
+      lang_id: this.lang_id(),
+      language: this.language(),
+      questionnaires: this.chosen_questionnaires(),
+      q_set_id: this.q_set_id(),
+      patient: this.patient(),
+    };
+    const problem = newInterviewProblem(form);
+    this.error_text.set(problem);
+    if (problem) {
+      return;
+    }
+    this.global.showLoader();
+    let result;
+    try {
+      result = await saveNewInterview(this.deps, newInterviewBody(form));
+    } finally {
+      this.global.hideLoader();
+    }
+    if (result.saved) {
+      await this.nav.closeModal();
+      void this.nav.setRoot(screens.TabsPage, { alert: result.message });
+      return;
+    }
+    void this.global.alert(result.title, result.message);
+  }
+}

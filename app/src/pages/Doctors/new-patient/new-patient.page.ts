@@ -1,0 +1,123 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { Navigation } from '../../../app/navigation';
+import { loadLanguageChoices } from '../../../providers/clinician/new-interview';
+import { createPatient, type NewPatientResult } from '../../../providers/clinician/patients';
+import { GlobalProvider } from '../../../providers/global.provider';
+import { newPatientBody, newPatientProblem, type NewPatientForm } from '../../../providers/new-patient';
+import type { LanguageRecord } from '../../../providers/records';
+import { injectClinicianDeps } from '../shared/clinician-deps';
+import { lastChosen, pickFrom } from '../shared/pick';
+import { ServerDatePipe } from '../shared/server-date.pipe';
+
+type LanguageChoice = LanguageRecord & { chosen: boolean; name: string };
+
+/** The modal form of a new patient; closes with what happened to the patient. */
+@Component({
+  selector: 'page-new-patient',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonNote,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonText,
+    ServerDatePipe,
+  ],
+  templateUrl: './new-patient.page.html',
+  styleUrl: '../new-interview/new-interview.page.scss',
+})
+export class NewPatientPage {
+  private readonly deps = injectClinicianDeps();
+  private readonly global = inject(GlobalProvider);
+  private readonly nav = inject(Navigation);
+
+  readonly form = signal<NewPatientForm>({
+    initials: '',
+    birthdate: '',
+    gender: '',
+    language: '',
+    description: '',
+  });
+  readonly languages = signal<LanguageChoice[]>([]);
+  readonly lang_id = signal<number | undefined>(undefined);
+  readonly error = signal<string | undefined>(undefined);
+
+  constructor() {
+    void loadLanguageChoices(this.deps).then((languages) => this.languages.set(languages));
+  }
+
+  setField(field: keyof NewPatientForm, value: string | null | undefined): void {
+    this.form.update((form) => ({ ...form, [field]: value ?? '' }));
+  }
+
+  closeModal(): void {
+    void this.nav.closeModal();
+  }
+
+  async chooseLanguageModal(): Promise<void> {
+    const list = await pickFrom(this.nav, this.languages());
+    const chosen = list && lastChosen(list);
+    if (!list) {
+      return;
+    }
+    this.languages.set([...list]);
+    if (chosen) {
+      this.lang_id.set(chosen.id);
+      this.setField('language', chosen.name);
+    }
+  }
+
+  async save(): Promise<void> {
+    const form = this.form();
+    const lang_id = this.lang_id();
+    const problem = newPatientProblem(form, lang_id);
+    this.error.set(problem);
+    if (problem !== undefined || lang_id === undefined) {
+      return;
+    }
+    this.global.showLoader();
+    let result: NewPatientResult;
+    try {
+      result = await createPatient(this.deps, newPatientBody(form, lang_id));
+    } finally {
+      this.global.hideLoader();
+    }
+    if (result.saved === false) {
+      void this.global.alert('Warning', result.message);
+      return;
+    }
+    void this.nav.closeModal(result);
+  }
+}

@@ -1,0 +1,134 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+
+import { Navigation } from '../../../app/navigation';
+import { screens } from '../../../app/screens';
+import { databaseReady } from '../../../providers/clinician/deps';
+import { loadPatients, type NewPatientResult, type PatientRow } from '../../../providers/clinician/patients';
+import { GlobalProvider } from '../../../providers/global.provider';
+import { searchList } from '../../../pipes/filters';
+import { injectClinicianDeps } from '../shared/clinician-deps';
+import { DownloadButtonComponent, downloadState } from '../shared/download-button';
+import { WindowedList } from '../shared/windowed-list';
+
+export const ADDED = 'New patient has been added.';
+export const ADDED_ON_DEVICE =
+  'The server could not be reached: the new patient has been saved on this device and will be sent when the server can be reached.';
+
+/** The clinician's patients, with those created on this device on top; each can be stored for use offline. */
+@Component({
+  selector: 'page-patients',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    DownloadButtonComponent,
+  ],
+  templateUrl: './patients.page.html',
+  styleUrl: './patients.page.scss',
+})
+export class PatientsPage {
+  private readonly deps = injectClinicianDeps();
+  private readonly global = inject(GlobalProvider);
+  private readonly nav = inject(Navigation);
+
+  readonly patient_list = signal<PatientRow[]>([]);
+  readonly empty_text = signal('');
+  readonly downloaded_ids = signal<ReadonlySet<number>>(new Set());
+  readonly list = new WindowedList(
+    computed(() => searchList(this.patient_list(), { terms: this.empty_text(), column: 'initials' })),
+  );
+
+  constructor() {
+    addIcons({ chevronForward });
+    void databaseReady(this.deps.db)
+      .then(() => this.deps.db.getAllPatientIds())
+      .then((ids) => this.downloaded_ids.set(new Set(ids)));
+    void this.deps.api.getToken().then(
+      () => this.getPatientList(),
+      () => this.getPatientList(),
+    );
+  }
+
+  async getPatientList(): Promise<void> {
+    this.patient_list.set([]);
+    this.list.reset();
+    this.global.showLoader();
+    let result;
+    try {
+      result = await loadPatients(this.deps);
+    } finally {
+      this.global.hideLoader();
+    }
+    this.patient_list.set(result.rows);
+    if (result.warning) {
+      void this.global.alert('Warning', result.warning);
+    }
+  }
+
+  stateOf(row: PatientRow) {
+    return downloadState(row.downloading, row.downloaded, this.downloaded_ids(), row.id);
+  }
+
+  async downloadPatient(row: PatientRow): Promise<void> {
+    this.setFlags(row.id, { downloading: true });
+    const { downloaded: _downloaded, downloading: _downloading, unsynced: _unsynced, ...patient } = row;
+    const stored = (await this.deps.db.storePatient(patient)) !== undefined;
+    this.setFlags(row.id, { downloading: false, downloaded: stored });
+    if (stored) {
+      this.downloaded_ids.update((ids) => new Set([...ids, row.id]));
+    } else {
+      void this.global.alert('Warning', 'The patient could not be stored on this device.');
+    }
+  }
+
+  patientDetails(patient_id: number): void {
+    void this.nav.push(screens.PatientDetailsPage, { patient_id });
+  }
+
+  async addNewPatient(): Promise<void> {
+    const result = await this.nav.modal<NewPatientResult>(screens.NewPatientPage);
+    if (!result || result.saved === false) {
+      return;
+    }
+    void this.global.showToast(result.saved === 'server' ? ADDED : ADDED_ON_DEVICE);
+    void this.getPatientList();
+  }
+
+  private setFlags(id: number, flags: Partial<Pick<PatientRow, 'downloading' | 'downloaded'>>): void {
+    this.patient_list.update((rows) => rows.map((row) => (row.id === id ? { ...row, ...flags } : row)));
+  }
+}

@@ -1,0 +1,158 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+
+import {
+  downloadQuestionnaire,
+  downloadQuestionnaireSet,
+  loadLibrary,
+  type QuestionnaireRow,
+  type QuestionnaireSetRow,
+  storedLibraryIds,
+} from '../../../providers/clinician/questionnaire-library';
+import { GlobalProvider } from '../../../providers/global.provider';
+import { searchList } from '../../../pipes/filters';
+import { injectClinicianDeps } from '../shared/clinician-deps';
+import { DownloadButtonComponent, downloadState } from '../shared/download-button';
+import { WindowedList } from '../shared/windowed-list';
+
+type Segment = 'questionnaire-list' | 'questionnaire-sets';
+
+/** The questionnaires and sets the server offers, each downloadable for use without network. */
+@Component({
+  selector: 'page-questionnaires',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    DownloadButtonComponent,
+  ],
+  templateUrl: './questionnaires.page.html',
+  styleUrl: '../../home/home.page.scss',
+})
+export class QuestionnairesPage {
+  private readonly deps = injectClinicianDeps();
+  private readonly global = inject(GlobalProvider);
+
+  readonly segment_tabs = signal<Segment>('questionnaire-list');
+  readonly search_open = signal(false);
+  readonly search_text = signal('');
+  readonly questionnaires = signal<QuestionnaireRow[]>([]);
+  readonly questionnaire_sets = signal<QuestionnaireSetRow[]>([]);
+  readonly downloaded_ids = signal<ReadonlySet<number>>(new Set());
+  readonly downloaded_qset_ids = signal<ReadonlySet<number>>(new Set());
+  readonly fromDevice = signal(false);
+
+  readonly questionnaireList = new WindowedList(
+    computed(() => searchList(this.questionnaires(), { terms: this.search_text(), column: 'short_title' })),
+  );
+  readonly setList = new WindowedList(
+    computed(() => searchList(this.questionnaire_sets(), { terms: this.search_text(), column: 'title' })),
+  );
+
+  constructor() {
+    addIcons({ search });
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    await this.deps.api.getToken().catch(() => undefined);
+    this.global.showLoader();
+    try {
+      const [library, stored] = await Promise.all([loadLibrary(this.deps), storedLibraryIds(this.deps)]);
+      this.downloaded_ids.set(new Set(stored.questionnaires));
+      this.downloaded_qset_ids.set(new Set(stored.sets));
+      if (library) {
+        this.questionnaires.set(library.questionnaires);
+        this.questionnaire_sets.set(library.sets);
+        this.fromDevice.set(library.fromDevice);
+      }
+    } finally {
+      this.global.hideLoader();
+    }
+  }
+
+  selectSegment(value: unknown): void {
+    if (value === 'questionnaire-list' || value === 'questionnaire-sets') {
+      this.segment_tabs.set(value);
+    }
+  }
+
+  questionnaireState(row: QuestionnaireRow) {
+    return downloadState(row.downloading, row.downloaded, this.downloaded_ids(), row.id);
+  }
+
+  setState(row: QuestionnaireSetRow) {
+    return downloadState(row.downloading, row.downloaded, this.downloaded_qset_ids(), row.id);
+  }
+
+  async downloadQuestionnaire(row: QuestionnaireRow): Promise<void> {
+    if (this.downloaded_ids().has(row.id)) {
+      return;
+    }
+    this.questionnaires.update((rows) => flag(rows, row.id, { downloading: true }));
+    const result = await downloadQuestionnaire(this.deps, row.id);
+    const stored = result === 'stored';
+    this.questionnaires.update((rows) => flag(rows, row.id, { downloading: false, downloaded: stored }));
+    if (stored) {
+      this.downloaded_ids.update((ids) => new Set([...ids, row.id]));
+    } else if (result !== 'refused') {
+      void this.global.alert('Warning', 'Something went wrong!');
+    }
+  }
+
+  async downloadQuestionnaireSet(row: QuestionnaireSetRow): Promise<void> {
+    if (this.downloaded_qset_ids().has(row.id)) {
+      return;
+    }
+    this.questionnaire_sets.update((rows) => flag(rows, row.id, { downloading: true }));
+    const result = await downloadQuestionnaireSet(this.deps, row.id, [...this.downloaded_ids()]);
+    const stored = result === 'stored';
+    this.questionnaire_sets.update((rows) => flag(rows, row.id, { downloading: false, downloaded: stored }));
+    if (stored) {
+      this.downloaded_qset_ids.update((ids) => new Set([...ids, row.id]));
+    } else if (result !== 'refused') {
+      void this.global.alert('Warning', 'Something went wrong!');
+    }
+  }
+}
+
+function flag<T extends { id: number }>(rows: T[], id: number, flags: object): T[] {
+  return rows.map((row) => (row.id === id ? { ...row, ...flags } : row));
+}

@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonIcon, IonItemOption, IonSpinner } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, cloudDownloadOutline } from 'ionicons/icons';
+
+export type DownloadState = 'none' | 'downloading' | 'downloaded';
+
+/** The button that a list row reveals when slid: download icon, spinner or check mark. Never disabled. */
+@Component({
+  selector: 'app-download-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItemOption, IonIcon, IonSpinner],
+  template: `
+    <ion-item-option color="light" (click)="pressed.emit()" [attr.aria-label]="label()">
+      @switch (state()) {
+        @case ('downloading') {
+          <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
+        }
+        @case ('downloaded') {
+          <ion-icon slot="icon-only" name="checkmark-circle" color="success" aria-hidden="true"></ion-icon>
+        }
+        @default {
+          <ion-icon slot="icon-only" name="cloud-download-outline" aria-hidden="true"></ion-icon>
+        }
+      }
+    </ion-item-option>
+  `,
+})
+export class DownloadButtonComponent {
+  readonly state = input.required<DownloadState>();
+  /** What is downloaded, for the button's accessible name. */
+  readonly subject = input.required<string>();
+  readonly pressed = output();
+
+  constructor() {
+    addIcons({ checkmarkCircle, cloudDownloadOutline });
+  }
+
+  label(): string {
+    const state = this.state();
+    const prefix =
+      state === 'downloading' ? 'Downloading' : state === 'downloaded' ? 'Downloaded' : 'Download';
+    return `${prefix} ${this.subject()}`;
+  }
+}
+
+/** The shown state: the spinner wins; a check mark for a finished download or a known stored id. */
+export function downloadState(
+  downloading: boolean,
+  downloaded: boolean,
+  stored: ReadonlySet<number>,
+  id: number,
+): DownloadState {
+  if (downloading) {
+    return 'downloading';
+  }
+  return downloaded || stored.has(id) ? 'downloaded' : 'none';
+}

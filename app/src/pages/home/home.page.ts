@@ -1,0 +1,158 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward, search } from 'ionicons/icons';
+
+import { Navigation } from '../../app/navigation';
+import { screens } from '../../app/screens';
+import {
+  downloadedInterviewIds,
+  downloadInterview,
+  type InterviewRow,
+  loadInterviews,
+  type Segment,
+} from '../../providers/clinician/interview-overview';
+import { GlobalProvider } from '../../providers/global.provider';
+import { searchList } from '../../pipes/filters';
+import { DownloadButtonComponent, downloadState } from '../Doctors/shared/download-button';
+import { injectDownloadDeps } from '../Doctors/shared/clinician-deps';
+import { WindowedList } from '../Doctors/shared/windowed-list';
+
+const DETAILS = {
+  pending: screens.InterviewDetailsPendingPage,
+  completed: screens.InterviewDetailsCompletedPage,
+  draft: screens.InterviewDetailsDraftPage,
+} as const;
+
+/** The clinician's interviews in three segments, from the server or, when it cannot be reached, this device. */
+@Component({
+  selector: 'page-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonIcon,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonProgressBar,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    DownloadButtonComponent,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage {
+  private readonly deps = injectDownloadDeps();
+  private readonly global = inject(GlobalProvider);
+  private readonly nav = inject(Navigation);
+
+  readonly segment_tabs = signal<Segment>('pending');
+  readonly search_open = signal(false);
+  readonly search_text = signal('');
+  readonly rows = signal<InterviewRow[]>([]);
+  readonly fromDevice = signal(false);
+  readonly downloaded_ids = signal<ReadonlySet<number>>(new Set());
+
+  readonly filtered = computed(() => searchList(this.rows(), { terms: this.search_text(), column: 'title' }));
+  readonly list = new WindowedList(this.filtered);
+
+  /** Each load is numbered, so a slow answer for a segment left meanwhile does not overwrite the list. */
+  private loads = 0;
+
+  constructor() {
+    addIcons({ search, chevronForward });
+    void this.deps.api.getToken().then(
+      () => this.tabChanged(),
+      () => this.tabChanged(),
+    );
+    void downloadedInterviewIds(this.deps).then((ids) => this.downloaded_ids.set(new Set(ids)));
+  }
+
+  async tabChanged(): Promise<void> {
+    const segment = this.segment_tabs();
+    const load = ++this.loads;
+    this.list.reset();
+    this.global.showLoader();
+    try {
+      const result = await loadInterviews(this.deps, segment);
+      if (load === this.loads) {
+        this.rows.set(result.rows);
+        this.fromDevice.set(result.fromDevice);
+      }
+    } finally {
+      this.global.hideLoader();
+    }
+  }
+
+  selectSegment(value: unknown): void {
+    if (value === 'pending' || value === 'completed' || value === 'draft') {
+      this.segment_tabs.set(value);
+      void this.tabChanged();
+    }
+  }
+
+  stateOf(row: InterviewRow) {
+    return downloadState(row.downloading, row.downloaded, this.downloaded_ids(), row.id);
+  }
+
+  initialsOf(row: InterviewRow): string | null | undefined {
+    return row.patient?.initials;
+  }
+
+  interviewDetails(interview_id: number): void {
+    void this.nav.push(DETAILS[this.segment_tabs()], { interview_id });
+  }
+
+  addNewInterview(): void {
+    void this.nav.modal(screens.NewInterviewPage);
+  }
+
+  async downloadInterview(row: InterviewRow): Promise<void> {
+    const segment = this.segment_tabs();
+    this.setFlags(row.id, { downloading: true });
+    const complete = await downloadInterview(this.deps, segment, row);
+    this.setFlags(row.id, { downloading: false, downloaded: complete });
+    if (complete) {
+      this.downloaded_ids.update((ids) => new Set([...ids, row.id]));
+      return;
+    }
+    this.downloaded_ids.update((ids) => new Set([...ids].filter((id) => id !== row.id)));
+    void this.global.alert('Warning', 'Something went wrong!');
+  }
+
+  private setFlags(id: number, flags: Partial<Pick<InterviewRow, 'downloading' | 'downloaded'>>): void {
+    this.rows.update((rows) => rows.map((row) => (row.id === id ? { ...row, ...flags } : row)));
+  }
+}

@@ -1,0 +1,85 @@
+import type { StoredInterview } from '../database-rows';
+import type { InterviewListEntry, PatientRecord } from '../records';
+import { settle } from '../server-outcome';
+import { databaseReady, type ClinicianDeps, type DownloadDeps, type DownloadFlags, withFlags } from './deps';
+
+export type Segment = 'pending' | 'completed' | 'draft';
+
+export type InterviewRow = (InterviewListEntry | StoredInterview) & DownloadFlags;
+
+export interface InterviewList {
+  rows: InterviewRow[];
+  /** True when the server could not give the list and the rows come from this device. */
+  fromDevice: boolean;
+}
+
+/** A segment from the server; on any failure the same segment as stored on this device. */
+export async function loadInterviews(deps: ClinicianDeps, segment: Segment): Promise<InterviewList> {
+  const { api } = deps;
+  const request =
+    segment === 'pending'
+      ? api.interviewsPending()
+      : segment === 'completed'
+        ? api.interviewsCompleted()
+        : api.interviewsDraft(0);
+  const outcome = await settle(request);
+  if (outcome.kind === 'accepted') {
+    return { rows: withFlags(outcome.answer.data), fromDevice: false };
+  }
+  return { rows: withFlags(await storedInterviews(deps, segment)), fromDevice: true };
+}
+
+async function storedInterviews({ db, keys }: ClinicianDeps, segment: Segment): Promise<StoredInterview[]> {
+  await databaseReady(db);
+  const user_id = (await keys.get('user_id')) ?? 0;
+  if (segment === 'pending') {
+    return db.getAllPendingInterviews(user_id);
+  }
+  return segment === 'completed'
+    ? db.getAllCompletedInterviews(user_id)
+    : db.getAllDraftInterviews(0, user_id);
+}
+
+/** Ids of the signed-in clinician's interviews stored on this device. */
+export async function downloadedInterviewIds({ db, keys }: ClinicianDeps): Promise<number[]> {
+  await databaseReady(db);
+  return db.getAllInterviewIds((await keys.get('user_id')) ?? 0);
+}
+
+/**
+ * Stores an interview for use without network: for a pending one its patient, for pending and draft ones
+ * every questionnaire with its content and its place in the interview, and the row itself. True only when
+ * every part of it is on the device; a completed interview is only its row.
+ */
+export async function downloadInterview(
+  deps: DownloadDeps,
+  segment: Segment,
+  row: InterviewRow,
+): Promise<boolean> {
+  const { api, db, manager } = deps;
+  const parts: Promise<boolean>[] = [];
+  if (segment !== 'completed') {
+    let record;
+    try {
+      record = (await api.interview(row.id)).data;
+    } catch {
+      return false;
+    }
+    if (segment === 'pending') {
+      const patient = record.patient as PatientRecord | null | undefined;
+      parts.push(patient ? db.storePatient(patient).then(Boolean) : Promise.resolve(false));
+    }
+    record.questionnaires.forEach((questionnaire, index) => {
+      parts.push(manager.downloadQuestionnaire(questionnaire.id));
+      parts.push(
+        questionnaire.pivot
+          ? db.storeInterviewQuestionnaire(questionnaire.pivot, index + 1).then(Boolean)
+          : Promise.resolve(false),
+      );
+    });
+  }
+  // Only the interview's own columns are written; the view flags and the patient stay behind.
+  parts.push(db.storeInterview(row as InterviewListEntry).then(Boolean));
+  const stored = await Promise.all(parts);
+  return stored.every(Boolean);
+}

@@ -1,0 +1,136 @@
+import type { LanguageRecord, QuestionnaireSetSummary, QuestionnaireSummary } from '../records';
+import { settle } from '../server-outcome';
+import { databaseReady, type ClinicianDeps } from './deps';
+import type { PatientChoice } from './interview-details';
+
+export const CHOOSE_KIND = 'Please choose if the interview is personalised or anonymous.';
+export const REQUIRED = 'Fields with * are required.';
+export const SAVE_FAILED = 'Something went wrong. Please try again';
+
+export interface QuestionnaireChoice extends QuestionnaireSummary {
+  chosen: boolean;
+  name: string;
+}
+
+export interface SetChoice extends QuestionnaireSetSummary {
+  chosen: boolean;
+  name: string;
+  questionnaires: QuestionnaireChoice[];
+}
+
+export interface NewInterviewForm {
+  kind: 'personalised' | 'anonymous' | undefined;
+  title: string;
+  lang_id: number | undefined;
+  language: string;
+  /** The questionnaires the interview will hold, in the order of their picker list. */
+  questionnaires: QuestionnaireChoice[];
+  /** The set's id when the questionnaires were taken from a set; null when chosen one by one. */
+  q_set_id: number | null;
+  patient: PatientChoice | undefined;
+}
+
+/** Why the form cannot be saved yet; undefined when it can. */
+export function newInterviewProblem(form: NewInterviewForm): string | undefined {
+  if (form.kind === undefined) {
+    return CHOOSE_KIND;
+  }
+  if (
+    form.title.trim() === '' ||
+    form.language === '' ||
+    form.lang_id === undefined ||
+    form.questionnaires.length === 0
+  ) {
+    return REQUIRED;
+  }
+  return undefined;
+}
+
+export interface NewInterviewBody {
+  personalised: boolean;
+  title: string;
+  language_id: number;
+  questionnaires: QuestionnaireChoice[];
+  patient?: PatientChoice;
+  questionnaire_set_id: number | null;
+}
+
+/** An anonymous interview goes without a patient, whatever was picked before "Anonymous". */
+export function newInterviewBody(form: NewInterviewForm): NewInterviewBody {
+  const body: NewInterviewBody = {
+    personalised: form.kind === 'personalised',
+    title: form.title,
+    language_id: form.lang_id ?? 0,
+    questionnaires: form.questionnaires,
+    questionnaire_set_id: form.q_set_id,
+  };
+  if (form.kind === 'personalised' && form.patient) {
+    body.patient = form.patient;
+  }
+  return body;
+}
+
+export function createdMessage(body: NewInterviewBody): string {
+  return body.patient
+    ? 'New interview has been created in pending.'
+    : 'New interview has been created in draft.';
+}
+
+export type SaveResult = { saved: true; message: string } | { saved: false; title: string; message: string };
+
+/** Creating an interview needs the server: a refusal shows its message, a server out of reach the general one. */
+export async function saveNewInterview({ api }: ClinicianDeps, body: NewInterviewBody): Promise<SaveResult> {
+  const outcome = await settle(api.addInterview({ ...body }));
+  if (outcome.kind === 'accepted') {
+    return { saved: true, message: createdMessage(body) };
+  }
+  return {
+    saved: false,
+    title: 'Information',
+    message: outcome.kind === 'refused' ? outcome.message : SAVE_FAILED,
+  };
+}
+
+const asQuestionnaireChoices = (
+  list: readonly QuestionnaireSummary[],
+  chosen: boolean,
+): QuestionnaireChoice[] =>
+  list.map((questionnaire) => ({ ...questionnaire, chosen, name: questionnaire.title ?? '' }));
+
+/** The questionnaires of a language: the server's, or those stored here when it cannot give them. */
+export async function loadQuestionnaireChoices(
+  { api, db }: ClinicianDeps,
+  lang_id: number,
+): Promise<QuestionnaireChoice[]> {
+  const outcome = await settle(api.questionnairesByLanguage(lang_id));
+  if (outcome.kind === 'accepted') {
+    return asQuestionnaireChoices(outcome.answer.data, false);
+  }
+  await databaseReady(db);
+  return asQuestionnaireChoices(await db.getAllQuestionnaires(lang_id), false);
+}
+
+/** The sets with every member ticked; none when the server cannot give them. */
+export async function loadSetChoices({ api }: ClinicianDeps): Promise<SetChoice[]> {
+  const outcome = await settle(api.questionnaireSets());
+  if (outcome.kind !== 'accepted') {
+    return [];
+  }
+  return outcome.answer.data.map((set) => ({
+    ...set,
+    chosen: false,
+    name: set.title ?? '',
+    questionnaires: asQuestionnaireChoices(set.questionnaires ?? [], true),
+  }));
+}
+
+export async function loadLanguageChoices({
+  db,
+}: ClinicianDeps): Promise<(LanguageRecord & { chosen: boolean; name: string })[]> {
+  await databaseReady(db);
+  return (await db.getAllLanguages()).map((language) => ({
+    ...language,
+    chosen: false,
+    name: language.name ?? '',
+  }));
+}
