@@ -42,6 +42,29 @@ export const screens = {
     import('../pages/Patients/interview-auth/interview-auth.page').then((m) => m.InterviewAuthPage),
   LoginPage: () => import('../pages/Doctors/login/login.page').then((m) => m.LoginPage),
   TabsPage: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
+  ResetPasswordPage: () =>
+    import('../pages/Doctors/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
+  HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  InterviewDetailsPendingPage: () =>
+    import('../pages/Doctors/interview-details-pending/interview-details-pending.page').then(
+      (m) => m.InterviewDetailsPendingPage,
+    ),
+  InterviewDetailsCompletedPage: () =>
+    import('../pages/Doctors/interview-details-completed/interview-details-completed.page').then(
+      (m) => m.InterviewDetailsCompletedPage,
+    ),
+  InterviewDetailsDraftPage: () =>
+    import('../pages/Doctors/interview-details-draft/interview-details-draft.page').then(
+      (m) => m.InterviewDetailsDraftPage,
+    ),
+  NewInterviewPage: () =>
+    import('../pages/Doctors/new-interview/new-interview.page').then((m) => m.NewInterviewPage),
+  QuestionnairesPage: () =>
+    import('../pages/Doctors/questionnaires/questionnaires.page').then((m) => m.QuestionnairesPage),
+  PatientsPage: () => import('../pages/Doctors/patients/patients.page').then((m) => m.PatientsPage),
+  NewPatientPage: () => import('../pages/Doctors/new-patient/new-patient.page').then((m) => m.NewPatientPage),
+  PatientDetailsPage: () =>
+    import('../pages/Doctors/patient-details/patient-details.page').then((m) => m.PatientDetailsPage),
 } satisfies Partial<Record<ScreenName, ScreenLoader>>;
 
 /** The loader of a screen looked up by name, or undefined while this build has no such screen. */

@@ -69,11 +69,12 @@ describe('signIn', () => {
     const { api, keys } = setup();
     server.on('POST', '/api/oauth/token', { json });
     expect(await signIn(api, keys, 'doc@x.org', 'pw')).toEqual({ signedIn: true });
-    expect([await keys.get('access_token'), await keys.get('user_id'), await keys.get('auth_type')]).toEqual([
-      'T1',
-      id,
-      'doctor',
-    ]);
+    expect([
+      await keys.get('access_token'),
+      await keys.get('user_id'),
+      await keys.get('auth_type'),
+      await keys.get('unlock_due'),
+    ]).toEqual(['T1', id, 'doctor', false]);
   });
 
   it.each([

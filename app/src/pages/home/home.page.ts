@@ -104,7 +104,7 @@ export class HomePage {
     const segment = this.segment_tabs();
     const load = ++this.loads;
     this.list.reset();
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     try {
       const result = await loadInterviews(this.deps, segment);
       if (load === this.loads) {
@@ -112,7 +112,7 @@ export class HomePage {
         this.fromDevice.set(result.fromDevice);
       }
     } finally {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
     }
   }
 

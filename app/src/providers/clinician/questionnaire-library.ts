@@ -77,7 +77,7 @@ export async function downloadQuestionnaireSet(
     return outcome.kind;
   }
   const set = outcome.answer.data;
-  const setRow = await db.storeQuestionnaireSet(set as unknown as StoredQuestionnaireSet);
+  const setRow = await db.storeQuestionnaireSet(set);
   const parts: Promise<boolean>[] = [];
   for (const branch of set.branches) {
     parts.push(db.storeQuestionnaireSetBranch(branch).then(Boolean));

@@ -86,13 +86,13 @@ export class InterviewDetailsCompletedPage implements OnInit {
   }
 
   async getInterviewDetails(): Promise<void> {
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     try {
       const details = await loadInterviewDetails(this.deps, 'completed', this.interview_id());
       this.open.set(new Set());
       this.interview.set(details.interview);
     } finally {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
     }
   }
 

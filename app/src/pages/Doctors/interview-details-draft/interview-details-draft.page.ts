@@ -75,7 +75,7 @@ export class InterviewDetailsDraftPage implements OnInit {
   }
 
   async getInterviewDetails(): Promise<void> {
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     try {
       const details = await loadInterviewDetails(this.deps, 'draft', this.interview_id());
       this.interview.set(details.interview);
@@ -83,7 +83,7 @@ export class InterviewDetailsDraftPage implements OnInit {
         await this.getPatients();
       }
     } finally {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
     }
   }
 
@@ -114,7 +114,7 @@ export class InterviewDetailsDraftPage implements OnInit {
       return;
     }
     const interview = { ...this.interview(), id: this.interview_id() };
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     let result;
     try {
       result = await assignDraft(
@@ -124,7 +124,7 @@ export class InterviewDetailsDraftPage implements OnInit {
         patient_id,
       );
     } finally {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
     }
     if (result.done === false) {
       void this.global.alert('Warning', result.message);

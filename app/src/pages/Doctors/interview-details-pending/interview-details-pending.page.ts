@@ -22,7 +22,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, copyOutline } from 'ionicons/icons';
 
 import { Navigation } from '../../../app/navigation';
-import { screens } from '../../../app/screens';
+import { screenLoader } from '../../../app/screens';
 import {
   credentialsText,
   loadInterviewDetails,
@@ -81,13 +81,13 @@ export class InterviewDetailsPendingPage implements OnInit {
   }
 
   async getInterviewDetails(): Promise<void> {
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     try {
       const details = await loadInterviewDetails(this.deps, 'pending', this.interview_id());
       this.interview.set(details.interview);
       this.fromDevice.set(details.source === 'device');
     } finally {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
     }
   }
 
@@ -105,21 +105,20 @@ export class InterviewDetailsPendingPage implements OnInit {
   }
 
   async goToInterview(): Promise<void> {
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     let started;
     try {
       started = await startPendingInterview(this.deps, this.manager, this.interview_id(), this.interview());
     } finally {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
     }
     if (started.started === false) {
       void this.global.alert(started.title, started.message);
       return;
     }
-    // Offline, the start-interview screen keeps a busy indicator up until the interview is read.
-    if (started.started === 'offline') {
-      this.global.showLoader();
+    const startScreen = screenLoader('StartInterviewPage');
+    if (startScreen) {
+      void this.nav.setRoot(startScreen);
     }
-    void this.nav.setRoot(screens.StartInterviewPage);
   }
 }

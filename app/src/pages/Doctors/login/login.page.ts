@@ -17,7 +17,7 @@ import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
 import { ClinicianLock } from '../../../providers/clinician-lock';
 import { GlobalProvider } from '../../../providers/global.provider';
-import { ApiError } from '../../../providers/velto-api.answers';
+import { signIn } from '../../../providers/sign-in';
 import { VeltoApiProvider } from '../../../providers/velto-api.provider';
 import { validLogin } from './login';
 
@@ -72,6 +72,9 @@ import { validLogin } from './login';
         </ion-list>
         <ion-button type="submit" expand="block">Login</ion-button>
       </form>
+      <ion-button class="forgot" fill="clear" expand="block" (click)="toResetPassword()">
+        Forgot your password?
+      </ion-button>
     </ion-content>
   `,
   styles: `
@@ -98,6 +101,10 @@ export class LoginPage {
   private readonly global = inject(GlobalProvider);
   private readonly navigation = inject(Navigation);
 
+  toResetPassword(): void {
+    void this.navigation.push(screens.ResetPasswordPage);
+  }
+
   async toHome(): Promise<void> {
     const email = this.email();
     const password = this.password();
@@ -109,25 +116,18 @@ export class LoginPage {
       return;
     }
     const busy = this.global.showLoader();
+    let result;
     try {
-      const answer = await this.api.loginDoc(email, password);
-      // Issued in this order without waiting; the store applies them before any later read.
-      void this.keys.set('access_token', answer.token_data.access_token);
-      void this.keys.set('user_id', answer.id);
-      void this.keys.set('auth_type', 'doctor');
-      void this.keys.set('unlock_due', false);
-      // Kept so the device can be unlocked after a hand-over to a patient, also offline.
-      this.lock.remember(password).catch(() => undefined);
+      result = await signIn(this.api, this.keys, email, password);
+    } finally {
       this.global.hideLoader(busy);
-      await this.navigation.setRoot(screens.TabsPage);
-    } catch (error) {
-      this.global.hideLoader(busy);
-      // An answer without a sign-in is not a refusal of the credentials: nothing to say.
-      const answeredWithoutSignIn =
-        error instanceof ApiError && error.status !== undefined && error.status >= 200 && error.status < 300;
-      if (!answeredWithoutSignIn) {
-        await this.global.alert('Warning', 'Incorrect Credentials');
-      }
     }
+    if (!result.signedIn) {
+      await this.global.alert('Warning', result.message);
+      return;
+    }
+    // Kept so the device can be unlocked after a hand-over to a patient, also offline.
+    this.lock.remember(password).catch(() => undefined);
+    await this.navigation.setRoot(screens.TabsPage);
   }
 }

@@ -1,4 +1,6 @@
-/** The sign-in form is valid with a password and a well-formed e-mail address (something@host.tld, no blanks). */
+import { validEmail } from '../../../providers/sign-in';
+
+/** The sign-in form is valid with a password and a well-formed e-mail address. */
 export function validLogin(email: string, password: string): boolean {
-  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email) && password !== '';
+  return validEmail(email) && password !== '';
 }

@@ -186,12 +186,12 @@ export class NewInterviewPage {
     if (problem) {
       return;
     }
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     let result;
     try {
       result = await saveNewInterview(this.deps, newInterviewBody(form));
     } finally {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
     }
     if (result.saved) {
       await this.nav.closeModal();

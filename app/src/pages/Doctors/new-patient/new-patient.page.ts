@@ -107,12 +107,12 @@ export class NewPatientPage {
     if (problem !== undefined || lang_id === undefined) {
       return;
     }
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     let result: NewPatientResult;
     try {
       result = await createPatient(this.deps, newPatientBody(form, lang_id));
     } finally {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
     }
     if (result.saved === false) {
       void this.global.alert('Warning', result.message);

@@ -89,7 +89,7 @@ export class PatientDetailsPage implements OnInit {
   }
 
   async getPatientDetails(): Promise<void> {
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     try {
       const details = await loadPatientDetails(this.deps, this.patient_id());
       this.details.set(details);
@@ -97,7 +97,7 @@ export class PatientDetailsPage implements OnInit {
         this.draft_interviews.set(await loadDraftChoices(this.deps, details.patient.lang_id ?? 0));
       }
     } finally {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
     }
   }
 
@@ -130,7 +130,7 @@ export class PatientDetailsPage implements OnInit {
       return;
     }
     const patient_id = this.patient_id();
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     let result;
     try {
       result = await assignDraft(
@@ -140,7 +140,7 @@ export class PatientDetailsPage implements OnInit {
         patient_id,
       );
     } finally {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
     }
     if (result.done === false) {
       void this.global.alert('Information', result.message);

@@ -86,12 +86,12 @@ export class PatientsPage {
   async getPatientList(): Promise<void> {
     this.patient_list.set([]);
     this.list.reset();
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     let result;
     try {
       result = await loadPatients(this.deps);
     } finally {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
     }
     this.patient_list.set(result.rows);
     if (result.warning) {
@@ -105,8 +105,8 @@ export class PatientsPage {
 
   async downloadPatient(row: PatientRow): Promise<void> {
     this.setFlags(row.id, { downloading: true });
-    const { downloaded: _downloaded, downloading: _downloading, unsynced: _unsynced, ...patient } = row;
-    const stored = (await this.deps.db.storePatient(patient)) !== undefined;
+    // Only the patient's own columns are written; the view flags stay behind.
+    const stored = (await this.deps.db.storePatient(row)) !== undefined;
     this.setFlags(row.id, { downloading: false, downloaded: stored });
     if (stored) {
       this.downloaded_ids.update((ids) => new Set([...ids, row.id]));

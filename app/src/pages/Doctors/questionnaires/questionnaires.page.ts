@@ -93,7 +93,7 @@ export class QuestionnairesPage {
 
   private async load(): Promise<void> {
     await this.deps.api.getToken().catch(() => undefined);
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     try {
       const [library, stored] = await Promise.all([loadLibrary(this.deps), storedLibraryIds(this.deps)]);
       this.downloaded_ids.set(new Set(stored.questionnaires));
@@ -104,7 +104,7 @@ export class QuestionnairesPage {
         this.fromDevice.set(library.fromDevice);
       }
     } finally {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
     }
   }
 

@@ -79,12 +79,12 @@ export class ResetPasswordPage {
       void this.global.alert('Warning', 'Please enter a valid email address');
       return;
     }
-    this.global.showLoader();
+    const busy = this.global.showLoader();
     let result;
     try {
       result = await requestPasswordReset(this.api, email);
     } finally {
-      this.global.hideLoader();
+      this.global.hideLoader(busy);
     }
     if (result.clearEmail) {
       this.email.set('');

@@ -1,5 +1,5 @@
 import type { Navigation } from '../../../app/navigation';
-import { screens } from '../../../app/screens';
+import { screenLoader } from '../../../app/screens';
 
 export interface Choice {
   id: number;
@@ -16,7 +16,11 @@ export function pickFrom<T extends Choice>(
   items: T[],
   type?: 'checkbox' | 'mix',
 ): Promise<T[] | undefined> {
-  return nav.modal<T[]>(screens.SelectListModalPage, type === undefined ? { items } : { items, type });
+  const picker = screenLoader('SelectListModalPage');
+  if (!picker) {
+    return Promise.resolve(undefined);
+  }
+  return nav.modal<T[]>(picker, type === undefined ? { items } : { items, type });
 }
 
 /** The entry marked chosen (of several, the last). */
