@@ -57,39 +57,78 @@ async function signIn({ api, keys }: Device): Promise<number> {
   return token_data.id;
 }
 
-/** How many answers the server lists in an interview's results; a refusal fails the test. */
-function resultCount(answer: Answer<InterviewDetailsRecord>): number {
+/** The details of an interview; a refusal fails the test. */
+function confirmedDetails(answer: Answer<InterviewDetailsRecord>): InterviewDetailsRecord {
   if (!isConfirmed(answer)) {
     throw new Error(`interview details refused: ${answer.meta.message ?? ''}`);
   }
-  return answer.data.results.length;
+  return answer.data;
 }
 
-/** What a question screen puts into the request for its first answer (or the whole order, for sorting). */
-function answerFor(step: InterviewStep): Partial<QuestionStepData> {
-  const set = step.question?.answer_set;
+/** One line of an interview's results as the clinician reads it. */
+interface ResultLine {
+  qn_id: number;
+  question: number;
+  answer: number;
+  valuation: number | null;
+}
+
+function resultLines(details: InterviewDetailsRecord): ResultLine[] {
+  return byPlace(
+    details.results.map(({ answer }) => ({
+      qn_id: answer.answer_set.question.qn_id,
+      question: answer.answer_set.question.position,
+      answer: answer.position,
+      valuation: answer.valuation,
+    })),
+  );
+}
+
+function byPlace(lines: ResultLine[]): ResultLine[] {
+  return [...lines].sort((x, y) => x.qn_id - y.qn_id || x.question - y.question || x.answer - y.answer);
+}
+
+type StepAnswer = NonNullable<
+  NonNullable<NonNullable<InterviewStep['question']>['answer_set']>['answers']
+>[number];
+
+/**
+ * What a question screen puts into the request for its first answer (or the whole order, for sorting), and
+ * the result lines the clinician must then see: the chosen answers, a scale with the value given.
+ */
+function answerFor(step: InterviewStep): { fields: Partial<QuestionStepData>; lines: ResultLine[] } {
+  const question = step.question;
+  const set = question?.answer_set;
   const answers = set?.answers ?? [];
-  const first = answers[0]?.id ?? null;
+  const first = answers[0];
+  const id = first?.id ?? null;
+  const line = (answer: StepAnswer | undefined, valuation = answer?.valuation ?? null): ResultLine[] =>
+    answer && question?.qn_id !== undefined && question.position !== undefined
+      ? [{ qn_id: question.qn_id, question: question.position, answer: answer.position, valuation }]
+      : [];
   switch (set?.type) {
     case 'singleChoice':
     case 'imageChoice':
-      return { has_answer: 1, answer: first };
+      return { fields: { has_answer: 1, answer: id }, lines: line(first) };
     case 'singleChoiceText':
-      return { has_answer: 1, answer: first, answer_text: 'some words' };
+      return { fields: { has_answer: 1, answer: id, answer_text: 'some words' }, lines: line(first) };
     case 'multipleChoice':
-      return { has_answer: 1, answer: [first ?? 0] };
+      return { fields: { has_answer: 1, answer: [id ?? 0] }, lines: line(first) };
     case 'multipleChoiceText':
-      return { has_answer: 1, answer: [first ?? 0], answer_text: 'more words' };
+      return { fields: { has_answer: 1, answer: [id ?? 0], answer_text: 'more words' }, lines: line(first) };
     case 'likertSkala':
-      return { answer: 1, answer_set_id: set.id };
+      return { fields: { answer: 1, answer_set_id: set.id }, lines: line(first, 1) };
     case 'vas':
-      return { has_answer: 1, valuation: 1.5, answer: first };
+      return { fields: { has_answer: 1, valuation: 1.5, answer: id }, lines: line(first, 1.5) };
     case 'sort':
-      return { answer: answers.map((a) => a.id), order: answers.map((a) => a.position - 1) };
+      return {
+        fields: { answer: answers.map((a) => a.id), order: answers.map((a) => a.position - 1) },
+        lines: answers.flatMap((answer) => line(answer)),
+      };
     case 'textInput':
-      return { has_answer: 1, answer: 'free text', answer_id: first };
+      return { fields: { has_answer: 1, answer: 'free text', answer_id: id }, lines: line(first) };
     default:
-      return {};
+      return { fields: {}, lines: [] };
   }
 }
 
@@ -123,30 +162,37 @@ test.describe('the app against the reference server', () => {
       },
     )) as InterviewStep;
     const seen: string[] = [];
+    const given: ResultLine[] = [];
+    let answeredQuestions = 0;
     let lastProgress = 0;
     while (step.answerset_type !== 'finish') {
       seen.push(step.answerset_type);
       expect(step.progress).toBeGreaterThanOrEqual(lastProgress);
       lastProgress = step.progress;
       patient.manager.resetQuestionStepData();
+      const { fields, lines } = answerFor(step);
+      given.push(...lines);
+      answeredQuestions += lines.length > 0 ? 1 : 0;
       step = (await send(step, {
         action_type: 'next',
         mode: step.mode ?? null,
         answerset_type: step.question?.answer_set?.type ?? null,
-        ...answerFor(step),
+        ...fields,
       })) as InterviewStep;
       expect(seen.length).toBeLessThan(50);
     }
     expect(step.progress).toBe(100);
     const finished = await send(step, { action_type: 'finish', mode: step.mode ?? null });
     expect((finished as { success?: boolean }).success).toBe(true);
-    expect(seen.length).toBeGreaterThan(1);
+    expect(answeredQuestions).toBeGreaterThan(1);
 
-    // The clinician sees what was answered.
+    // The clinician sees exactly what was answered, every question asked answered.
     const clinic = await device(baseURL!);
     await signIn(clinic);
-    const details = await clinic.api.interviewDetails(interview.id, 'completed');
-    expect(resultCount(details)).toBeGreaterThan(0);
+    const details = confirmedDetails(await clinic.api.interviewDetails(interview.id, 'completed'));
+    expect(resultLines(details)).toEqual(byPlace(given));
+    expect(details.questions_nr).toBe(answeredQuestions);
+    expect(details.skipped_questions).toBe(0);
   });
 
   test('a clinician downloads an interview, runs it offline, and the upload shows in its results', async ({
@@ -167,8 +213,11 @@ test.describe('the app against the reference server', () => {
     expect(drafts.data.length).toBeGreaterThan(0);
     expect(patients.meta.success).toBe(true);
     expect(library.meta.success).toBe(true);
-    const done = await clinic.api.interviewDetails(completed.data[0].id, 'completed');
-    expect(resultCount(done)).toBeGreaterThan(0);
+    // The demo's completed interview: six answer rows over five questions, the complaints question skipped.
+    const spring = completed.data.find((entry) => entry.unique_id === 'DONE2026');
+    const done = confirmedDetails(await clinic.api.interviewDetails(spring?.id ?? 0, 'completed'));
+    expect(done.results).toHaveLength(6);
+    expect(done.skipped_questions).toBe(1);
 
     // Download the first pending interview for use without network, as the overview does.
     const chosen = pending.data.find((entry) => entry.unique_id === DOWNLOADED_INTERVIEW);
@@ -214,8 +263,7 @@ test.describe('the app against the reference server', () => {
     // Back online: one upload pass sends it, the server confirms, and the local row goes.
     expect(await clinic.uploads.syncOfflineInterviews()).toEqual([record.id]);
     expect(await clinic.db.getInterview(record.id)).toBe(false);
-    const details = await clinic.api.interviewDetails(record.id, 'completed');
-    expect(details.meta.success).toBe(true);
-    expect(resultCount(details)).toBe(answered);
+    const details = confirmedDetails(await clinic.api.interviewDetails(record.id, 'completed'));
+    expect(details.results).toHaveLength(answered);
   });
 });

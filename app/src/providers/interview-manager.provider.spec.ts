@@ -31,13 +31,6 @@ function interviewRequests(): string[] {
   return world.server.requests.filter((r) => r.url.startsWith('/api/interview/')).map((r) => r.url);
 }
 
-/** Waits until every key operation issued so far, and the reads that follow from them, have run. */
-async function keysSettled(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await world.keys.get('interview_id');
-  }
-}
-
 describe('authenticateInterview', () => {
   it.each<[string, Partial<StoredKeys>, 'patient' | 'doctor', string | undefined]>([
     ['fresh install, patient', {}, 'patient', 'interview-token'],
@@ -202,7 +195,7 @@ describe('loading on a network change', () => {
     world = await startManager({ fixtures: [fixture] });
     world.network.next(true);
     world.network.next(false);
-    await keysSettled();
+    await world.manager.networkHandled();
 
     expect(world.server.requests).toEqual([]);
     expect(world.manager.interview).toBeUndefined();
@@ -218,7 +211,7 @@ describe('the mode of a running interview', () => {
 
     world.network.next(false);
     world.network.next(true);
-    await keysSettled();
+    await world.manager.networkHandled();
 
     expect(world.manager.offline_interview).toBe(false);
     expect(world.manager.interview).toBe(held);
@@ -238,7 +231,7 @@ describe('the mode of a running interview', () => {
   it("the clinician's offline start stays offline when the network returns, until it is finished", async () => {
     world = await startManager({ fixtures: [fixture] });
     world.server.on('GET', `/api/interview/${INTERVIEW}`, ok(serverInterview));
-    await keysSettled();
+    await world.manager.networkHandled();
     world.manager.interview_id = INTERVIEW;
     expect(await world.manager.getInterviewFromDb()).toBe(true);
     await world.keys.set('interview_id', INTERVIEW);
@@ -249,7 +242,7 @@ describe('the mode of a running interview', () => {
     world.network.next(true);
     world.network.next(false);
     world.network.next(true);
-    await keysSettled();
+    await world.manager.networkHandled();
 
     expect(world.manager.offline_interview).toBe(true);
     expect(world.manager.offline_questions).toBe(steps);
@@ -280,7 +273,7 @@ describe('the mode of a running interview', () => {
 
     world.network.next(false);
     world.network.next(true);
-    await keysSettled();
+    await world.manager.networkHandled();
     await world.serverLoadsSettled();
 
     expect(interviewRequests()).toHaveLength(requestsBefore);
@@ -296,7 +289,7 @@ describe('the mode of a running interview', () => {
     world.manager.interview_id = INTERVIEW;
 
     expect(await world.manager.getInterviewFromDb()).toBe(true);
-    await keysSettled();
+    await world.manager.networkHandled();
     await world.store.db.getAllLanguages();
 
     expect(world.manager.interview?.id).toBe(INTERVIEW);

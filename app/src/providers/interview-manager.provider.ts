@@ -107,6 +107,7 @@ export class InterviewManagerProvider {
   private running = false;
   /** Each load takes a number; a load that is no longer the latest drops its result. */
   private loadNumber = 0;
+  private networkFollowed: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly keys: Keys,
@@ -117,8 +118,14 @@ export class InterviewManagerProvider {
     private readonly pictures?: { store: Pick<PictureStore, 'keep'>; baseUrl: string },
   ) {
     network.getNetworkState().subscribe((connected) => {
-      void this.followNetwork(connected);
+      const followed = this.followNetwork(connected).catch(() => undefined);
+      this.networkFollowed = Promise.all([this.networkFollowed, followed]).then(() => undefined);
     });
+  }
+
+  /** Resolves once every network change received so far has been acted on, its load included. */
+  networkHandled(): Promise<void> {
+    return this.networkFollowed;
   }
 
   /**
