@@ -1,8 +1,32 @@
 import { defineConfig } from 'vitest/config';
+import { postgresBinaries } from './src/testing/postgres-server.js';
+
+// Every test runs on SQLite, and again on PostgreSQL where its server programs are installed.
+const postgres = postgresBinaries();
+if (!postgres) {
+  console.log(
+    'PostgreSQL server programs (initdb, pg_ctl) not found: the PostgreSQL half of the server tests is skipped.',
+  );
+}
 
 export default defineConfig({
   test: {
     include: ['src/**/*.spec.ts', 'test/**/*.spec.ts'],
     environment: 'node',
+    projects: [
+      { extends: true, test: { name: 'sqlite' } },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                env: { VELTO_TEST_DATABASE: 'postgres' },
+                globalSetup: ['src/testing/postgres-setup.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -33,7 +33,8 @@ export interface AppSettings {
 export interface ServerSettings extends AppSettings {
   host: string;
   port: number;
-  databaseFile: string;
+  /** A SQLite file, or a `postgres://` URL. */
+  database: string;
   demoEmail: string;
   demoPassword: string;
   logLevel: string;
@@ -73,7 +74,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       /\/+$/,
       '',
     ),
-    databaseFile: env['DATABASE_FILE'] || `${serverRoot}data/velto.db`,
+    database: env['DATABASE_URL'] || env['DATABASE_FILE'] || `${serverRoot}data/velto.db`,
     clientId: integer(env, 'OAUTH_CLIENT_ID', 3),
     ...(clientSecret ? { clientSecret } : {}),
     wwwDir: env['WWW_DIR'] || fileURLToPath(new URL('../../app/www', import.meta.url)),

@@ -2,15 +2,26 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { ensureAppBuilt } from './build-app.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
+import { isPostgresUrl } from './db/dialect.js';
 import { createDemoData, DEMO_INTERVIEWS, demoSignInWorks, isEmpty } from './demo/demo-data.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
+
+/** The database as the console may show it: a URL without its password. */
+function shownDatabase(location: string): string {
+  if (!isPostgresUrl(location)) {
+    return location;
+  }
+  const url = new URL(location);
+  url.password = url.password ? '***' : '';
+  return url.href;
+}
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 const build = ensureAppBuilt(repoRoot);
 
-const db = openDatabase(settings.databaseFile);
+const db = openDatabase(settings.database);
 await migrateToLatest(db);
 const demo = await isEmpty(db);
 if (demo) {
@@ -49,7 +60,7 @@ VELTO server not started: ${reason}.
 // Printed, not logged: the demo sign-in is for the person at the console, never for log files.
 const lines = [
   `VELTO server at ${settings.publicUrl} (listening on ${settings.host}:${settings.port})`,
-  `Database: ${settings.databaseFile}${demo ? ' (new, with demo data)' : ''}`,
+  `Database: ${shownDatabase(settings.database)}${demo ? ' (new, with demo data)' : ''}`,
 ];
 if (await demoSignInWorks(db, settings.demoEmail, settings.demoPassword)) {
   lines.push(

@@ -5,11 +5,14 @@ import {
   CompiledQuery,
   Kysely,
   Migrator,
+  PostgresDialect,
   SqliteDialect,
   type Migration,
   type MigrationProvider,
   type SqliteDatabase as KyselySqlite,
 } from 'kysely';
+import pg from 'pg';
+import { isPostgres, isPostgresUrl } from './dialect.js';
 import * as initial from './migrations/0001-initial.js';
 import * as languages from './migrations/0002-languages.js';
 import * as contentRevision from './migrations/0003-content-revision.js';
@@ -26,8 +29,32 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
-/** Opens (and creates) the SQLite file, or an in-memory database for ':memory:'. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens the database at `location`: a `postgres://` URL (a pool of connections), else a SQLite file,
+ * created with its folder, or an in-memory database for ':memory:'.
+ */
+export function openDatabase(location: string): Db {
+  return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+}
+
+// bigint columns hold millisecond times and counts, all far below 2^53: read them as numbers, as
+// better-sqlite3 does, instead of pg's strings.
+const INT8_OID = 20;
+const builtinParser = pg.types.getTypeParser as (oid: number, format?: string) => (value: string) => unknown;
+const pgTypes = {
+  getTypeParser: (oid: number, format?: string) =>
+    oid === INT8_OID && format !== 'binary' ? Number : builtinParser(oid, format),
+} as pg.CustomTypesConfig;
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+  // An idle connection that the server drops is discarded by the pool and replaced on the next
+  // query; without a listener the event would end the process.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true });
   }
@@ -72,11 +99,36 @@ export async function migrateToLatest(db: Db): Promise<void> {
 }
 
 /**
- * Runs `work` as one transaction that reads and then writes. SQLite's BEGIN IMMEDIATE takes the
- * write lock first, so another connection to the file waits its turn (busy timeout) rather than
- * committing between this transaction's reads and its writes; the rows read stay the rows written.
+ * Runs `work` as one transaction that reads and then writes, so that the rows read stay the rows
+ * written whoever else writes at the same time. SQLite's BEGIN IMMEDIATE takes the write lock first,
+ * so another connection to the file waits its turn (busy timeout) rather than committing between
+ * this transaction's reads and its writes. PostgreSQL runs it serialisable and runs it again when
+ * it lost to a concurrent transaction, so `work` must do nothing but database work.
  */
 export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return isPostgres(db) ? serializable(db, work) : immediate(db, work);
+}
+
+// Serialisation failure and deadlock: the transaction was rolled back and may simply run again.
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 20;
+
+async function serializable<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) {
+        throw error;
+      }
+      // A short random pause, growing with each loss, so the same transactions do not meet again.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 ** attempt)));
+    }
+  }
+}
+
+function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (connection) => {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
     try {

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { refuseInserts, rewriteRows } from '../testing/faults.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_TABLES } from '../db/migrations/0003-content-revision.js';
 import { emptyStepData, harness, type Harness } from '../testing/harness.js';
@@ -317,9 +317,7 @@ describe('a whole interview online', () => {
     const [first, second] = answersOf(single);
     await stepFrom(single, { action_type: 'next', answerset_type: 'singleChoice', answer: first.id });
     const before = await stepFrom(single, { action_type: 'back', mode: 'question' });
-    await sql`CREATE TRIGGER refuse BEFORE INSERT ON interview_answers BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(
-      h.db,
-    );
+    await refuseInserts(h.db, 'interview_answers');
     const res = await post(single, {
       action_type: 'next',
       answerset_type: 'singleChoice',
@@ -385,7 +383,7 @@ describe('content held between requests', () => {
 
   it.each(CONTENT_TABLES)('counts a change to %s as a new content revision', async (table) => {
     const before = await revision();
-    await sql`UPDATE ${sql.table(table)} SET rowid = rowid`.execute(h.db);
+    await rewriteRows(h.db, table);
     expect(await revision()).toBeGreaterThan(before);
   });
 

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { refuseInserts } from '../testing/faults.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../testing/harness.js';
 
@@ -158,9 +158,7 @@ describe('upload of an interview run offline', () => {
   it('keeps the earlier answers and the open interview when storing fails halfway', async () => {
     await upload(pending, { interview_answers: [row(sleep.q_id, sleep.answers[0], '')], patient: {} });
     await h.db.updateTable('interviews').set({ finished: 0 }).where('id', '=', pending).execute();
-    await sql`CREATE TRIGGER refuse BEFORE INSERT ON interview_answers BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(
-      h.db,
-    );
+    await refuseInserts(h.db, 'interview_answers');
     const res = await upload(pending, {
       interview_answers: [row(sleep.q_id, sleep.answers[3], '')],
       patient: {},

@@ -1,11 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { buildApp, type App, type AppOptions } from '../app.js';
-import { openDatabase, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { createDemoData } from '../demo/demo-data.js';
 import { hashPassword } from '../security/secrets.js';
 import { issueToken } from '../services/tokens.js';
 import type { AppSettings } from '../settings.js';
 import { timestamp } from '../time.js';
+import { testDatabase } from './test-database.js';
 
 export const CLIENT_SECRET = 'TestSecret0123456789abcdefghijklmnopqrst';
 export const DEMO = { email: 'demo@velto.test', password: 'demo-password-1' };
@@ -46,13 +47,17 @@ export interface Harness {
   auth: (token: string) => { authorization: string };
 }
 
-/** A fresh app over an in-memory database holding the demo data and a second clinician. */
+/**
+ * A fresh app over a database of its own (in-memory SQLite, or PostgreSQL in that half of the run)
+ * holding the demo data and a second clinician. Closing the app removes the database.
+ */
 export async function harness(
   overrides: Partial<AppSettings> = {},
   logger: AppOptions['logger'] = false,
 ): Promise<Harness> {
-  const db = openDatabase(':memory:');
+  const { db, drop } = await testDatabase();
   const app = await buildApp({ settings: testSettings(overrides), db, logger });
+  app.addHook('onClose', () => drop());
   await createDemoData(db, DEMO);
   const now = timestamp();
   const { id: otherId } = await db

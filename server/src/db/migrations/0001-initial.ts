@@ -1,16 +1,21 @@
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import { isPostgres } from '../dialect.js';
 
 // Kysely<any> is the migrator's own contract: a migration must not depend on today's table types.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-
-function withId<T extends string>(table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
-  return table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
 
 const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
 const flag = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
 
 export async function up(db: Kysely<any>): Promise<void> {
+  const postgres = isPostgres(db);
+  const withId = <T extends string>(table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> =>
+    table.addColumn('id', 'integer', (c) =>
+      postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+    );
+  // PostgreSQL's real has single precision; SQLite's is a double.
+  const double = postgres ? 'double precision' : 'real';
+
   await withId(db.schema.createTable('users'))
     .addColumn('name', 'text', notNull)
     .addColumn('email', 'text', (c) => c.notNull().unique())
@@ -201,7 +206,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('welcome_id', 'integer')
     .addColumn('thankyou_id', 'integer')
     .addColumn('questionnaire_set_id', 'integer')
-    .addColumn('progress', 'real', flag)
+    .addColumn('progress', double, flag)
     .addColumn('current_step', 'text')
     .execute();
 

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../dialect.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -31,7 +32,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('revision', 'integer', (c) => c.notNull())
     .execute();
   await db.insertInto('content_revision').values({ id: 1, revision: 0 }).execute();
-  // Trigger syntax is SQLite's; a PostgreSQL dialect needs its own form of these.
+  if (isPostgres(db)) {
+    // One raise per statement, however many rows it changes; TRUNCATE counts as a change too.
+    await sql`
+      CREATE FUNCTION raise_content_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN UPDATE content_revision SET revision = revision + 1; RETURN NULL; END $$
+    `.execute(db);
+    for (const table of CONTENT_TABLES) {
+      await sql`
+        CREATE TRIGGER ${sql.id(triggerName(table, 'change'))}
+        AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.id(table)}
+        FOR EACH STATEMENT EXECUTE FUNCTION raise_content_revision()
+      `.execute(db);
+    }
+    return;
+  }
   for (const table of CONTENT_TABLES) {
     for (const event of EVENTS) {
       await sql`
@@ -44,9 +59,16 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of CONTENT_TABLES) {
-    for (const event of EVENTS) {
-      await sql`DROP TRIGGER ${sql.id(triggerName(table, event))}`.execute(db);
+  if (isPostgres(db)) {
+    for (const table of CONTENT_TABLES) {
+      await sql`DROP TRIGGER ${sql.id(triggerName(table, 'change'))} ON ${sql.id(table)}`.execute(db);
+    }
+    await sql`DROP FUNCTION raise_content_revision()`.execute(db);
+  } else {
+    for (const table of CONTENT_TABLES) {
+      for (const event of EVENTS) {
+        await sql`DROP TRIGGER ${sql.id(triggerName(table, event))}`.execute(db);
+      }
     }
   }
   await db.schema.dropTable('content_revision').execute();
