@@ -40,7 +40,13 @@ export const screens = {
   StartPage: () => import('../pages/start/start.page').then((m) => m.StartPage),
   InterviewAuthPage: () =>
     import('../pages/Patients/interview-auth/interview-auth.page').then((m) => m.InterviewAuthPage),
+  StartInterviewPage: () =>
+    import('../pages/Patients/start-interview/start-interview.page').then((m) => m.StartInterviewPage),
+  ClinicianUnlockPage: () =>
+    import('../pages/clinician-unlock/clinician-unlock.page').then((m) => m.ClinicianUnlockPage),
   LoginPage: () => import('../pages/Doctors/login/login.page').then((m) => m.LoginPage),
+  SelectListModalPage: () =>
+    import('../pages/select-list-modal/select-list-modal.page').then((m) => m.SelectListModalPage),
   TabsPage: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
   ResetPasswordPage: () =>
     import('../pages/Doctors/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
@@ -65,6 +71,7 @@ export const screens = {
   NewPatientPage: () => import('../pages/Doctors/new-patient/new-patient.page').then((m) => m.NewPatientPage),
   PatientDetailsPage: () =>
     import('../pages/Doctors/patient-details/patient-details.page').then((m) => m.PatientDetailsPage),
+  PopoverComponent: () => import('../components/popover/popover.component').then((m) => m.PopoverComponent),
 } satisfies Partial<Record<ScreenName, ScreenLoader>>;
 
 /** The loader of a screen looked up by name, or undefined while this build has no such screen. */

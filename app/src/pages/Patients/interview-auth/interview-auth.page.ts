@@ -14,7 +14,7 @@ import {
 
 import { SOMETHING_WENT_WRONG } from '../../../app/messages';
 import { Navigation } from '../../../app/navigation';
-import { screenLoader } from '../../../app/screens';
+import { screens } from '../../../app/screens';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { InterviewManagerProvider } from '../../../providers/interview-manager.provider';
 import { VeltoApiProvider } from '../../../providers/velto-api.provider';
@@ -123,9 +123,8 @@ export class InterviewAuthPage implements OnInit {
         return;
       }
       await this.api.getToken();
-      const startInterview = screenLoader('StartInterviewPage');
-      if (startInterview && (await this.manager.authenticateInterview(answer, 'patient'))) {
-        await this.navigation.setRoot(startInterview);
+      if (await this.manager.authenticateInterview(answer, 'patient')) {
+        await this.navigation.setRoot(screens.StartInterviewPage);
       } else {
         await this.global.alert('Warning', SOMETHING_WENT_WRONG);
       }

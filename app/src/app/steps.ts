@@ -1,0 +1,60 @@
+import type { InterviewStep, StepType } from '../providers/records';
+import type { ScreenName } from './screens';
+
+/** The one page-type table: the screen that shows each kind of step. */
+export const PAGE_TYPES: Readonly<Record<StepType, ScreenName>> = {
+  start: 'StartInterviewPage',
+  intro: 'IntroPage',
+  text: 'IntroPage',
+  singleChoice: 'SingleChoicePage',
+  singleChoiceText: 'SingleChoiceTextPage',
+  multipleChoice: 'MultipleChoicePage',
+  multipleChoiceText: 'MultipleChoiceTextPage',
+  imageChoice: 'ImageChoicePage',
+  likertSkala: 'LikertSkalaPage',
+  vas: 'VasPage',
+  sort: 'SortAnswersPage',
+  textInput: 'TextAreaPage',
+  finish: 'FinishInterviewPage',
+};
+
+/** The screen for an `answerset_type`, or undefined for a type the table does not know. */
+export function getPageType(answersetType: unknown): ScreenName | undefined {
+  return typeof answersetType === 'string' && Object.hasOwn(PAGE_TYPES, answersetType)
+    ? PAGE_TYPES[answersetType as StepType]
+    : undefined;
+}
+
+/**
+ * The ids of a step request's path after the interview: questionnaire and question, 0 where the step has
+ * none. The start and finish steps always send 0 for both.
+ */
+export function stepIds(step: InterviewStep): { questionnaire: number; question: number } {
+  if (step.answerset_type === 'start' || step.answerset_type === 'finish') {
+    return { questionnaire: 0, question: 0 };
+  }
+  const questionnaire = step.questionnaire?.id;
+  const question = step.question?.id;
+  return {
+    questionnaire: typeof questionnaire === 'number' ? questionnaire : 0,
+    question: typeof question === 'number' ? question : 0,
+  };
+}
+
+export type LeaveKind = 'pause' | 'finish';
+
+export const THANK_YOU = 'Thank you! Your answers have been saved.';
+
+/**
+ * Where Pause and Finish lead. A clinician who handed the device over gets it back only through the unlock
+ * screen; anyone else lands on the start screen, never on a clinician screen.
+ */
+export function leaveTarget(
+  authType: unknown,
+  kind: LeaveKind,
+): { screen: 'ClinicianUnlockPage' } | { screen: 'StartPage'; toast: string | undefined } {
+  if (authType === 'doctor') {
+    return { screen: 'ClinicianUnlockPage' };
+  }
+  return { screen: 'StartPage', toast: kind === 'finish' ? THANK_YOU : undefined };
+}

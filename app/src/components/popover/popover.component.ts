@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/angular';
+
+import { FONT_SIZES_PX, fontFlags, markChosenLanguage } from '../../app/font-size';
+import { Navigation } from '../../app/navigation';
+import { SearchPipe } from '../../pipes/search.pipe';
+import type { FontSizeFlags } from '../../providers/interview-manager.provider';
+import type { LanguageRecord } from '../../providers/records';
+import type { SettingsResult } from '../question-frame/question-frame.component';
+
+/** The settings panel of the interview screens: text size and language. It closes with what was picked. */
+@Component({
+  selector: 'app-popover',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton, IonSearchbar, IonList, IonItem, IonLabel, SearchPipe],
+  template: `
+    <ion-content class="ion-padding">
+      <div class="sizes" role="group" aria-label="Text size">
+        @for (size of sizes; track size; let i = $index) {
+          <ion-button
+            [fill]="active_fontsize()[i] ? 'solid' : 'outline'"
+            [attr.aria-pressed]="active_fontsize()[i]"
+            [attr.aria-label]="'Text size ' + size + ' px'"
+            [style.font-size.px]="size"
+            (click)="changeFontSize(i)"
+            >A</ion-button
+          >
+        }
+      </div>
+      <p>Select language</p>
+      <ion-searchbar
+        placeholder="Search"
+        [value]="search()"
+        (ionInput)="search.set($event.detail.value ?? '')"
+      />
+      <ion-list>
+        @for (language of languages() | search: { terms: search(), column: 'name' }; track language.id) {
+          <ion-item
+            button
+            [attr.aria-current]="language.chosen ? 'true' : null"
+            (click)="changeChosen(language.id)"
+          >
+            <ion-label>{{ language.name }}</ion-label>
+            @if (language.chosen) {
+              <img slot="end" src="assets/icon/tick.png" alt="chosen" width="20" height="20" />
+            }
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .sizes {
+      display: flex;
+      justify-content: space-between;
+      align-items: center;
+    }
+  `,
+})
+export class PopoverComponent {
+  readonly active_fontsize = input.required<FontSizeFlags>();
+  /** The interview manager's own list: a new mark is in the manager's list at once. */
+  readonly languages = input.required<LanguageRecord[]>();
+
+  readonly sizes = FONT_SIZES_PX;
+  readonly search = signal('');
+
+  private readonly navigation = inject(Navigation);
+
+  changeFontSize(index: number): Promise<void> {
+    return this.close({ font: fontFlags(index) });
+  }
+
+  changeChosen(id: number): Promise<void> {
+    return this.close({ language: markChosenLanguage(this.languages(), id) });
+  }
+
+  private close(result: SettingsResult): Promise<void> {
+    return this.navigation.closePopover(result);
+  }
+}

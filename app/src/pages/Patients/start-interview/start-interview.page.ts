@@ -1,0 +1,180 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { chevronDown } from 'ionicons/icons';
+
+import { KEYS } from '../../../app/app.config';
+import { FONT_SIZES_PX, fontFlags } from '../../../app/font-size';
+import { InterviewSteps } from '../../../app/interview-steps';
+import { NOT_AVAILABLE_OFFLINE } from '../../../app/messages';
+import { Navigation } from '../../../app/navigation';
+import { screens } from '../../../app/screens';
+import { ClinicianLock } from '../../../providers/clinician-lock';
+import { GlobalProvider } from '../../../providers/global.provider';
+import { type FontSizeFlags, InterviewManagerProvider } from '../../../providers/interview-manager.provider';
+import type { InterviewStep, LanguageRecord } from '../../../providers/records';
+import { VeltoApiProvider } from '../../../providers/velto-api.provider';
+import type { ListEntry } from '../../select-list-modal/select-list';
+import { startDecision, waitForReady } from './start-interview';
+
+/** How long Start waits for an interview that is still being loaded before it says it is not on the device. */
+export const LOAD_WAIT_MS = 3000;
+
+/** The first screen of every interview: text size, language, and Start. */
+@Component({
+  selector: 'page-start-interview',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonCard, IonItem, IonLabel, IonIcon],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary"><ion-title>Interview</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="sizes" role="group" aria-label="Text size">
+        @for (size of sizes; track size; let i = $index) {
+          <ion-button
+            [fill]="active_fontsize()[i] ? 'solid' : 'outline'"
+            [attr.aria-pressed]="active_fontsize()[i]"
+            [attr.aria-label]="'Text size ' + size + ' px'"
+            [style.font-size.px]="size"
+            (click)="changeFontSize(i)"
+            >A</ion-button
+          >
+        }
+      </div>
+      <ion-card>
+        <img class="illustration" src="assets/imgs/Bitmap.png" alt="" width="320" height="180" />
+        <ion-item button detail="false" (click)="changeLanguage()">
+          <ion-label>{{ language().name ?? 'Language' }}</ion-label>
+          <ion-icon slot="end" [icon]="chevronDown" aria-hidden="true" />
+        </ion-item>
+      </ion-card>
+      <ion-button class="start" expand="block" (click)="StartInterview()">Start Interview</ion-button>
+    </ion-content>
+  `,
+  styles: `
+    .sizes {
+      display: flex;
+      justify-content: center;
+      align-items: center;
+      gap: 1rem;
+    }
+    .illustration {
+      display: block;
+      width: 100%;
+      height: auto;
+    }
+    .start {
+      margin-top: 2rem;
+    }
+  `,
+})
+export class StartInterviewPage implements OnInit {
+  /** The start entry when reached by Back offline; absent when opened after loading the interview. */
+  readonly data = input<InterviewStep>();
+
+  readonly sizes = FONT_SIZES_PX;
+  readonly chevronDown = chevronDown;
+
+  private readonly manager = inject(InterviewManagerProvider);
+  private readonly steps = inject(InterviewSteps);
+  private readonly navigation = inject(Navigation);
+  private readonly global = inject(GlobalProvider);
+  private readonly api = inject(VeltoApiProvider);
+  private readonly keys = inject(KEYS);
+  private readonly lock = inject(ClinicianLock);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly languages = signal<LanguageRecord[]>([]);
+  readonly active_fontsize = signal<FontSizeFlags>(this.manager.getFontSize());
+  readonly language = computed(
+    () => this.languages().find((language) => language.chosen === true) ?? { id: 0, name: 'Language' },
+  );
+
+  ngOnInit(): void {
+    this.languages.set(this.manager.languages);
+    // Opened right after the interview was handed to the manager, which may still be loading it.
+    if (!this.data()) {
+      const stop = this.manager.getInterviewState().subscribe((ready) => {
+        if (ready) {
+          this.languages.set(this.manager.languages);
+        }
+      });
+      this.destroyRef.onDestroy(stop);
+    }
+    void this.api.getToken().catch(() => undefined);
+    void this.lockWhenHandedOver();
+  }
+
+  changeFontSize(index: number): void {
+    const flags = fontFlags(index);
+    this.active_fontsize.set(flags);
+    this.manager.setFontSize(flags);
+  }
+
+  async changeLanguage(): Promise<void> {
+    if (this.steps.busy()) {
+      return;
+    }
+    const list = await this.navigation.modal<ListEntry[]>(screens.SelectListModalPage, {
+      items: this.languages(),
+    });
+    if (list) {
+      const languages = list as unknown as LanguageRecord[];
+      this.manager.languages = languages;
+      this.languages.set([...languages]);
+    }
+  }
+
+  async StartInterview(): Promise<void> {
+    if (this.steps.busy()) {
+      return;
+    }
+    if (startDecision(this.startState()) === 'not-ready') {
+      const busy = this.global.showLoader();
+      await waitForReady(this.manager.getInterviewState(), LOAD_WAIT_MS);
+      this.global.hideLoader(busy);
+    }
+    const interview = this.manager.interview;
+    if (startDecision(this.startState()) === 'not-ready' || !interview) {
+      await this.global.alert('Warning', NOT_AVAILABLE_OFFLINE);
+      return;
+    }
+    await this.steps.start(interview.id);
+  }
+
+  private startState(): Parameters<typeof startDecision>[0] {
+    return {
+      offline_interview: this.manager.offline_interview,
+      ready: this.manager.getInterviewState().value,
+      interview_id: this.manager.interview_id,
+      interview: this.manager.interview,
+      steps: this.manager.offline_questions.length,
+    };
+  }
+
+  /** A clinician hands the device over here: from now on it opens on the unlock screen, even after a restart. */
+  private async lockWhenHandedOver(): Promise<void> {
+    if ((await this.keys.get('auth_type').catch(() => undefined)) === 'doctor') {
+      await this.lock.lock();
+    }
+  }
+}

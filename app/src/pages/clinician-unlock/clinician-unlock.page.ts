@@ -1,0 +1,89 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { Navigation } from '../../app/navigation';
+import { screens } from '../../app/screens';
+import { Session } from '../../app/session';
+import { ClinicianLock } from '../../providers/clinician-lock';
+import { GlobalProvider } from '../../providers/global.provider';
+
+/**
+ * Between a patient's interview and the clinician's screens: only the signed-in clinician's password, checked
+ * on the device, opens the tabs again.
+ */
+@Component({
+  selector: 'page-clinician-unlock',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary"><ion-title>Clinician unlock</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="message">Please hand the device back to your clinician.</p>
+      <form (submit)="$event.preventDefault(); unlock()">
+        <ion-list>
+          <ion-item>
+            <ion-input
+              label="Password"
+              labelPlacement="floating"
+              type="password"
+              autocomplete="current-password"
+              [value]="password()"
+              (ionInput)="password.set($event.detail.value ?? '')"
+            />
+          </ion-item>
+        </ion-list>
+        <ion-button type="submit" expand="block">Unlock</ion-button>
+        <ion-button expand="block" fill="outline" (click)="logOut()">Logout</ion-button>
+      </form>
+    </ion-content>
+  `,
+  styles: `
+    .message {
+      font-size: 18px;
+      text-align: center;
+      margin: 2rem 0;
+    }
+  `,
+})
+export class ClinicianUnlockPage {
+  readonly password = signal('');
+
+  private readonly lock = inject(ClinicianLock);
+  private readonly global = inject(GlobalProvider);
+  private readonly session = inject(Session);
+  private readonly navigation = inject(Navigation);
+  private checking = false;
+
+  async unlock(): Promise<void> {
+    if (this.checking) {
+      return;
+    }
+    this.checking = true;
+    const busy = this.global.showLoader();
+    try {
+      const unlocked = await this.lock.unlock(this.password()).finally(() => this.global.hideLoader(busy));
+      if (unlocked) {
+        await this.navigation.setRoot(screens.TabsPage);
+      } else {
+        await this.global.alert('Warning', 'Incorrect password');
+      }
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  logOut(): Promise<void> {
+    return this.session.confirmLogout();
+  }
+}

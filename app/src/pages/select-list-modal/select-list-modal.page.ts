@@ -1,0 +1,150 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { Navigation } from '../../app/navigation';
+import { SearchPipe } from '../../pipes/search.pipe';
+import { sameId } from '../../providers/step-content';
+import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet } from './select-list';
+
+/** The list picker: single choice, multiple choice, or a set with its members. Closes with the caller's list. */
+@Component({
+  selector: 'page-select-list-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    IonCheckbox,
+    SearchPipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-button (click)="close()">Close</ion-button></ion-buttons>
+        <ion-buttons slot="end"><ion-button (click)="save()">Save</ion-button></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-searchbar
+        placeholder="Search"
+        showCancelButton="always"
+        [value]="search()"
+        (ionInput)="search.set($event.detail.value ?? '')"
+        (ionCancel)="search.set('')"
+      />
+      @if (mode === 'checkbox') {
+        <ion-list>
+          @for (item of shown(); track item.id) {
+            <ion-item>
+              <ion-checkbox [checked]="item.chosen" (ionChange)="flip(item)">{{ item.name }}</ion-checkbox>
+            </ion-item>
+          }
+        </ion-list>
+      } @else {
+        <ion-radio-group [value]="selected()" (ionChange)="select($event.detail.value)">
+          <ion-list>
+            @for (item of shown(); track item.id) {
+              <ion-item>
+                <ion-radio [value]="item.id">{{ item.name }}</ion-radio>
+              </ion-item>
+              @if (mode === 'mix' && sameId(item.id, selected())) {
+                @for (member of item.questionnaires ?? []; track $index) {
+                  <ion-item class="member">
+                    <ion-checkbox [checked]="member.chosen" (ionChange)="flip(member)">
+                      {{ member.title }}
+                    </ion-checkbox>
+                  </ion-item>
+                }
+              }
+            }
+          </ion-list>
+        </ion-radio-group>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .member {
+      --padding-start: 2.5rem;
+    }
+  `,
+})
+export class SelectListModalPage implements OnInit {
+  /** The caller's list itself; entries change in place. */
+  readonly items = input.required<ListEntry[]>();
+  readonly type = input<string>();
+
+  readonly search = signal('');
+  readonly selected = signal<ListEntry['id'] | undefined>(undefined);
+  /** Bumped when an entry changes in place, so the list shows it. */
+  private readonly changes = signal(0);
+  private readonly searchPipe = new SearchPipe();
+  private readonly navigation = inject(Navigation);
+
+  mode = pickerMode(undefined);
+
+  readonly shown = computed(() => {
+    this.changes();
+    // A new list each time, so entries changed in place are drawn again.
+    return [...this.searchPipe.transform(this.items(), { terms: this.search(), column: 'name' })];
+  });
+
+  ngOnInit(): void {
+    this.mode = pickerMode(this.type());
+    this.selected.set(initiallySelected(this.items()));
+  }
+
+  readonly sameId = sameId;
+
+  select(id: ListEntry['id'] | undefined): void {
+    if (id === undefined) {
+      return;
+    }
+    this.selected.set(id);
+    if (this.mode === 'mix') {
+      selectSet(this.items(), id);
+      this.changes.update((n) => n + 1);
+    }
+  }
+
+  flip(entry: { chosen: boolean }): void {
+    entry.chosen = !entry.chosen;
+    this.changes.update((n) => n + 1);
+  }
+
+  save(): Promise<void> {
+    return this.navigation.closeModal(saveSelection(this.items(), this.mode, this.selected()));
+  }
+
+  close(): Promise<void> {
+    return this.navigation.closeModal(this.items());
+  }
+}
