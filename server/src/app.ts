@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { FormatRegistry } from '@sinclair/typebox';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -13,7 +12,6 @@ import auth from './plugins/auth.js';
 import database from './plugins/database.js';
 import mailer from './plugins/mailer.js';
 import webApp from './plugins/web-app.js';
-import { databaseRateLimitStore } from './plugins/rate-limit-store.js';
 import authRoutes from './routes/auth.js';
 import configRoutes from './routes/config.js';
 import interviewRoutes from './routes/interviews.js';
@@ -68,7 +66,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
       return reply.code(400).send(failure(`Invalid request: ${error.message}.`));
     }
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send(failure(error.message));
+      return reply.code(error.statusCode).headers(error.headers).send(failure(error.message));
     }
     const status = error.statusCode ?? 500;
     if (status < 500) {
@@ -88,12 +86,6 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
     ),
   );
   await app.register(cors, { origin: settings.corsOrigins });
-  await app.register(rateLimit, {
-    global: false,
-    store: databaseRateLimitStore(db),
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(context.statusCode, `Too many attempts. Please wait ${context.after} and try again.`),
-  });
   const www = settings.wwwDir && existsSync(join(settings.wwwDir, 'index.html')) ? settings.wwwDir : null;
   if (www) {
     await app.register(webApp, { root: www });

@@ -16,6 +16,7 @@ import { isPostgres, isPostgresUrl } from './dialect.js';
 import * as initial from './migrations/0001-initial.js';
 import * as languages from './migrations/0002-languages.js';
 import * as contentRevision from './migrations/0003-content-revision.js';
+import * as failureLocks from './migrations/0004-failure-locks.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-languages': languages,
   '0003-content-revision': contentRevision,
+  '0004-failure-locks': failureLocks,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -7,7 +7,7 @@ export interface Database {
   access_tokens: AccessTokensTable;
   password_resets: PasswordResetsTable;
   mail_outbox: MailOutboxTable;
-  rate_limits: RateLimitsTable;
+  failure_counters: FailureCountersTable;
   languages: LanguagesTable;
   patients: PatientsTable;
   questionnaires: QuestionnairesTable;
@@ -68,12 +68,16 @@ export interface MailOutboxTable {
   subject: string;
   body: string;
   created_at: string;
+  /** When the link in the mail ends; the mail is dropped then. */
+  expires_at: number | null;
 }
 
-export interface RateLimitsTable {
+export interface FailureCountersTable {
   key: string;
-  hits: number;
-  window_ends_at: number;
+  failures: number;
+  trips: number;
+  locked_until: number;
+  forget_at: number;
 }
 
 export interface LanguagesTable {

@@ -159,26 +159,99 @@ describe('interview sign-in', () => {
   });
 });
 
-describe('rate limits', () => {
-  it('stops the fourth sign-in attempt of a minute with 429', async () => {
+describe('failure counters', () => {
+  const from = (remoteAddress: string) => ({ remoteAddress });
+  const signInFrom = (remoteAddress: string, changes: Record<string, unknown>) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/api/oauth/token',
+      payload: signInBody(changes),
+      ...from(remoteAddress),
+    });
+  const openInterviewFrom = (remoteAddress: string, passcode: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/api/authenticate/interview',
+      payload: { interview_id: 'WELL2026', passcode },
+      ...from(remoteAddress),
+    });
+  const statuses = async (answers: Promise<{ statusCode: number }>[]) =>
+    (await Promise.all(answers)).map((a) => a.statusCode);
+  const wrongFromTen = <T>(attempt: (address: string) => Promise<T>) =>
+    Promise.all(Array.from({ length: 10 }, (_, i) => attempt(`10.0.0.${i + 1}`)));
+
+  it('lock an account after ten wrong passwords from ten addresses, the right one included, and warn once', async () => {
+    const lines: string[] = [];
+    await h.app.close();
+    h = await harness({}, { level: 'warn', stream: { write: (line) => lines.push(line) } });
+    await wrongFromTen((address) => signInFrom(address, { password: 'wrong' }));
+    const right = await signInFrom('10.0.1.1', {});
+    expect(right.statusCode).toBe(429);
+    expect(Number(right.headers['retry-after'])).toBeGreaterThan(200);
+    expect(right.json()).toMatchObject({
+      meta: { success: false, message: expect.stringMatching(/wait 5 minutes/) },
+    });
+    const warnings = lines
+      .map((l) => JSON.parse(l) as { level: number; counter?: string })
+      .filter((l) => l.level === 40);
+    expect(warnings).toEqual([expect.objectContaining({ counter: `account:${DEMO.email}` })]);
+
+    // Once the lock has run out, the right password signs in and the count starts afresh.
+    await h.db.updateTable('failure_counters').set({ locked_until: 0 }).execute();
+    expect((await signInFrom('10.0.1.1', {})).statusCode).toBe(200);
+    expect(
+      await h.db.selectFrom('failure_counters').selectAll().where('key', 'like', 'account:%').execute(),
+    ).toEqual([]);
+  });
+
+  it('lock an interview after ten wrong passcodes from ten addresses, the right one included', async () => {
+    await wrongFromTen((address) => openInterviewFrom(address, '000000'));
+    const right = await openInterviewFrom('10.0.1.1', '246810');
+    expect(right.statusCode).toBe(429);
+    expect(right.json<{ meta: { success: boolean; token?: string } }>().meta).toMatchObject({
+      success: false,
+    });
+  });
+
+  it('lock a reset recipient after ten requests, whoever sends them', async () => {
+    const ask = (address: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/password/email',
+        payload: { email: DEMO.email },
+        ...from(address),
+      });
+    expect(new Set(await statuses(Array.from({ length: 10 }, (_, i) => ask(`10.0.0.${i + 1}`))))).toEqual(
+      new Set([200]),
+    );
+    expect((await ask('10.0.1.1')).statusCode).toBe(429);
+    expect(await h.db.selectFrom('mail_outbox').select('id').execute()).toHaveLength(10);
+  });
+
+  it('count only failures at an address, so colleagues behind one address all sign in', async () => {
     await h.app.close();
     h = await harness({ authRateLimit: 3 });
-    const answers = [];
-    for (let i = 0; i < 4; i++) {
-      answers.push(await login({ password: 'wrong' }));
+    const clinic = '192.0.2.7';
+    for (let i = 0; i < 6; i++) {
+      expect((await signInFrom(clinic, {})).statusCode).toBe(200);
     }
-    expect(answers.map((a) => a.statusCode)).toEqual([401, 401, 401, 429]);
-    expect(answers[3].json<{ meta: { success: boolean; message: string } }>().meta.message).toMatch(
-      /Too many attempts/,
+    const guesses = ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test'].map((username) =>
+      signInFrom(clinic, { username, password: 'wrong' }),
     );
-    // The counter is kept in the database, so every instance behind a balancer counts alike.
-    expect(await h.db.selectFrom('rate_limits').select('hits').execute()).toEqual([{ hits: 4 }]);
-    // Each route counts on its own.
-    const reset = await h.app.inject({
-      method: 'POST',
-      url: '/api/password/email',
-      payload: { email: DEMO.email },
-    });
-    expect(reset.statusCode).toBe(200);
+    expect((await statuses(guesses)).sort()).toEqual([401, 401, 401, 429]);
+  });
+
+  it('count an IPv6 client by its /64', async () => {
+    await h.app.close();
+    h = await harness({ authRateLimit: 3 });
+    const guess = (address: string, n: number) =>
+      signInFrom(address, { username: `u${n}@x.test`, password: 'wrong' });
+    await statuses([
+      guess('2001:db8:1:2::1', 1),
+      guess('2001:db8:1:2::2', 2),
+      guess('2001:db8:1:2:ffff::3', 3),
+    ]);
+    expect((await guess('2001:0db8:0001:0002::99', 4)).statusCode).toBe(429);
+    expect((await guess('2001:db8:1:3::1', 5)).statusCode).toBe(401);
   });
 });

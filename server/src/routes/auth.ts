@@ -1,5 +1,8 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Envelope, Failure, Id, failure } from '../schemas/common.js';
+import { clientAddressKey } from '../security/addresses.js';
+import { FailureLocks, type Attempter } from '../services/failure-locks.js';
 import { InterviewRecord } from '../schemas/records.js';
 import { claimPasswordReset, issuePasswordReset } from '../services/password-reset.js';
 import { authenticateInterview, signIn } from '../services/sign-in.js';
@@ -9,15 +12,18 @@ const Password = Type.String({ minLength: 1, maxLength: 1024 });
 const NewPassword = Type.String({ minLength: 10, maxLength: 1024 });
 
 const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { db } = app;
-  const limited = { rateLimit: { max: app.settings.authRateLimit, timeWindow: 60_000 } };
+  const { db, settings } = app;
+  const locks = new FailureLocks(db, app.log);
+  const attempter = (request: FastifyRequest): Attempter => ({
+    locks,
+    address: clientAddressKey(request.ip),
+  });
   // What every route here may refuse with: a bad body, and too many attempts.
   const refusals = { 400: Failure, 429: Failure };
 
   app.post(
     '/oauth/token',
     {
-      config: limited,
       schema: {
         body: Type.Object({
           grant_type: Type.Literal('password'),
@@ -44,7 +50,7 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
     async (request) => {
       const { client_id, client_secret, username, password } = request.body;
-      const { userId, token } = await signIn(db, app.settings, {
+      const { userId, token } = await signIn(db, settings, attempter(request), {
         clientId: Number(client_id),
         clientSecret: client_secret,
         email: username,
@@ -53,7 +59,7 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const token_data = {
         token_type: 'Bearer' as const,
         access_token: token,
-        expires_in: app.settings.clinicianTokenHours * 3600,
+        expires_in: settings.clinicianTokenHours * 3600,
         id: userId,
       };
       return { token_data, id: userId };
@@ -65,11 +71,10 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     '/password/email',
     {
-      config: limited,
       schema: { body: Type.Object({ email: Email }), response: { 200: resetAnswer, ...refusals } },
     },
     async (request) => {
-      await issuePasswordReset(db, app.mailer, app.settings.publicUrl, request.body.email);
+      await issuePasswordReset(db, app.mailer, settings, attempter(request), request.body.email);
       // The same answer either way: the form must not tell which addresses have an account.
       return {
         success: true,
@@ -81,14 +86,13 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     '/password/reset',
     {
-      config: limited,
       schema: {
         body: Type.Object({ token: Type.String({ maxLength: 200 }), password: NewPassword }),
         response: { 200: resetAnswer, ...refusals },
       },
     },
     async (request) => {
-      await claimPasswordReset(db, request.body.token, request.body.password);
+      await claimPasswordReset(db, settings, attempter(request), request.body.token, request.body.password);
       return { success: true, message: 'Your password has been changed. Please sign in with the new one.' };
     },
   );
@@ -96,7 +100,6 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     '/authenticate/interview',
     {
-      config: limited,
       schema: {
         body: Type.Object({
           interview_id: Type.String({ minLength: 1, maxLength: 64 }),
@@ -108,7 +111,8 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request) => {
       const outcome = await authenticateInterview(
         db,
-        app.settings,
+        settings,
+        attempter(request),
         request.body.interview_id,
         request.body.passcode,
       );

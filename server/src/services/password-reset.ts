@@ -2,7 +2,9 @@ import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { hashPassword, hashToken, newToken } from '../security/secrets.js';
 import { timestamp } from '../time.js';
+import type { AppSettings } from '../settings.js';
 import type { Mailer } from './mail.js';
+import { addressCounter, SUBJECT_POLICY, type Attempter } from './failure-locks.js';
 
 const RESET_HOURS = 2;
 const invalidLink = () => new HttpError(400, 'This reset link is no longer valid. Please ask for a new one.');
@@ -11,10 +13,16 @@ const invalidLink = () => new HttpError(400, 'This reset link is no longer valid
 export async function issuePasswordReset(
   db: Db,
   mailer: Mailer,
-  publicUrl: string,
-  address: string,
+  settings: Pick<AppSettings, 'publicUrl' | 'authRateLimit'>,
+  { locks, address }: Attempter,
+  recipient: string,
 ): Promise<void> {
-  const email = address.trim().toLowerCase();
+  const email = recipient.trim().toLowerCase();
+  // Every request counts, for the address and for the recipient, known or not: nobody is mailed without end.
+  await locks.attempt([
+    { key: `recipient:${email}`, policy: SUBJECT_POLICY, onSuccess: 'keep' },
+    addressCounter(address, settings, 'keep'),
+  ]);
   const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   await db.deleteFrom('password_resets').where('expires_at', '<=', Date.now()).execute();
   if (!user) {
@@ -35,13 +43,20 @@ export async function issuePasswordReset(
     subject: 'Your VELTO password',
     text:
       `Somebody asked to reset the password of your VELTO account.\n\n` +
-      `To choose a new password, open ${publicUrl}/password/reset?token=${token}\n` +
+      `To choose a new password, open ${settings.publicUrl}/password/reset?token=${token}\n` +
       `within ${RESET_HOURS} hours. If it was not you, ignore this mail; your password stays as it is.\n`,
   });
 }
 
 /** Sets the new password for a live link, and ends the link and every session of the account. */
-export async function claimPasswordReset(db: Db, token: string, password: string): Promise<void> {
+export async function claimPasswordReset(
+  db: Db,
+  settings: Pick<AppSettings, 'authRateLimit'>,
+  { locks, address }: Attempter,
+  token: string,
+  password: string,
+): Promise<void> {
+  const attempt = await locks.attempt([addressCounter(address, settings, 'takeBack')]);
   const reset = await db
     .selectFrom('password_resets')
     .select(['id', 'user_id'])
@@ -67,4 +82,5 @@ export async function claimPasswordReset(db: Db, token: string, password: string
     // Sessions opened with the old password end with it.
     await trx.deleteFrom('access_tokens').where('user_id', '=', reset.user_id).execute();
   });
+  await attempt.succeeded();
 }
