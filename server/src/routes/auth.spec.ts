@@ -188,9 +188,9 @@ describe('failure counters', () => {
     const right = await signInFrom('10.0.1.1', {});
     expect(right.statusCode).toBe(429);
     expect(Number(right.headers['retry-after'])).toBeGreaterThan(200);
-    expect(right.json()).toMatchObject({
-      meta: { success: false, message: expect.stringMatching(/wait 5 minutes/) },
-    });
+    const refusal = right.json<{ meta: { success: boolean; message: string } }>();
+    expect(refusal.meta.success).toBe(false);
+    expect(refusal.meta.message).toMatch(/wait 5 minutes/);
     const warnings = lines
       .map((l) => JSON.parse(l) as { level: number; counter?: string })
       .filter((l) => l.level === 40);
