@@ -1,6 +1,20 @@
 // @ts-check
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import angular from 'angular-eslint';
+
+/** What no file of the platform-free core may import, its tests included. */
+const CORE_REFUSES = [
+  {
+    group: ['@angular/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*'],
+    message: 'The core is platform-free.',
+  },
+  {
+    group: ['sql.js', 'rxjs', 'rxjs/*'],
+    message: 'The core is platform-free: the database and events come through its ports.',
+  },
+  { group: ['../app/*'], message: 'The core does not reach into the Angular shell.' },
+];
 
 export default tseslint.config(
   {
@@ -27,19 +41,48 @@ export default tseslint.config(
     },
   },
   {
-    // The platform-free core: no framework or platform imports, so it runs under plain Node.
+    files: ['app/**/*.ts', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
+  },
+  {
+    // The platform-free core: no framework, platform, browser database or shell, so it runs under plain Node;
+    // it reaches the adapters only through its ports.
     files: ['app/src/providers/**/*.ts'],
-    ignores: [
-      'app/src/providers/adapters/**',
-      'app/src/providers/*.module.ts',
-      'app/src/providers/angular/**',
-    ],
+    ignores: ['app/src/providers/adapters/**', 'app/src/providers/**/*.spec.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['@angular/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*'] },
+        {
+          patterns: [
+            ...CORE_REFUSES,
+            { group: ['./adapters/*'], message: 'The core reaches adapters through its ports.' },
+            { group: ['../testing/*'], message: 'Test helpers are for tests.' },
+          ],
+        },
       ],
     },
+  },
+  {
+    // Its tests run the core over the adapters and the test helpers, and still under plain Node.
+    files: ['app/src/providers/**/*.spec.ts'],
+    ignores: ['app/src/providers/adapters/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: CORE_REFUSES }],
+    },
+  },
+  {
+    // The shell and the screens are Angular: its rules, on the classes and on the templates.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/providers/**', 'app/src/testing/**'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App'] }],
+    },
+  },
+  {
+    files: ['app/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended],
   },
   {
     // The step decisions are pure: they reach nothing but each other and the refusals.

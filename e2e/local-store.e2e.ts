@@ -1,6 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import initSqlJs from 'sql.js';
 
+import { defined } from '../app/src/testing/defined';
+
 /** The login screen is the first screen; the database comes up behind it. */
 async function loginShown(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
@@ -79,7 +81,7 @@ test('the database is seeded once in the browser and, with the key-value store, 
   expect(first.logs.some((line) => line.startsWith('DB INITIALIZED'))).toBe(true);
   const seeded = await storedDatabase(page);
   expect(seeded).not.toBeNull();
-  await expect(languagesIn(seeded!)).resolves.toEqual({
+  await expect(languagesIn(defined(seeded, 'the stored database'))).resolves.toEqual({
     count: 182,
     marked: ['ks', 'ku', 'ms', 'pa', 'sd', 'tg', 'tt', 'ug', 'uz'],
   });
@@ -98,7 +100,9 @@ test('the database is seeded once in the browser and, with the key-value store, 
   expect(second.errors).toEqual([]);
   expect(second.seedReads).toBe(0);
   expect(second.logs.filter((line) => line.startsWith('DB INITIALIZED'))).toEqual([]);
-  await expect(languagesIn((await storedDatabase(page))!)).resolves.toMatchObject({ count: 182 });
+  await expect(
+    languagesIn(defined(await storedDatabase(page), 'the stored database')),
+  ).resolves.toMatchObject({ count: 182 });
   await page.screenshot({ path: testInfo.outputPath('after-reload.png') });
 });
 

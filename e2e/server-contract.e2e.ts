@@ -18,6 +18,7 @@ import { parseSettings } from '../app/src/providers/settings';
 import { Signal } from '../app/src/providers/signal';
 import { VeltoApiProvider } from '../app/src/providers/velto-api.provider';
 import { startStore } from '../app/src/testing/database-harness';
+import { defined } from '../app/src/testing/defined';
 
 // The app's own services against the reference server started for this run: every answer the server
 // gives must pass the client's checks, and what the client sends must be what the server accepts.
@@ -134,7 +135,7 @@ function answerFor(step: InterviewStep): { fields: Partial<QuestionStepData>; li
 
 test.describe('the app against the reference server', () => {
   test('a patient walks an interview online from start to finish', async ({ baseURL }) => {
-    const patient = await device(baseURL!);
+    const patient = await device(defined(baseURL, 'the base URL'));
     const auth = await patient.api.interviewAuth(PATIENT_INTERVIEW);
     expect(auth.meta.success).toBe(true);
     expect(await patient.manager.authenticateInterview(auth, 'patient')).toBe(true);
@@ -187,7 +188,7 @@ test.describe('the app against the reference server', () => {
     expect(answeredQuestions).toBeGreaterThan(1);
 
     // The clinician sees exactly what was answered, every question asked answered.
-    const clinic = await device(baseURL!);
+    const clinic = await device(defined(baseURL, 'the base URL'));
     await signIn(clinic);
     const details = confirmedDetails(await clinic.api.interviewDetails(interview.id, 'completed'));
     expect(resultLines(details)).toEqual(byPlace(given));
@@ -198,7 +199,7 @@ test.describe('the app against the reference server', () => {
   test('a clinician downloads an interview, runs it offline, and the upload shows in its results', async ({
     baseURL,
   }) => {
-    const clinic = await device(baseURL!);
+    const clinic = await device(defined(baseURL, 'the base URL'));
     const userId = await signIn(clinic);
 
     // Every list the clinician screens read passes the client's checks.
@@ -221,14 +222,16 @@ test.describe('the app against the reference server', () => {
 
     // Download the first pending interview for use without network, as the overview does.
     const chosen = pending.data.find((entry) => entry.unique_id === DOWNLOADED_INTERVIEW);
-    expect(chosen).toBeDefined();
-    const { data: record } = await clinic.api.interview(chosen!.id);
+    const { data: record } = await clinic.api.interview(defined(chosen, DOWNLOADED_INTERVIEW).id);
     await clinic.db.storeInterview(record);
     if (record.patient) {
       await clinic.db.storePatient(record.patient as Parameters<DatabaseProvider['storePatient']>[0]);
     }
     for (const [index, questionnaire] of record.questionnaires.entries()) {
-      await clinic.db.storeInterviewQuestionnaire(questionnaire.pivot!, index + 1);
+      await clinic.db.storeInterviewQuestionnaire(
+        defined(questionnaire.pivot, 'a questionnaire link'),
+        index + 1,
+      );
       expect(await clinic.manager.downloadQuestionnaire(questionnaire.id)).toBe(true);
     }
     expect(await clinic.db.getAllPendingInterviews(userId)).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { defined } from '../testing/defined';
 import { ENGLISH, GERMAN, questionnaireRecord } from '../testing/database-fixtures';
 import { startStore, type StartedStore } from '../testing/database-harness';
 import { buildInterview, storeInterviewFixture } from '../testing/interview-fixture';
@@ -245,8 +246,8 @@ describe('reading a stored interview whole, one statement per level', () => {
     ],
   });
   const [first, second, third] = fixture.questionnaires;
-  const choice = first.questions.find((question) => question.answer_set?.type === 'singleChoice')!;
-  const sort = second.questions.find((question) => question.answer_set?.type === 'sort')!;
+  const choice = defined(first.questions.find((question) => question.answer_set?.type === 'singleChoice'));
+  const sort = defined(second.questions.find((question) => question.answer_set?.type === 'sort'));
 
   beforeEach(async () => {
     await storeInterviewFixture(store.db, fixture);
@@ -279,7 +280,7 @@ describe('reading a stored interview whole, one statement per level', () => {
   });
 
   it('gives the rows of the per-level reads, row for row and in their order', async () => {
-    const whole = (await store.db.getInterviewContent(900))!;
+    const whole = defined(await store.db.getInterviewContent(900));
     expect(whole).toEqual(await readPerLevel(store.db, 900));
 
     // The fixture really reaches the cases that differ between choices of row.
@@ -305,7 +306,7 @@ describe('reading a stored interview whole, one statement per level', () => {
         .get(second.id)
         ?.slice(0, 2)
         .map((question) => question.id),
-    ).toEqual([9, second.questions.find((question) => question.position === 1)!.id]);
+    ).toEqual([9, defined(second.questions.find((question) => question.position === 1)).id]);
     expect(whole.interview_answers.get(choice.id)?.map((answer) => answer.valuation)).toEqual(['a', 'c']);
     expect([...whole.interview_answers.keys()].sort()).toEqual([choice.id, sort.id].sort());
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { defined } from '../testing/defined';
 import type { AnswerRecord, InterviewStep, QuestionStepData } from './records';
 import {
   ANSWER_KINDS,
@@ -280,7 +281,7 @@ describe('earlier answers preselected', () => {
   it('restores a stored order by its numeric rank and appends answers no row names by position', () => {
     const answers = Array.from({ length: 12 }, (_, i) => answer(100 + i, i + 1));
     const shown = step('sort');
-    shown.question!.answer_set!.answers = [...answers].reverse();
+    defined(defined(shown.question).answer_set).answers = [...answers].reverse();
     // Ten answers ranked in reverse, text ranks beyond 9, one row naming an answer the set lacks.
     const ranked = answers.slice(0, 10).map((a, i) => ({ a_id: a.id, valuation: String(10 - i) }));
     shown.interview_answer = [...ranked, { a_id: 999, valuation: '11' }];
