@@ -22,6 +22,8 @@ export default tseslint.config(
       '**/node_modules/**',
       'app/www/**',
       'app/.angular/**',
+      'app/bench/baseline-app/www/**',
+      'app/bench/baseline-app/.angular/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'server/data/**',
@@ -43,6 +45,24 @@ export default tseslint.config(
   {
     files: ['app/**/*.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message:
+                'Import each piece from its own entry (@ionic/angular/ion-button, @ionic/angular/toast-controller): through the root entry every component used anywhere ends up in the first bundle.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // The platform-free core: no framework, platform, browser database or shell, so it runs under plain Node;

@@ -2,10 +2,18 @@ import { benchAssembly } from './assembly';
 import { benchSeed } from './seed';
 import { printTable } from './table';
 import { benchUpload } from './upload';
+import { benchWeb } from './web';
 
 // Benchmarks report; they never fail the run. Everything stays on 127.0.0.1.
 const assembly = await benchAssembly({ warmup: 2, runs: 9 });
 const seed = await benchSeed({ warmup: 5, runs: 31 });
 const upload = await benchUpload({ warmup: 2, runs: 11 });
-printTable([...assembly, seed, upload.row]);
+const web = await benchWeb(
+  { warmup: 2, runs: 15 },
+  {
+    app: Number(process.env['BENCH_APP_PORT'] ?? 4332),
+    baseline: Number(process.env['BENCH_BASELINE_PORT'] ?? 4333),
+  },
+);
+printTable([...assembly, seed, upload.row, ...web]);
 console.log(upload.check);

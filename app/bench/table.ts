@@ -1,7 +1,9 @@
 /** One line of the report: a median against the median of its baseline from the same run. */
 export interface Row {
   name: string;
+  /** Milliseconds, unless `unit` says otherwise. */
   ms: number;
+  unit?: string;
   baseline: string;
   baselineMs: number;
   goal?: { text: string; met: boolean };
@@ -13,12 +15,12 @@ export function ratio(row: Pick<Row, 'ms' | 'baselineMs'>): number {
 
 export function printTable(rows: Row[]): void {
   const lines = [
-    ['benchmark', 'ms', 'baseline', 'ms', 'ratio', 'goal', ''],
+    ['benchmark', 'value', 'baseline', 'value', 'ratio', 'goal', ''],
     ...rows.map((row) => [
       row.name,
-      row.ms.toFixed(2),
+      `${row.ms.toFixed(2)} ${row.unit ?? 'ms'}`,
       row.baseline,
-      row.baselineMs.toFixed(2),
+      `${row.baselineMs.toFixed(2)} ${row.unit ?? 'ms'}`,
       `${ratio(row).toFixed(2)}×`,
       row.goal?.text ?? '',
       row.goal === undefined ? '' : row.goal.met ? 'PASS' : 'MISS',

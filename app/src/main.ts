@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { parseSettings, type Settings } from './providers/settings';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
+import { screens } from './app/screens';
 
 /** config.json sits beside index.html; without valid settings no request could reach the server. */
 async function loadSettings(): Promise<Settings> {
@@ -68,6 +69,8 @@ function registerServiceWorker(): void {
 }
 
 async function start(): Promise<void> {
+  // The first screen's code loads while config.json is read; MyApp's setRoot then finds it loaded.
+  void screens.LoginPage().catch(() => undefined);
   let settings: Settings;
   try {
     settings = await loadSettings();

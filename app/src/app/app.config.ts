@@ -6,7 +6,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 // The wasm that belongs to this very sql.js version, emitted beside the bundle.
 import sqlJsWasm from 'sql.js/dist/sql-wasm-browser.wasm';
 

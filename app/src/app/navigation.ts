@@ -1,5 +1,7 @@
 import { Injectable, type Type, inject } from '@angular/core';
-import { IonNav, ModalController, PopoverController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 
 /** Loads a screen's class on first use, so each screen is a chunk of its own. */
 export type ScreenLoader<T = unknown> = () => Promise<Type<T>>;

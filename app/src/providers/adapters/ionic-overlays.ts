@@ -1,17 +1,24 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { EnvironmentInjector, Injectable, type ProviderToken, inject } from '@angular/core';
 
 import type { AlertOptions, LoaderOptions, OverlayHandle, OverlayPort, ToastOptions } from '../ports';
 
-/** Busy indicators, toasts and alerts as Ionic overlays. */
+/**
+ * Busy indicators, toasts and alerts as Ionic overlays. Each kind's code is loaded when it is first shown, so
+ * none of it weighs on the first screen.
+ */
 @Injectable({ providedIn: 'root' })
 export class IonicOverlays implements OverlayPort {
-  private readonly loading = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(EnvironmentInjector);
+
+  private async controller<T>(load: Promise<ProviderToken<T>>): Promise<T> {
+    return this.injector.get(await load);
+  }
 
   async loader({ spinner, duration, message }: LoaderOptions): Promise<OverlayHandle> {
-    const loader = await this.loading.create({ spinner, duration, ...(message ? { message } : {}) });
+    const loading = await this.controller(
+      import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+    );
+    const loader = await loading.create({ spinner, duration, ...(message ? { message } : {}) });
     await loader.present();
     return {
       dismiss: async () => {
@@ -21,12 +28,18 @@ export class IonicOverlays implements OverlayPort {
   }
 
   async toast({ message, duration, position }: ToastOptions): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position });
+    const toasts = await this.controller(
+      import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+    );
+    const toast = await toasts.create({ message, duration, position });
     await toast.present();
   }
 
   async alert({ title, subTitle, message, buttons }: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    const alerts = await this.controller(
+      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+    );
+    const alert = await alerts.create({
       header: title,
       ...(subTitle === undefined ? {} : { subHeader: subTitle }),
       message,

@@ -1,4 +1,4 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlRunResult, SqlValue } from '../ports';
 import { SerialQueue } from '../serial-queue';
@@ -38,17 +38,22 @@ class NativeSqlDatabase implements SqlDatabase {
 
 /** Android and iOS: the database file in the plugin's default location, unencrypted. */
 export class NativeSqlOpener implements SqlDatabaseOpener {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  // The plugin's code is loaded with the first open, so a browser never loads it.
+  private plugin: Promise<SQLiteConnection> | undefined;
 
   async open(name: string): Promise<SqlDatabase> {
+    this.plugin ??= import('@capacitor-community/sqlite').then(
+      ({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite),
+    );
+    const sqlite = await this.plugin;
     // The plugin names its files itself from the bare name (it adds its own suffix).
     const database = name.replace(/\.db$/, '');
     // Realigns the plugin's native and JS connection lists after a reload; its refusal changes nothing here.
-    await this.sqlite.checkConnectionsConsistency().catch(() => undefined);
-    const known = (await this.sqlite.isConnection(database, false)).result === true;
+    await sqlite.checkConnectionsConsistency().catch(() => undefined);
+    const known = (await sqlite.isConnection(database, false)).result === true;
     const connection = known
-      ? await this.sqlite.retrieveConnection(database, false)
-      : await this.sqlite.createConnection(database, false, 'no-encryption', 1, false);
+      ? await sqlite.retrieveConnection(database, false)
+      : await sqlite.createConnection(database, false, 'no-encryption', 1, false);
     await connection.open();
     return new NativeSqlDatabase(connection);
   }

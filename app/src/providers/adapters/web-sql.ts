@@ -1,4 +1,4 @@
-import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import type { Database, SqlJsStatic } from 'sql.js';
 
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlRunResult, SqlValue } from '../ports';
 import { bound } from './sql-params';
@@ -191,5 +191,8 @@ export class IndexedDbBytesStore implements DatabaseBytesStore {
 
 /** The browser's SQL: sql.js loading its wasm from `wasmUrl`, database files kept in IndexedDB. */
 export function browserSqlOpener(wasmUrl: string): SqlJsOpener {
-  return new SqlJsOpener(new IndexedDbBytesStore(), () => initSqlJs({ locateFile: () => wasmUrl }));
+  // sql.js is fetched when the database opens, not with the first screen.
+  return new SqlJsOpener(new IndexedDbBytesStore(), () =>
+    import('sql.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => wasmUrl })),
+  );
 }
