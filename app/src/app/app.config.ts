@@ -36,6 +36,7 @@ import type {
 } from '../providers/ports';
 import type { Settings } from '../providers/settings';
 import { UploadProvider } from '../providers/upload.provider';
+import { AssignmentReplay } from '../providers/clinician/assignment-replay';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 
 export const SETTINGS = new InjectionToken<Settings>('settings');
@@ -95,11 +96,25 @@ export function appConfig(settings: Settings): ApplicationConfig {
       },
       {
         provide: UploadProvider,
-        useFactory: () =>
-          new UploadProvider({
+        useFactory: () => {
+          const assignments = inject(AssignmentReplay);
+          return new UploadProvider({
             store: inject(DatabaseProvider),
             uploader: inject(VeltoApiProvider),
             network: inject(GlobalProvider),
+            logger: inject(LOGGER),
+            // The assignments kept on the device follow the uploads of the interviews finished here.
+            afterPass: () => assignments.replay(),
+          });
+        },
+      },
+      {
+        provide: AssignmentReplay,
+        useFactory: () =>
+          new AssignmentReplay({
+            api: inject(VeltoApiProvider),
+            db: inject(DatabaseProvider),
+            keys: inject(KEYS),
             logger: inject(LOGGER),
           }),
       },

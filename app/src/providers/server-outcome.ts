@@ -24,9 +24,15 @@ function refusalOf(answer: unknown): string | undefined {
     : REFUSED_WITHOUT_MESSAGE;
 }
 
-/** Whether a failed call means the server is out of reach (as opposed to a refusal). */
-export function isUnreachable(error: unknown): boolean {
-  return !(error instanceof ApiError) || error.status === undefined || error.status >= 500;
+/**
+ * What the server said when a failed call was a refusal; undefined when the server was out of reach (no
+ * answer, a 5xx, or a body that is not JSON, as a proxy's or a captive portal's page).
+ */
+export function refusalMessage(error: unknown): string | undefined {
+  if (!(error instanceof ApiError) || error.status === undefined || error.status >= 500 || error.unreadable) {
+    return undefined;
+  }
+  return error.serverMessage || REFUSED_WITHOUT_MESSAGE;
 }
 
 /** Waits for a server call and says which of the three ways it ended; an accepted envelope is a confirmed one. */
@@ -37,11 +43,10 @@ export async function settle<T>(call: Promise<T>): Promise<Outcome<T>> {
   try {
     answer = await call;
   } catch (error) {
-    if (isUnreachable(error)) {
-      return { kind: 'unreachable' };
-    }
-    const { status, serverMessage } = error as ApiError;
-    return { kind: 'refused', message: serverMessage || REFUSED_WITHOUT_MESSAGE, status };
+    const message = refusalMessage(error);
+    return message === undefined
+      ? { kind: 'unreachable' }
+      : { kind: 'refused', message, status: (error as ApiError).status };
   }
   const refusal = refusalOf(answer);
   return refusal === undefined ? { kind: 'accepted', answer } : { kind: 'refused', message: refusal };

@@ -119,7 +119,6 @@ describe('upload pass', () => {
 
   it.each([
     ['a failing server', FAILING],
-    ['an answer with success false', REFUSED],
     ['an answer that is not JSON', { text: 'OK' }],
   ])('keeps an interview after %s and sends it again next time; the other one goes', async (_name, reply) => {
     await finishedHere(1);
@@ -129,12 +128,37 @@ describe('upload pass', () => {
     expect(await store.uploads.syncOfflineInterviews()).toEqual([2]);
     expect(await store.db.getOfflineFinishedInterviews()).toEqual([{ id: 1, person_id: 501 }]);
     expect(await store.db.getAllInterviewAnswers(1)).toHaveLength(2);
+    expect(store.uploads.refused.value.size).toBe(0);
 
     answerRoute(1, CONFIRMED);
     expect(await store.uploads.syncOfflineInterviews()).toEqual([1]);
     expect(sentIds().sort()).toEqual([1, 1, 2]);
     expect(await store.db.getOfflineFinishedInterviews()).toEqual([]);
   });
+
+  it.each([
+    ['an answer with success false', REFUSED, 'not now'],
+    [
+      'a 422 with the envelope',
+      { status: 422, json: { meta: { success: false, message: 'Unknown answer 7' } } },
+      'Unknown answer 7',
+    ],
+    ['a 404 without an envelope', { status: 404, json: {} }, 'The server refused the request.'],
+  ])(
+    'keeps an interview refused with %s, tells why, and does not send it again in this run',
+    async (_name, reply, message) => {
+      await finishedHere(1);
+      answerRoute(1, reply);
+      expect(await store.uploads.syncOfflineInterviews()).toEqual([]);
+      expect(store.uploads.refused.value).toEqual(new Map([[1, message]]));
+      expect(await store.db.getAllInterviewAnswers(1)).toHaveLength(2);
+
+      answerRoute(1, CONFIRMED);
+      expect(await store.uploads.syncOfflineInterviews()).toEqual([]);
+      expect(sentIds()).toEqual([1]);
+      expect(await store.db.getOfflineFinishedInterviews()).toEqual([{ id: 1, person_id: 501 }]);
+    },
+  );
 
   it.each([
     ['not stored on the device', async () => finishedHere(900, 4711), {}],

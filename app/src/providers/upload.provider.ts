@@ -3,7 +3,8 @@ import type { NetworkSource } from './global.provider';
 import type { OutgoingInterview, TakeForUpload } from './interview-store';
 import type { Logger } from './ports';
 import type { PatientRecord, SyncBody } from './records';
-import type { Signal } from './signal';
+import { REFUSED_WITHOUT_MESSAGE, refusalMessage } from './server-outcome';
+import { Signal } from './signal';
 import { scheduleUploads } from './upload-schedule';
 
 /** Sends one finished interview to the server; resolves with the decoded answer on 2xx, rejects otherwise. */
@@ -28,11 +29,12 @@ export interface UploadDependencies {
   uploader: InterviewUploader;
   network: NetworkSource;
   logger: Logger;
+  /** Runs after every scheduled pass, e.g. to send the assignments kept on the device. */
+  afterPass?: () => Promise<unknown>;
 }
 
-function isConfirmed(answer: unknown): boolean {
-  const meta = (answer as { meta?: { success?: unknown } } | null)?.meta;
-  return meta?.success === true;
+function metaOf(answer: unknown): { success?: unknown; message?: unknown } | undefined {
+  return (answer as { meta?: { success?: unknown; message?: unknown } } | null)?.meta;
 }
 
 /**
@@ -45,8 +47,15 @@ export class UploadProvider {
    * taken in the same queued step that reads the interview, and given back only after its rows are removed.
    */
   private readonly uploading = new Set<number>();
+  /**
+   * Interviews the server answered and refused, with its message. They stay on the device and are shown to
+   * the clinician; sending them again at every connect would only be refused again, so they wait for the
+   * next start of the app.
+   */
+  readonly refused = new Signal<ReadonlyMap<number, string>>(new Map());
+
   private readonly take: TakeForUpload = (i_id) => {
-    if (this.uploading.has(i_id)) {
+    if (this.uploading.has(i_id) || this.refused.value.has(i_id)) {
       return false;
     }
     this.uploading.add(i_id);
@@ -87,7 +96,15 @@ export class UploadProvider {
 
   private async passWhenReady(): Promise<number[]> {
     await this.deps.store.getDatabaseState().when((ready) => ready);
-    return this.syncOfflineInterviews();
+    const uploaded = await this.syncOfflineInterviews();
+    await this.deps
+      .afterPass?.()
+      .catch((error: unknown) => this.deps.logger.error('After the upload pass', error));
+    return uploaded;
+  }
+
+  private refuse(i_id: number, message: string): void {
+    this.refused.next(new Map([...this.refused.value, [i_id, message]]));
   }
 
   /** Sends one taken interview and, once confirmed, removes it; always gives it back afterwards. */
@@ -100,10 +117,19 @@ export class UploadProvider {
         answer = await uploader.syncInterviewAnswers(body, i_id);
       } catch (error) {
         logger.error('Upload of interview', i_id, 'failed', error);
+        const refusal = refusalMessage(error);
+        if (refusal !== undefined) {
+          this.refuse(i_id, refusal);
+        }
         return false;
       }
-      if (!isConfirmed(answer)) {
+      const meta = metaOf(answer);
+      if (meta?.success !== true) {
         logger.error('Upload of interview', i_id, 'not confirmed by the server', answer);
+        this.refuse(
+          i_id,
+          typeof meta?.message === 'string' && meta.message !== '' ? meta.message : REFUSED_WITHOUT_MESSAGE,
+        );
         return false;
       }
       return await store.removeUploaded(outgoing);

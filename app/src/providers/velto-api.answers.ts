@@ -19,6 +19,8 @@ export class ApiError extends Error {
     readonly status?: number,
     /** The `meta.message` of a refusal answered with an envelope, to be shown as the server worded it. */
     readonly serverMessage?: string,
+    /** True when the body was not JSON at all: a page of something between us and the server, not its answer. */
+    readonly unreadable = false,
   ) {
     super(message);
   }

@@ -303,7 +303,7 @@ export class VeltoApiProvider {
       );
     }
     if (response.body === undefined) {
-      throw new ApiError(`${method} ${route}: the answer is not JSON`, response.status);
+      throw new ApiError(`${method} ${route}: the answer is not JSON`, response.status, undefined, true);
     }
     return response;
   }

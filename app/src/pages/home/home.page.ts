@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,14 +23,18 @@ import { chevronForward, search } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
 import { screens } from '../../app/screens';
+import { AssignmentReplay } from '../../providers/clinician/assignment-replay';
 import {
   downloadedInterviewIds,
   downloadInterview,
+  finishedWaiting,
+  waitingText,
   type InterviewRow,
   loadInterviews,
   type Segment,
 } from '../../providers/clinician/interview-overview';
 import { GlobalProvider } from '../../providers/global.provider';
+import { UploadProvider } from '../../providers/upload.provider';
 import { searchList } from '../../pipes/filters';
 import { DownloadButtonComponent, downloadState } from '../Doctors/shared/download-button';
 import { injectDownloadDeps } from '../Doctors/shared/clinician-deps';
@@ -82,6 +86,11 @@ export class HomePage {
   readonly rows = signal<InterviewRow[]>([]);
   readonly fromDevice = signal(false);
   readonly downloaded_ids = signal<ReadonlySet<number>>(new Set());
+  readonly waiting = signal(0);
+  readonly waitingText = computed(() => waitingText(this.waiting()));
+  /** Uploads and kept publications the server refused, by interview id. */
+  readonly refusedUploads = signal<ReadonlyMap<number, string>>(new Map());
+  readonly refusedPublications = signal<ReadonlyMap<number, string>>(new Map());
 
   readonly filtered = computed(() => searchList(this.rows(), { terms: this.search_text(), column: 'title' }));
   readonly list = new WindowedList(this.filtered);
@@ -96,12 +105,20 @@ export class HomePage {
       () => this.tabChanged(),
     );
     void downloadedInterviewIds(this.deps).then((ids) => this.downloaded_ids.set(new Set(ids)));
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(
+      inject(UploadProvider).refused.subscribe((refused) => this.refusedUploads.set(refused)),
+    );
+    destroyRef.onDestroy(
+      inject(AssignmentReplay).refused.subscribe((refused) => this.refusedPublications.set(refused)),
+    );
   }
 
   async tabChanged(): Promise<void> {
     const segment = this.segment_tabs();
     const load = ++this.loads;
     this.list.reset();
+    void finishedWaiting(this.deps).then((count) => this.waiting.set(count));
     const busy = this.global.showLoader();
     try {
       const result = await loadInterviews(this.deps, segment);

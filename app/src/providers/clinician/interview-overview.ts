@@ -79,7 +79,22 @@ export async function downloadInterview(
     });
   }
   // Only the interview's own columns are written; the view flags and the patient stay behind.
-  parts.push(db.storeInterview(row as InterviewListEntry).then(Boolean));
+  parts.push(db.storeInterview(row as InterviewListEntry).then((outcome) => outcome !== 'failed'));
   const stored = await Promise.all(parts);
   return stored.every(Boolean);
+}
+
+/** How many interviews finished on this device wait to be sent to the server. */
+export async function finishedWaiting({ db }: ClinicianDeps): Promise<number> {
+  await databaseReady(db);
+  return (await db.getOfflineFinishedInterviews()).length;
+}
+
+export function waitingText(count: number): string | undefined {
+  if (count === 0) {
+    return undefined;
+  }
+  return count === 1
+    ? '1 finished interview waits on this device to be sent to the server.'
+    : `${count} finished interviews wait on this device to be sent to the server.`;
 }

@@ -95,7 +95,7 @@ export async function assignDraft(
   await databaseReady(db);
   if (
     (await db.getInterview(interview.id)) === false &&
-    !(await db.storeInterview(interview as InterviewListEntry))
+    (await db.storeInterview(interview as InterviewListEntry)) === 'failed'
   ) {
     return { done: false, message: ASSIGNMENT_NOT_KEPT };
   }

@@ -1,0 +1,64 @@
+import type { DatabaseProvider } from '../database.provider';
+import { interviewUpdateIds, type Keys, removeInterviewUpdates } from '../keys';
+import type { Logger } from '../ports';
+import { settle } from '../server-outcome';
+import { Signal } from '../signal';
+import type { VeltoApiProvider } from '../velto-api.provider';
+
+export interface ReplayDependencies {
+  api: Pick<VeltoApiProvider, 'publishInterview'>;
+  db: Pick<DatabaseProvider, 'getInterview' | 'getDatabaseState'>;
+  keys: Keys;
+  logger: Logger;
+}
+
+/**
+ * Sends the publications and assignments that were kept on this device (`interview_updates`) once the
+ * network is back: each interview to the patient its stored row was given. An id leaves the key only when
+ * the server accepted it. A refusal is kept with the server's message for the clinician, and not sent again
+ * in this run; a server out of reach ends the replay until the next connect.
+ */
+export class AssignmentReplay {
+  /** Interviews whose kept publication the server refused, with its message. */
+  readonly refused = new Signal<ReadonlyMap<number, string>>(new Map());
+
+  private running: Promise<number[]> | undefined;
+
+  constructor(private readonly deps: ReplayDependencies) {}
+
+  /** Resolves with the ids the server accepted. Overlapping calls share one replay. */
+  replay(): Promise<number[]> {
+    this.running ??= this.replayAll().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private async replayAll(): Promise<number[]> {
+    const { api, db, keys, logger } = this.deps;
+    await db.getDatabaseState().when((ready) => ready);
+    const ids = interviewUpdateIds(await keys.get('interview_updates'));
+    const accepted: number[] = [];
+    for (const id of ids) {
+      if (this.refused.value.has(id)) {
+        continue;
+      }
+      const stored = await db.getInterview(id);
+      if (!stored || stored.person_id === null) {
+        logger.error('Kept publication of interview', id, 'has no patient on this device; kept');
+        continue;
+      }
+      const outcome = await settle(api.publishInterview(id, stored.person_id));
+      if (outcome.kind === 'unreachable') {
+        break;
+      }
+      if (outcome.kind === 'refused') {
+        this.refused.next(new Map([...this.refused.value, [id, outcome.message]]));
+        continue;
+      }
+      accepted.push(id);
+    }
+    if (accepted.length > 0) {
+      await removeInterviewUpdates(keys, accepted);
+    }
+    return accepted;
+  }
+}

@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { ENGLISH, interviewEntry, patient, questionnaireRecord } from '../../testing/database-fixtures';
+import { startStore, type StartedStore } from '../../testing/database-harness';
+import { type Reply, type RecordingServer, startRecordingServer } from '../../testing/recording-server';
+import { FetchHttp } from '../adapters/fetch-http';
+import { appendInterviewUpdate } from '../keys';
+import { VeltoApiProvider } from '../velto-api.provider';
+import { AssignmentReplay } from './assignment-replay';
+import type { ClinicianDeps } from './deps';
+import { loadInterviewDetails, NOT_ON_DEVICE, startPendingInterview } from './interview-details';
+import { downloadInterview, type InterviewRow } from './interview-overview';
+import { assignDraft, createPatient, loadPatients, PATIENT_LIST_REFUSED } from './patients';
+import { downloadQuestionnaireSet } from './questionnaire-library';
+
+const ok = (data: unknown): Reply => ({ json: { meta: { success: true }, data } });
+const refusal = (message: string, status = 422): Reply => ({
+  status,
+  json: { meta: { success: false, message } },
+});
+const DOWN: Reply = { status: 503, json: {} };
+
+let server: RecordingServer;
+let store: StartedStore;
+let deps: ClinicianDeps;
+
+beforeEach(async () => {
+  server = await startRecordingServer();
+  store = await startStore();
+  void store.keys.set('user_id', 7);
+  const api = new VeltoApiProvider(new FetchHttp(), store.keys, {
+    url: server.url,
+    client_id: 3,
+    client_secret: 'x'.repeat(40),
+  });
+  deps = { api, db: store.db, keys: store.keys };
+});
+
+afterEach(async () => {
+  store.opener.closeAll();
+  await server.close();
+});
+
+const serverPatient = patient({ id: 12, unique_id: 'SRV12', initials: 'SV' });
+
+describe('patient list', () => {
+  it('puts the patients created on this device on top, the last created first, marked', async () => {
+    await store.db.storePatient(patient({ id: 1000005, user_id: null, initials: 'L1' }));
+    await store.db.storePatient(patient({ id: 1000009, user_id: null, initials: 'L2' }));
+    server.on('GET', '/api/patients', ok([serverPatient]));
+    const { rows, warning } = await loadPatients(deps);
+    expect(rows.map((row) => [row.initials, row.unsynced])).toEqual([
+      ['L2', true],
+      ['L1', true],
+      ['SV', false],
+    ]);
+    expect(warning).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a refusal shows every stored patient and a warning',
+      refusal('Token expired', 401),
+      PATIENT_LIST_REFUSED,
+    ],
+    ['a server out of reach shows every stored patient silently', DOWN, undefined],
+  ])('%s', async (_name, reply, expected) => {
+    await store.db.storePatient(patient({ id: 1000005, user_id: null, initials: 'L1' }));
+    await store.db.storePatient(patient({ id: 40, initials: 'S4' }));
+    server.on('GET', '/api/patients', reply);
+    const { rows, warning } = await loadPatients(deps);
+    expect(rows.map((row) => [row.initials, row.unsynced, row.downloaded]).sort()).toEqual([
+      ['L1', false, true],
+      ['S4', false, true],
+    ]);
+    expect(warning).toBe(expected);
+  });
+});
+
+describe('new patient', () => {
+  const body = { initials: 'NP', birthdate: '1990-04-30', gender: 'male', lang_id: ENGLISH, description: '' };
+
+  it('created by the server is not stored here', async () => {
+    server.on('POST', '/api/patient', ok(serverPatient));
+    expect(await createPatient(deps, body)).toEqual({ saved: 'server' });
+    expect(server.requests[0]?.body).toEqual(body);
+    expect(await store.db.getAllPatientIds()).toEqual([]);
+  });
+
+  it.each([
+    ['a 4xx with the envelope', refusal('The language is unknown.')],
+    ['a 2xx with success false', { json: { meta: { success: false, message: 'The language is unknown.' } } }],
+  ])('refused with %s shows the message and stores nothing', async (_name, reply) => {
+    server.on('POST', '/api/patient', reply);
+    expect(await createPatient(deps, body)).toEqual({ saved: false, message: 'The language is unknown.' });
+    expect(await store.db.getAllPatientIds()).toEqual([]);
+  });
+
+  it('with the server out of reach is kept here under a local id', async () => {
+    server.on('POST', '/api/patient', DOWN);
+    expect(await createPatient(deps, body)).toEqual({ saved: 'device' });
+    const [stored] = await store.db.getAllUnsyncedPatients();
+    expect(stored).toMatchObject({
+      initials: 'NP',
+      birthdate: '1990-04-30',
+      user_id: null,
+      type: 'personal',
+    });
+    expect(stored?.id).toBeGreaterThan(1000000);
+  });
+});
+
+describe('assigning a draft', () => {
+  const draft = interviewEntry({ id: 12, person_id: null, published: 0 });
+  const publish = () => deps.api.publishInterview(12, 501);
+
+  it.each([
+    ['downloaded before', true],
+    ['never downloaded', false],
+  ])('without the server, %s, is kept on the device and recorded for later', async (_name, downloaded) => {
+    await store.db.storePatient(patient());
+    if (downloaded) {
+      await store.db.storeInterview(draft);
+    }
+    void store.keys.set('interview_updates', '40,');
+    server.on('POST', '/api/interview/publish/12', DOWN);
+    expect(await assignDraft(deps, publish, draft, 501)).toEqual({ done: 'device' });
+    expect(await store.db.getInterview(12)).toMatchObject({ person_id: 501, published: 1 });
+    expect(await store.keys.get('interview_updates')).toBe('40,12,');
+    expect((await store.db.getAllPendingInterviews(7)).map((row) => row.id)).toEqual([12]);
+  });
+
+  it('refused by the server shows its message and records nothing', async () => {
+    await store.db.storeInterview(draft);
+    server.on('POST', '/api/interview/publish/12', refusal('Already published.'));
+    expect(await assignDraft(deps, publish, draft, 501)).toEqual({
+      done: false,
+      message: 'Already published.',
+    });
+    expect(await store.db.getInterview(12)).toMatchObject({ person_id: null, published: 0 });
+    expect(await store.keys.get('interview_updates')).toBeUndefined();
+  });
+});
+
+describe('replaying kept assignments', () => {
+  async function kept(...ids: number[]): Promise<void> {
+    for (const id of ids) {
+      await store.db.storeInterview(interviewEntry({ id, person_id: 500 + id, published: 1 }));
+      await appendInterviewUpdate(store.keys, id);
+    }
+  }
+  const replay = () => new AssignmentReplay({ ...deps, logger: store.logger });
+
+  it('publishes each to its patient; only the accepted ones leave the key', async () => {
+    await kept(12, 40);
+    server.on('POST', '/api/interview/publish/12', ok(null));
+    server.on('POST', '/api/interview/publish/40', refusal('The patient is gone.'));
+    const replaying = replay();
+    expect(await replaying.replay()).toEqual([12]);
+    expect(server.requests.map((request) => request.body)).toEqual([
+      { interview_id: 12, patient_id: 512 },
+      { interview_id: 40, patient_id: 540 },
+    ]);
+    expect(await store.keys.get('interview_updates')).toBe('40,');
+    expect(replaying.refused.value).toEqual(new Map([[40, 'The patient is gone.']]));
+
+    // The refusal is not sent again in this run.
+    expect(await replaying.replay()).toEqual([]);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('stops at a server out of reach and keeps every id', async () => {
+    await kept(12, 40);
+    server.on('POST', '/api/interview/publish/12', DOWN);
+    expect(await replay().replay()).toEqual([]);
+    expect(server.requests).toHaveLength(1);
+    expect(await store.keys.get('interview_updates')).toBe('12,40,');
+  });
+});
+
+describe('downloading an interview', () => {
+  const row: InterviewRow = { ...interviewEntry({ id: 900 }), downloaded: false, downloading: false };
+  const interviewRecord = {
+    ...interviewEntry({ id: 900 }),
+    patient: patient(),
+    languages: [],
+    questionnaires: [
+      { id: 10, pivot: { i_id: 900, qn_id: 10 } },
+      { id: 11, pivot: { i_id: 900, qn_id: 11 } },
+    ],
+  };
+  const manager = (stored: Record<number, boolean>) => ({
+    downloadQuestionnaire: (id: number) => Promise.resolve(stored[id] ?? false),
+  });
+
+  it('is complete when the row, its patient, links and every questionnaire are stored', async () => {
+    server.on('GET', '/api/interview/900', ok(interviewRecord));
+    expect(
+      await downloadInterview({ ...deps, manager: manager({ 10: true, 11: true }) }, 'pending', row),
+    ).toBe(true);
+    expect(await store.db.getPatientDetails(501)).toMatchObject({ id: 501 });
+    expect(await store.db.getAllInterviewIds(7)).toEqual([900]);
+  });
+
+  it.each([
+    ['a questionnaire that was not stored', ok(interviewRecord), { 10: true, 11: false }],
+    ['an interview without its patient', ok({ ...interviewRecord, patient: null }), { 10: true, 11: true }],
+    ['a server out of reach', DOWN, { 10: true, 11: true }],
+  ])('is not complete with %s', async (_name, reply, stored) => {
+    server.on('GET', '/api/interview/900', reply);
+    expect(await downloadInterview({ ...deps, manager: manager(stored) }, 'pending', row)).toBe(false);
+  });
+});
+
+describe('downloading a set', () => {
+  const set = (id: number, members: number[]) => ({
+    id,
+    user_id: 7,
+    title: `Set ${id}`,
+    short_title: `S${id}`,
+    deleted: 0,
+    branches: [],
+    questionnaires: members.map((qn_id, index) => ({
+      id: qn_id,
+      pivot: { q_set_id: id, qn_id, qn_position: index + 1 },
+    })),
+  });
+
+  it('two sets at once each count their own members; a failed member leaves its set not stored', async () => {
+    server.on('GET', '/api/questionnaireset/1', ok(set(1, [10])));
+    server.on('GET', '/api/questionnaireset/2', ok(set(2, [11, 12])));
+    server.on('GET', '/api/questionnaire/10', ok(questionnaireRecord(10)));
+    server.on('GET', '/api/questionnaire/11', ok(questionnaireRecord(11)));
+    server.on('GET', '/api/questionnaire/12', DOWN);
+    const [first, second] = await Promise.all([
+      downloadQuestionnaireSet(deps, 1, []),
+      downloadQuestionnaireSet(deps, 2, []),
+    ]);
+    expect([first, second]).toEqual(['stored', 'not stored']);
+    expect((await store.db.getAllQuestionnaireIds()).sort()).toEqual([10, 11]);
+  });
+
+  it('does not fetch members already stored', async () => {
+    server.on('GET', '/api/questionnaireset/1', ok(set(1, [10])));
+    expect(await downloadQuestionnaireSet(deps, 1, [10])).toBe('stored');
+    expect(server.requests.map((request) => request.url)).toEqual(['/api/questionnaireset/1']);
+  });
+});
+
+describe('pending interview details and start', () => {
+  const manager = {
+    authenticateInterview: () => Promise.resolve(true),
+    getInterviewFromDb: () => Promise.resolve(true),
+    interview_id: undefined as number | undefined,
+  };
+
+  it('come from the device only when the server cannot be reached', async () => {
+    await store.db.storePatient(patient());
+    await store.db.storeInterview(interviewEntry({ id: 900 }));
+    server.on('GET', '/api/interview/pending/900', refusal('Not yours.', 404));
+    expect((await loadInterviewDetails(deps, 'pending', 900)).source).toBe('none');
+
+    server.on('GET', '/api/interview/pending/900', DOWN);
+    const { interview, source } = await loadInterviewDetails(deps, 'pending', 900);
+    expect(source).toBe('device');
+    expect(interview).toMatchObject({ title: 'Intake', passcode: 'pass-900', patient: { initials: 'A.B.' } });
+  });
+
+  it.each([
+    [
+      'refused',
+      refusal('Wrong passcode.', 401),
+      false,
+      { started: false, title: 'Warning', message: 'Wrong passcode.' },
+    ],
+    ['out of reach, downloaded', DOWN, true, { started: 'offline' }],
+    [
+      'out of reach, not downloaded',
+      DOWN,
+      false,
+      { started: false, title: 'Warning', message: NOT_ON_DEVICE },
+    ],
+  ])('a start %s', async (_name, reply, downloaded, expected) => {
+    if (downloaded) {
+      await store.db.storeInterview(interviewEntry({ id: 900 }));
+    }
+    server.on('POST', '/api/authenticate/interview', reply);
+    const running = { ...manager };
+    expect(await startPendingInterview(deps, running, 900, { unique_id: 'INT-900', passcode: 'p' })).toEqual(
+      expected,
+    );
+    expect(running.interview_id).toBe(expected.started === 'offline' ? 900 : undefined);
+  });
+});
