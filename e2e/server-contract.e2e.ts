@@ -15,7 +15,7 @@ import type {
 } from '../app/src/providers/records';
 import { type Answer, isConfirmed } from '../app/src/providers/velto-api.answers';
 import { parseSettings } from '../app/src/providers/settings';
-import { Signal } from '../app/src/providers/signal';
+import { Watchable } from '../app/src/providers/watchable';
 import { VeltoApiProvider } from '../app/src/providers/velto-api.provider';
 import { startStore } from '../app/src/testing/database-harness';
 import { defined } from '../app/src/testing/defined';
@@ -33,7 +33,7 @@ interface Device {
   db: DatabaseProvider;
   uploads: UploadProvider;
   manager: InterviewManagerProvider;
-  network: Signal<boolean>;
+  network: Watchable<boolean>;
 }
 
 /** One device: its key store, its local store on SQLite with the seed, and the services over them. */
@@ -43,7 +43,7 @@ async function device(baseURL: string): Promise<Device> {
   const store = new MemoryKeyValueStore();
   const keys = new Keys(new OrderedKeyValueStore(store));
   const api = new VeltoApiProvider(http, keys, settings);
-  const network = new Signal(false);
+  const network = new Watchable(false);
   const { db, uploads } = await startStore({ store, uploader: api, network });
   const manager = new InterviewManagerProvider(keys, { getNetworkState: () => network }, api, db);
   return { api, keys, db, uploads, manager, network };

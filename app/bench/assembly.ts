@@ -1,7 +1,7 @@
 import { MemoryKeyValueStore } from '../src/providers/adapters/memory-store';
 import { InterviewManagerProvider } from '../src/providers/interview-manager.provider';
 import { Keys } from '../src/providers/keys';
-import { Signal } from '../src/providers/signal';
+import { Watchable } from '../src/providers/watchable';
 import { VeltoApiProvider } from '../src/providers/velto-api.provider';
 import { PackagedFiles, startStore } from '../src/testing/database-harness';
 import { largeInterview, storeInterviewFixture } from '../src/testing/interview-fixture';
@@ -41,7 +41,7 @@ async function measure(questions: number, rounds: Rounds): Promise<Measured> {
   await Promise.all(answered);
 
   const keys = new Keys(new MemoryKeyValueStore());
-  const offline = { getNetworkState: () => new Signal(false) };
+  const offline = { getNetworkState: () => new Watchable(false) };
   const api = new VeltoApiProvider(new PackagedFiles(), keys, { url: '', client_id: 3, client_secret: '' });
   const manager = new InterviewManagerProvider(keys, offline, api, store.db);
   manager.interview_id = INTERVIEW;

@@ -9,7 +9,7 @@ export interface Row {
   goal?: { text: string; met: boolean };
 }
 
-export function ratio(row: Pick<Row, 'ms' | 'baselineMs'>): number {
+function ratio(row: Pick<Row, 'ms' | 'baselineMs'>): number {
   return row.ms / row.baselineMs;
 }
 

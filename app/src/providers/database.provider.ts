@@ -38,7 +38,7 @@ import type {
   SetMembership,
 } from './records';
 import { DATABASE_NAME, SEED_SCRIPT } from './settings';
-import { Signal } from './signal';
+import { Watchable } from './watchable';
 import type { UploadSource } from './upload.provider';
 
 export type { FinishedInterview, StoreInterviewOutcome } from './interview-store';
@@ -63,7 +63,7 @@ export interface DatabaseDependencies {
  * operation's empty result.
  */
 export class DatabaseProvider implements UploadSource {
-  readonly db_ready = new Signal<boolean>(false);
+  readonly db_ready = new Watchable<boolean>(false);
 
   private readonly statements: StatementQueue;
   private readonly patients: PatientStore;
@@ -84,7 +84,7 @@ export class DatabaseProvider implements UploadSource {
     return this.started;
   }
 
-  getDatabaseState(): Signal<boolean> {
+  getDatabaseState(): Watchable<boolean> {
     return this.db_ready;
   }
 

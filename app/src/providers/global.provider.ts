@@ -1,8 +1,8 @@
 import type { AlertButton, NetworkStatusPort, OverlayHandle, OverlayPort } from './ports';
-import { Signal } from './signal';
+import { Watchable } from './watchable';
 
-export const LOADER_LIMIT_MS = 10000;
-export const TOAST_MS = 2000;
+const LOADER_LIMIT_MS = 10000;
+const TOAST_MS = 2000;
 
 interface SharedLoader {
   handle: Promise<OverlayHandle | undefined>;
@@ -20,7 +20,7 @@ export type NetworkSource = Pick<GlobalProvider, 'getNetworkState'>;
 /** Feedback to the user (busy indicator, toast, alert) and whether the device is online. */
 export class GlobalProvider {
   /** True while connected; passes on every value, also a repeated one. */
-  readonly network_state = new Signal<boolean>(false);
+  readonly network_state = new Watchable<boolean>(false);
 
   private loading: SharedLoader | undefined;
 
@@ -44,7 +44,7 @@ export class GlobalProvider {
     );
   }
 
-  getNetworkState(): Signal<boolean> {
+  getNetworkState(): Watchable<boolean> {
     return this.network_state;
   }
 

@@ -15,7 +15,7 @@ import {
 } from './records';
 import type { PictureStore } from './ports';
 import { picturesOf } from './pictures';
-import { Signal } from './signal';
+import { Watchable } from './watchable';
 import { sameId } from './step-content';
 import type { Answer } from './velto-api.answers';
 import type { VeltoApiProvider } from './velto-api.provider';
@@ -38,7 +38,7 @@ export type InterviewStore = Pick<
 /** Text sizes 15, 18 and 21 px; exactly one is set. */
 export type FontSizeFlags = [boolean, boolean, boolean];
 
-export type ReadySignal = Pick<Signal<boolean>, 'value' | 'subscribe' | 'when'>;
+export type ReadySignal = Pick<Watchable<boolean>, 'value' | 'subscribe' | 'when'>;
 
 export type OfflineQuestionnaire = InterviewQuestionnaire & { questions: StoredQuestion[] };
 
@@ -97,7 +97,7 @@ export class InterviewManagerProvider {
   last_highest = 0;
   interview_progress = 0;
   /** True once the interview in hand is loaded whole; false while a load is under way. */
-  readonly interview_local = new Signal<boolean>(false);
+  readonly interview_local = new Watchable<boolean>(false);
 
   /**
    * Running: from an authentication, the clinician's offline start, a completed online load or an offline

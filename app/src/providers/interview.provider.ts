@@ -1,6 +1,6 @@
 import type { Keys } from './keys';
 import type { InterviewRecord, LanguageRecord } from './records';
-import { Signal } from './signal';
+import { Watchable } from './watchable';
 import type { VeltoApiProvider } from './velto-api.provider';
 
 /** The server calls the start-up reload needs. */
@@ -13,7 +13,7 @@ export type InterviewReloadApi = Pick<VeltoApiProvider, 'getToken' | 'interview'
 export class InterviewProvider {
   interview: InterviewRecord | undefined;
   languages: LanguageRecord[] = [];
-  readonly interview_local = new Signal<boolean>(false);
+  readonly interview_local = new Watchable<boolean>(false);
   /** Resolves true when the interview was reloaded, false when there was none or the server failed. */
   readonly loaded: Promise<boolean>;
 
@@ -24,7 +24,7 @@ export class InterviewProvider {
     this.loaded = this.load();
   }
 
-  getInterviewState(): Signal<boolean> {
+  getInterviewState(): Watchable<boolean> {
     return this.interview_local;
   }
 

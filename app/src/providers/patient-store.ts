@@ -7,11 +7,9 @@ import {
   positionalInsert,
 } from './database-rows';
 import { resultOf, type StatementQueue } from './database-statements';
+import { LOCAL_PATIENT_IDS_ABOVE } from './new-patient';
 import type { SqlRunResult } from './ports';
 import type { LanguageRecord, PatientRecord } from './records';
-
-/** Patients created on this device without network get ids above this; the server's ids stay below. */
-export const LOCAL_PATIENT_IDS_ABOVE = 1000000;
 
 const PATIENT_JOIN =
   'SELECT p.*, l.id as language_id, l.short_code, l.name FROM patients p join languages l on p.lang_id=l.id';

@@ -7,7 +7,7 @@ export interface Settings {
 
 export const GRANT_TYPE = 'password';
 export const SCOPE = '*';
-export const DEFAULT_CLIENT_ID = 3;
+const DEFAULT_CLIENT_ID = 3;
 export const DATABASE_NAME = 'velto_test.db';
 export const SEED_SCRIPT = 'assets/yerk.sql';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Signal } from './signal';
+import { Watchable } from './watchable';
 import { scheduleUploads } from './upload-schedule';
 
 describe('uploads after start-up', () => {
-  let network: Signal<boolean>;
+  let network: Watchable<boolean>;
   let passes: number;
   const startPass = () => {
     passes += 1;
@@ -17,7 +17,7 @@ describe('uploads after start-up', () => {
   afterEach(() => vi.useRealTimers());
 
   it('starts one pass when the timer fires with the network up, and one more per return of the network', () => {
-    network = new Signal(true);
+    network = new Watchable(true);
     scheduleUploads(network, startPass);
 
     vi.advanceTimersByTime(2999);
@@ -32,7 +32,7 @@ describe('uploads after start-up', () => {
   });
 
   it('ignores the network coming up in the first 3000 ms, then acts on the value it holds', () => {
-    network = new Signal(false);
+    network = new Watchable(false);
     scheduleUploads(network, startPass);
     network.next(true);
     network.next(false);
@@ -44,7 +44,7 @@ describe('uploads after start-up', () => {
   });
 
   it('starts nothing while the network stays down', () => {
-    network = new Signal(false);
+    network = new Watchable(false);
     scheduleUploads(network, startPass);
     vi.advanceTimersByTime(10_000);
     network.next(false);

@@ -9,7 +9,7 @@ import { type Reply, type RecordingServer, startRecordingServer } from '../testi
 import { FetchHttp } from './adapters/fetch-http';
 import { MemoryKeyValueStore } from './adapters/memory-store';
 import { Keys } from './keys';
-import { Signal } from './signal';
+import { Watchable } from './watchable';
 import { VeltoApiProvider } from './velto-api.provider';
 
 const CONFIRMED: Reply = { json: { meta: { success: true, message: 'synced' }, data: null } };
@@ -339,7 +339,7 @@ describe('syncData', () => {
         directory,
         store: kv,
         uploader: api,
-        network: new Signal(true),
+        network: new Watchable(true),
         ready: () => ready,
       });
       opened.push(later);

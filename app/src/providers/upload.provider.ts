@@ -4,7 +4,7 @@ import type { OutgoingInterview, TakeForUpload } from './interview-store';
 import type { Logger } from './ports';
 import type { PatientRecord, SyncBody } from './records';
 import { REFUSED_WITHOUT_MESSAGE, refusalMessage } from './server-outcome';
-import { Signal } from './signal';
+import { Watchable } from './watchable';
 import { scheduleUploads } from './upload-schedule';
 
 /** Sends one finished interview to the server; resolves with the decoded answer on 2xx, rejects otherwise. */
@@ -14,7 +14,7 @@ export interface InterviewUploader {
 
 /** What the upload reads from and removes in the local store. */
 export interface UploadSource {
-  getDatabaseState(): Signal<boolean>;
+  getDatabaseState(): Watchable<boolean>;
   takeWaitingUploads(take: TakeForUpload): Promise<OutgoingInterview[] | undefined>;
   takeUpload(
     i_id: number,
@@ -52,7 +52,7 @@ export class UploadProvider {
    * the clinician; sending them again at every connect would only be refused again, so they wait for the
    * next start of the app.
    */
-  readonly refused = new Signal<ReadonlyMap<number, string>>(new Map());
+  readonly refused = new Watchable<ReadonlyMap<number, string>>(new Map());
 
   private readonly take: TakeForUpload = (i_id) => {
     if (this.uploading.has(i_id) || this.refused.value.has(i_id)) {

@@ -5,7 +5,7 @@ import { MemoryKeyValueStore } from '../providers/adapters/memory-store';
 import { DatabaseProvider } from '../providers/database.provider';
 import { Keys } from '../providers/keys';
 import type { HttpPort, HttpRequest, HttpResponse, Logger } from '../providers/ports';
-import { Signal } from '../providers/signal';
+import { Watchable } from '../providers/watchable';
 import { type InterviewUploader, UploadProvider } from '../providers/upload.provider';
 import { NodeSqlOpener } from './node-sql';
 
@@ -39,7 +39,7 @@ export class RecordingLogger implements Logger {
   }
 }
 
-export const offlineUploader: InterviewUploader = {
+const offlineUploader: InterviewUploader = {
   syncInterviewAnswers: () => Promise.reject(new Error('no server in this test')),
 };
 
@@ -50,7 +50,7 @@ export interface StoreOptions {
   store?: MemoryKeyValueStore;
   http?: HttpPort;
   uploader?: InterviewUploader;
-  network?: Signal<boolean>;
+  network?: Watchable<boolean>;
   /** Resolves when the platform counts as ready; at once when absent. */
   ready?: () => Promise<void>;
 }
@@ -64,7 +64,7 @@ export interface StartedStore {
   keys: Keys;
   http: HttpPort;
   logger: RecordingLogger;
-  network: Signal<boolean>;
+  network: Watchable<boolean>;
 }
 
 /** A DatabaseProvider over real SQLite and the real seed script, and its upload, after its start-up has ended. */
@@ -81,7 +81,7 @@ export function createStore(options: StoreOptions = {}): StartedStore {
   const keys = new Keys(store);
   const http = options.http ?? new PackagedFiles();
   const logger = new RecordingLogger();
-  const network = options.network ?? new Signal(true);
+  const network = options.network ?? new Watchable(true);
   const db = new DatabaseProvider({
     device: { ready: options.ready ?? (() => Promise.resolve()) },
     sql: opener,

@@ -4,7 +4,7 @@ import { Keys, type StoredKeys } from '../providers/keys';
 import { OrderedKeyValueStore } from '../providers/ordered-store';
 import type { PictureStore } from '../providers/ports';
 import type { InterviewRecord } from '../providers/records';
-import { Signal } from '../providers/signal';
+import { Watchable } from '../providers/watchable';
 import type { Answer } from '../providers/velto-api.answers';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { startStore, type StartedStore } from './database-harness';
@@ -26,7 +26,7 @@ export interface ManagerWorld {
   pictures: FetchedPictures;
   api: VeltoApiProvider;
   keys: Keys;
-  network: Signal<boolean>;
+  network: Watchable<boolean>;
   store: StartedStore;
   server: RecordingServer;
   /** Resolves once every interview request the manager has made so far has been answered and handled. */
@@ -66,7 +66,7 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
     },
     questionnairesById: (id) => api.questionnairesById(id),
   };
-  const network = new Signal(options.connected ?? false);
+  const network = new Watchable(options.connected ?? false);
   const pictures = new FetchedPictures();
   const manager = new InterviewManagerProvider(
     keys,

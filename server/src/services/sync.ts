@@ -7,7 +7,7 @@ import { insertPatient } from './patients.js';
 import type { Principal } from './tokens.js';
 
 /** Ids above this were made on a device without the server. */
-const LOCAL_PATIENT_ID_FLOOR = 1000000;
+const LOCAL_PATIENT_IDS_ABOVE = 1000000;
 
 export interface UploadedAnswer {
   q_id: number;
@@ -109,7 +109,7 @@ async function checkedAnswers(
 
 /** The clinician's patient the upload names, or the device's new patient, found by its unique id or made. */
 async function uploadedPatientId(trx: Db, userId: number, patient: UploadedPatient): Promise<number> {
-  const local = patient.id > LOCAL_PATIENT_ID_FLOOR && patient.user_id === null;
+  const local = patient.id > LOCAL_PATIENT_IDS_ABOVE && patient.user_id === null;
   const uniqueId = patient.unique_id?.trim() || `device-${patient.id}`;
   const found = await trx
     .selectFrom('patients')

@@ -153,7 +153,7 @@ function settled<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /** Database files in one IndexedDB object store, keyed by database name. */
-export class IndexedDbBytesStore implements DatabaseBytesStore {
+class IndexedDbBytesStore implements DatabaseBytesStore {
   private connection: Promise<IDBDatabase> | undefined;
 
   async load(name: string): Promise<Uint8Array | undefined> {

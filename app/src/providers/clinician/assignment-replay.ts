@@ -2,7 +2,7 @@ import type { DatabaseProvider } from '../database.provider';
 import { interviewUpdateIds, type Keys, removeInterviewUpdates } from '../keys';
 import type { Logger } from '../ports';
 import { settle } from '../server-outcome';
-import { Signal } from '../signal';
+import { Watchable } from '../watchable';
 import type { VeltoApiProvider } from '../velto-api.provider';
 
 export interface ReplayDependencies {
@@ -20,7 +20,7 @@ export interface ReplayDependencies {
  */
 export class AssignmentReplay {
   /** Interviews whose kept publication the server refused, with its message. */
-  readonly refused = new Signal<ReadonlyMap<number, string>>(new Map());
+  readonly refused = new Watchable<ReadonlyMap<number, string>>(new Map());
 
   private running: Promise<number[]> | undefined;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { Signal } from '../../../providers/signal';
+import { Watchable } from '../../../providers/watchable';
 import { type StartState, startDecision, waitForReady } from './start-interview';
 
 const online: StartState = {
@@ -34,7 +34,7 @@ describe('waitForReady', () => {
     ['raised already', true],
     ['raised later', false],
   ])('resolves true when the signal is %s, and stops listening', async (_, raised) => {
-    const ready = new Signal(raised);
+    const ready = new Watchable(raised);
     const stopped = vi.fn();
     const subscribe = ready.subscribe.bind(ready);
     vi.spyOn(ready, 'subscribe').mockImplementation((listener) => {
@@ -53,12 +53,12 @@ describe('waitForReady', () => {
   it('resolves true when the signal is raised later, false when it is not within the time', async () => {
     vi.useFakeTimers();
     try {
-      const later = new Signal(false);
+      const later = new Watchable(false);
       const raised = waitForReady(later, 3000);
       later.next(true);
       await expect(raised).resolves.toBe(true);
 
-      const never = waitForReady(new Signal(false), 3000);
+      const never = waitForReady(new Watchable(false), 3000);
       vi.advanceTimersByTime(3000);
       await expect(never).resolves.toBe(false);
     } finally {

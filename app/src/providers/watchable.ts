@@ -1,5 +1,5 @@
 /** Holds one value and hands every value it is given to every listener; a late listener first gets the current one. */
-export class Signal<T> {
+export class Watchable<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
   constructor(private current: T) {}
