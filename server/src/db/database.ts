@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { isPostgres, isPostgresUrl } from './dialect.js';
+import { fileSync, WalSync } from './wal-sync.js';
 import * as initial from './migrations/0001-initial.js';
 import * as languages from './migrations/0002-languages.js';
 import * as contentRevision from './migrations/0003-content-revision.js';
@@ -56,25 +57,110 @@ function openPostgres(url: string): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+const walSyncs = new WeakMap<Db, WalSync>();
+
+/**
+ * Resolves once every write committed so far is on disk, so that an answer sent after it promises
+ * nothing a power cut could take back. PostgreSQL's COMMIT returns only after its flush
+ * (`synchronous_commit` on), and an in-memory database has no disk: both resolve at once.
+ */
+export function flushed(db: Db): Promise<void> {
+  return walSyncs.get(db)?.flushed() ?? Promise.resolve();
+}
+
 function openSqlite(file: string): Db {
-  if (file !== ':memory:') {
+  const onDisk = file !== ':memory:';
+  if (onDisk) {
     mkdirSync(dirname(file), { recursive: true });
   }
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
+  // Commits go into the WAL file without a sync of their own; WalSync syncs it for all of them.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // After a checkpoint the WAL is written again from its start; a file grown by a burst is cut back.
+  sqlite.pragma('journal_size_limit = 16777216');
+  let wal: WalSync | undefined;
+  let walFd: number | undefined;
+  if (onDisk) {
+    // A new database has no WAL file until its first write; an empty one is what SQLite would make.
+    walFd = openSync(`${file}-wal`, 'a');
+    // The WAL file may be new: its name must be on disk too.
+    const folder = openSync(dirname(file), 'r');
+    fsyncSync(folder);
+    closeSync(folder);
+    wal = new WalSync(fileSync(walFd));
+  }
+  const close = () => {
+    sqlite.close();
+    if (walFd !== undefined) {
+      closeSync(walFd);
+    }
+  };
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, close, wal) }),
+  });
+  if (wal) {
+    walSyncs.set(db, wal);
+  }
+  return db;
 }
+
+type SqliteStatement = ReturnType<KyselySqlite['prepare']>;
 
 /**
  * Kysely prepares every statement anew; preparing costs more than running our small queries, so
  * statements are kept by their SQL text (the queries are few and fixed, the cache stays small).
+ * Each statement also tells `wal` when the connection leaves a transaction that wrote, or makes an
+ * autocommit write: a commit that has yet to reach the disk.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database, size = 1000): KyselySqlite {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+function withStatementCache(
+  sqlite: SqliteDatabase.Database,
+  close: () => void,
+  wal: WalSync | undefined,
+  size = 1000,
+): KyselySqlite {
+  const statements = new Map<string, SqliteStatement>();
+  let wrote = false;
+  const tracked = (statement: SqliteDatabase.Statement): SqliteStatement => {
+    if (!wal) {
+      return statement;
+    }
+    const writes = !statement.readonly;
+    const after = () => {
+      wrote ||= writes;
+      if (wrote && !sqlite.inTransaction) {
+        wrote = false;
+        wal.noteCommit();
+      }
+    };
+    return {
+      reader: statement.reader,
+      all(parameters) {
+        try {
+          return statement.all(parameters);
+        } finally {
+          after();
+        }
+      },
+      run(parameters) {
+        try {
+          return statement.run(parameters);
+        } finally {
+          after();
+        }
+      },
+      iterate(parameters) {
+        try {
+          return statement.iterate(parameters);
+        } finally {
+          after();
+        }
+      },
+    };
+  };
   return {
-    close: () => sqlite.close(),
+    close,
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -84,7 +170,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 1000): Kysel
         if (statements.size >= size) {
           statements.delete(statements.keys().next().value!);
         }
-        statement = sqlite.prepare(sql);
+        statement = tracked(sqlite.prepare(sql));
         statements.set(sql, statement);
       }
       return statement;
@@ -130,8 +216,8 @@ async function serializable<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T
   }
 }
 
-function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (connection) => {
+async function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  const result = await db.connection().execute(async (connection) => {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
     try {
       const result = await work(connection);
@@ -143,4 +229,7 @@ function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
       throw error;
     }
   });
+  // Outside the connection, so the next transaction runs while this one's sync does.
+  await flushed(db);
+  return result;
 }

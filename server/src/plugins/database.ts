@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { migrateToLatest, type Db } from '../db/database.js';
+import { flushed, migrateToLatest, type Db } from '../db/database.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,6 +12,11 @@ export default fp<{ db: Db }>(
   async (app, { db }) => {
     await migrateToLatest(db);
     app.decorate('db', db);
+    // No answer leaves before the writes made so far are on disk: acknowledged means durable.
+    app.addHook('onSend', async (_request, _reply, payload) => {
+      await flushed(db);
+      return payload;
+    });
     app.addHook('onClose', async () => db.destroy());
   },
   { name: 'database' },

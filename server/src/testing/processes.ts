@@ -1,0 +1,53 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createTestDatabase } from './test-database.js';
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Ends the process at once, as a crash or a power cut would, and waits until it is gone. */
+  kill(): Promise<void>;
+}
+
+/** Starts a real server process on the database at `location` and waits until it listens. */
+export async function startServer(
+  location: string,
+  port: number,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const child = fork(fileURLToPath(new URL('./server-process.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env, VELTO_DATABASE: location, PORT: String(port) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`The server process stopped with code ${String(code)}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    child,
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+      }
+      await exited;
+    },
+  };
+}
+
+/** A database that server processes can share: a SQLite file, or a new PostgreSQL database. */
+export async function sharedDatabase(): Promise<{ location: string; drop: () => Promise<void> }> {
+  if (process.env['VELTO_TEST_DATABASE'] === 'postgres') {
+    return createTestDatabase();
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'velto-test-'));
+  return {
+    location: join(dir, 'velto.db'),
+    drop: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
+  };
+}

@@ -1,0 +1,28 @@
+import { buildApp } from '../app.js';
+import { migrateToLatest, openDatabase } from '../db/database.js';
+import { createDemoData, isEmpty } from '../demo/demo-data.js';
+import { DEMO, testSettings } from './harness.js';
+
+/**
+ * A whole server in a process of its own, as a test or the bench starts it: the database at
+ * VELTO_DATABASE (with the demo data when new), listening on 127.0.0.1:PORT; tells its parent when
+ * it listens.
+ */
+const db = openDatabase(process.env['VELTO_DATABASE']!);
+await migrateToLatest(db);
+if (await isEmpty(db)) {
+  await createDemoData(db, DEMO);
+}
+const port = Number(process.env['PORT']);
+const app = await buildApp({
+  settings: testSettings({
+    publicUrl: `http://127.0.0.1:${port}`,
+    authRateLimit: Number(process.env['AUTH_RATE_LIMIT'] || 1000),
+  }),
+  db,
+});
+await app.listen({ host: '127.0.0.1', port });
+process.send!('listening');
+process.once('disconnect', () => {
+  void app.close().then(() => process.exit(0));
+});
