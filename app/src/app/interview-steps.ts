@@ -1,286 +1,36 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 import { ClinicianLock } from '../providers/clinician-lock';
 import { GlobalProvider } from '../providers/global.provider';
 import { InterviewManagerProvider } from '../providers/interview-manager.provider';
-import type { InterviewAnswerRow, InterviewStep, QuestionStepData } from '../providers/records';
-import { chosenLanguageId } from '../providers/step-content';
-import type { StepOutcome } from '../providers/velto-api.answers';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { KEYS, LOGGER } from './app.config';
-import { CANNOT_SHOW_QUESTION, SOMETHING_WENT_WRONG } from './messages';
 import { Navigation } from './navigation';
-import { screenLoader, screens } from './screens';
-import { type LeaveKind, getPageType, leaveTarget, stepIds } from './steps';
+import { screenLoader } from './screens';
+import { StepRunner } from './step-runner';
 
-/** Where an offline answer row belongs. */
-export interface AnswerContext {
-  i_id: number;
-  q_id: number;
-}
+export type { AnswerContext, QuestionScreen } from './step-runner';
 
-/**
- * What one question screen adds to the shared frame: its answer type and how its answer becomes a request
- * and answer rows. Everything else (header, progress, question text, Back, Pause, Next, settings) is the frame's.
- *
- * @example
- * ```ts
- * // A screen whose answer is one chosen answer id, or none.
- * export class ExamplePage implements QuestionScreen {
- *   readonly data = input.required<InterviewStep>();
- *   readonly chosen = signal<number | undefined>(undefined);
- *   readonly answersetType = 'singleChoice';
- *
- *   requestFields(): Partial<QuestionStepData> {
- *     const answer = this.chosen() ?? null;
- *     return { action_type: answer === null ? 'skip' : 'next', has_answer: 1, answerset_type: 'singleChoice', answer };
- *   }
- *
- *   answerRows({ i_id, q_id }: AnswerContext): InterviewAnswerRow[] {
- *     const a_id = this.chosen();
- *     return a_id === undefined ? [] : [{ a_id, i_id, q_id, type: 'answer', valuation: '' }];
- *   }
- * }
- * // Its template: the frame around the screen's own controls.
- * // <app-question-frame [data]="data()" [screen]="this"> ...answer controls... </app-question-frame>
- * ```
- */
-export interface QuestionScreen {
-  /** Sent as `answerset_type` on Pause; the intro screen has none. */
-  readonly answersetType?: string;
-  /** Next online: the fields to set on the emptied request record, `action_type` ("next" or "skip") included. */
-  requestFields(): Partial<QuestionStepData>;
-  /** Next offline: the rows of the answer given, or none when no answer is given (the stored rows then stay). */
-  answerRows(context: AnswerContext): InterviewAnswerRow[];
-}
-
-/**
- * Every step of an interview: one request at a time (what the user does meanwhile is ignored), a failure
- * told to the user with the screen and its answer kept, and the next screen chosen by the page-type table.
- */
+/** The step runner over the app's shared services and its navigation. */
 @Injectable({ providedIn: 'root' })
-export class InterviewSteps {
-  /** True while a step is under way, from the request until the next screen is shown. */
-  readonly busy = signal(false);
-
-  private readonly manager = inject(InterviewManagerProvider);
-  private readonly api = inject(VeltoApiProvider);
-  private readonly global = inject(GlobalProvider);
-  private readonly navigation = inject(Navigation);
-  private readonly lock = inject(ClinicianLock);
-  private readonly keys = inject(KEYS);
-  private readonly logger = inject(LOGGER);
-
-  /** Replaces the root by the screen of the step's `answerset_type`; one this device cannot show keeps the screen. */
-  async goToScreen(step: InterviewStep): Promise<boolean> {
-    const screen = getPageType(step.answerset_type);
-    const load = screen && screenLoader(screen);
-    if (!load) {
-      this.logger.error('No screen for the step type', step.answerset_type);
-      await this.global.alert('Warning', CANNOT_SHOW_QUESTION);
-      return false;
-    }
-    await this.navigation.setRoot(load, { data: step });
-    return true;
-  }
-
-  /** Start on the start-interview screen: the first step, from the server or from the offline list. */
-  start(interviewId: number): Promise<void> {
-    return this.guard(async () => {
-      this.manager.question_step_data.action_type = 'start';
-      if (this.manager.offline_interview) {
-        await this.moveOffline(() => this.manager.getNextIndex());
-        return;
-      }
-      const step = await this.request(() =>
-        this.api.interviewStep(this.manager.question_step_data, interviewId, 0, 0, this.languageId()),
-      );
-      if (step) {
-        // The answer to Start was checked to be a step.
-        await this.goToScreen(step as InterviewStep);
-      }
-    });
-  }
-
-  next(data: InterviewStep, screen: QuestionScreen): Promise<void> {
-    return this.guard(async () => {
-      if (this.manager.offline_interview) {
-        const i_id = this.manager.interview_id;
-        const q_id = data.question?.id;
-        const rows = i_id !== undefined && q_id !== undefined ? screen.answerRows({ i_id, q_id }) : [];
-        if (rows.length > 0) {
-          this.manager.deleteInterviewAnswer(q_id as number);
-          rows.forEach((row) => this.manager.addInterviewAnswer(row));
+export class InterviewSteps extends StepRunner {
+  constructor() {
+    const navigation = inject(Navigation);
+    super({
+      manager: inject(InterviewManagerProvider),
+      api: inject(VeltoApiProvider),
+      feedback: inject(GlobalProvider),
+      keys: inject(KEYS),
+      lock: inject(ClinicianLock),
+      logger: inject(LOGGER),
+      setRoot: async (screen, params) => {
+        const load = screenLoader(screen);
+        if (!load) {
+          return false;
         }
-        await this.moveOffline(() => this.manager.getNextIndex());
-        return;
-      }
-      this.manager.resetQuestionStepData();
-      Object.assign(this.manager.question_step_data, { mode: data.mode ?? null }, screen.requestFields());
-      await this.post(data);
+        await navigation.setRoot(load, params);
+        return true;
+      },
     });
-  }
-
-  back(data: InterviewStep): Promise<void> {
-    return this.guard(async () => {
-      if (this.manager.offline_interview) {
-        await this.moveOffline(() => this.manager.getPrevIndex());
-        return;
-      }
-      Object.assign(this.manager.question_step_data, { action_type: 'back', mode: data.mode ?? null });
-      await this.post(data);
-    });
-  }
-
-  /** Pause: the server keeps the place online; offline the answers are stored already. */
-  pause(data: InterviewStep, answersetType?: string): Promise<void> {
-    return this.guard(async () => {
-      if (!this.manager.offline_interview) {
-        const record = this.manager.question_step_data;
-        Object.assign(record, { action_type: 'save', mode: data.mode ?? null });
-        if (answersetType !== undefined) {
-          record.answerset_type = answersetType;
-        }
-        if (!(await this.concluded(data))) {
-          return;
-        }
-      }
-      this.manager.pauseInterview();
-      await this.leaveInterview('pause');
-    });
-  }
-
-  /** Finish, once the patient has confirmed: closed on the server, or marked finished in the local store. */
-  finish(data: InterviewStep): Promise<void> {
-    return this.guard(async () => {
-      if (this.manager.offline_interview) {
-        if (!(await this.manager.finishInterview())) {
-          await this.global.alert('Warning', SOMETHING_WENT_WRONG);
-          return;
-        }
-      } else {
-        Object.assign(this.manager.question_step_data, { action_type: 'finish', mode: data.mode ?? null });
-        if (!(await this.concluded(data))) {
-          return;
-        }
-        await this.manager.finishInterview();
-      }
-      await this.leaveInterview('finish');
-    });
-  }
-
-  /** Shows the same step in the language now chosen; offline the content changes with the next step. */
-  changeLanguage(data: InterviewStep): Promise<void> {
-    return this.guard(async () => {
-      if (this.manager.offline_interview) {
-        return;
-      }
-      const { questionnaire, question } = stepIds(data);
-      const lang = this.languageId();
-      const step = await this.request(() =>
-        data.mode === 'intro'
-          ? this.api.questionnaireStep(data.interview.id, questionnaire, lang)
-          : this.api.questionStep(data.interview.id, questionnaire, question, lang),
-      );
-      if (step) {
-        await this.goToScreen(step);
-      }
-    });
-  }
-
-  /**
-   * Where Pause and Finish lead: the clinician's unlock after an interview the clinician started (kept
-   * due across restarts), else the start screen; Finish thanks the patient.
-   */
-  async leaveInterview(kind: LeaveKind): Promise<void> {
-    const target = leaveTarget(await this.keys.get('auth_type').catch(() => undefined), kind);
-    if (target.screen === 'ClinicianUnlockPage') {
-      await this.lock.lock();
-      await this.navigation.setRoot(screens.ClinicianUnlockPage);
-      return;
-    }
-    await this.navigation.setRoot(screens.StartPage);
-    if (target.toast) {
-      void this.global.showToast(target.toast);
-    }
-  }
-
-  private async guard(step: () => Promise<void>): Promise<void> {
-    if (this.busy()) {
-      return;
-    }
-    this.busy.set(true);
-    try {
-      await step();
-    } finally {
-      this.busy.set(false);
-    }
-  }
-
-  /** Sends the request under the busy indicator; a failure is told, and resolves undefined. */
-  private async request<T>(send: () => Promise<T>): Promise<T | undefined> {
-    const busy = this.global.showLoader();
-    try {
-      const answer = await send();
-      this.global.hideLoader(busy);
-      return answer;
-    } catch (error) {
-      this.global.hideLoader(busy);
-      this.logger.error('A step request failed', error);
-      await this.global.alert('Warning', SOMETHING_WENT_WRONG);
-      return undefined;
-    }
-  }
-
-  private async post(data: InterviewStep): Promise<void> {
-    const step = await this.send(data);
-    if (step) {
-      // Only the answers to Pause and Finish are outcomes; every other answer was checked to be a step.
-      await this.goToScreen(step as InterviewStep);
-    }
-  }
-
-  /** Pause and Finish: whether the server confirmed the end of the step; a refusal is told like a failure. */
-  private async concluded(data: InterviewStep): Promise<boolean> {
-    const outcome = await this.send(data);
-    if (!outcome) {
-      return false;
-    }
-    if (outcome.success !== true) {
-      await this.global.alert('Warning', SOMETHING_WENT_WRONG);
-      return false;
-    }
-    return true;
-  }
-
-  private send(data: InterviewStep): Promise<InterviewStep | StepOutcome | undefined> {
-    const { questionnaire, question } = stepIds(data);
-    return this.request(() =>
-      this.api.interviewStep(
-        this.manager.question_step_data,
-        data.interview.id,
-        questionnaire,
-        question,
-        this.languageId(),
-      ),
-    );
-  }
-
-  private async moveOffline(move: () => number): Promise<void> {
-    const busy = this.global.showLoader();
-    const index = move();
-    const entry = this.manager.offline_questions[index];
-    try {
-      if (entry) {
-        entry.index = index;
-        await this.goToScreen(entry);
-      }
-    } finally {
-      this.global.hideLoader(busy);
-    }
-  }
-
-  private languageId(): number {
-    return chosenLanguageId(this.manager.languages);
   }
 }

@@ -1,0 +1,330 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { ClinicianLock } from '../providers/clinician-lock';
+import type { BusyTicket } from '../providers/global.provider';
+import type { InterviewStep, QuestionStepData } from '../providers/records';
+import { type ManagerWorld, authAnswer, startManager } from '../testing/interview-harness';
+import { buildInterview } from '../testing/interview-fixture';
+import { CANNOT_SHOW_QUESTION, SOMETHING_WENT_WRONG } from './messages';
+import type { ScreenName } from './screens';
+import { type QuestionScreen, StepRunner } from './step-runner';
+import { THANK_YOU } from './steps';
+
+interface Shown {
+  screen: ScreenName;
+  params: Record<string, unknown> | undefined;
+}
+
+/** The runner over the real manager, API client and store, with the screen side recorded. */
+function startRunner(world: ManagerWorld, built: readonly ScreenName[] = ['SingleChoicePage', 'StartPage']) {
+  const shown: Shown[] = [];
+  const alerts: string[] = [];
+  const toasts: string[] = [];
+  const open = new Set<BusyTicket>();
+  const lock = new ClinicianLock(world.keys, 1000);
+  const runner = new StepRunner({
+    manager: world.manager,
+    api: world.api,
+    feedback: {
+      showLoader: () => {
+        const ticket: BusyTicket = { busy: true };
+        open.add(ticket);
+        return ticket;
+      },
+      hideLoader: (ticket) => void open.delete(ticket),
+      alert: (title, message) => {
+        alerts.push(`${title}: ${message}`);
+        return Promise.resolve();
+      },
+      showToast: (message) => {
+        toasts.push(message);
+        return Promise.resolve();
+      },
+    },
+    keys: world.keys,
+    lock,
+    logger: { log: () => undefined, error: () => undefined },
+    setRoot: (screen, params) => {
+      if (!built.includes(screen) && screen !== 'ClinicianUnlockPage') {
+        return Promise.resolve(false);
+      }
+      shown.push({ screen, params });
+      return Promise.resolve(true);
+    },
+  });
+  return { runner, shown, alerts, toasts, lock, loadersOpen: () => open.size, w: world };
+}
+
+const step = (fields: Partial<InterviewStep> = {}): InterviewStep => ({
+  answerset_type: 'singleChoice',
+  interview: { id: 7 },
+  questionnaire: { id: 3, content: [] },
+  question: { id: 11 },
+  mode: 'question',
+  progress: 40,
+  interview_answer: [],
+  ...fields,
+});
+
+const chosenAnswer: QuestionScreen = {
+  answersetType: 'singleChoice',
+  requestFields: () => ({ action_type: 'next', has_answer: 1, answerset_type: 'singleChoice', answer: 5 }),
+  answerRows: ({ i_id, q_id }) => [{ a_id: 5, i_id, q_id, type: 'answer', valuation: '1' }],
+};
+
+/** The step record of the last screen shown. */
+function lastData(shown: Shown[]): InterviewStep {
+  const data = shown.at(-1)?.params?.['data'];
+  if (!data) {
+    throw new Error('No screen with a step was shown');
+  }
+  return data as InterviewStep;
+}
+
+function questionId(entry: InterviewStep | undefined): number {
+  const id = entry?.question?.id;
+  if (id === undefined) {
+    throw new Error('The entry has no question');
+  }
+  return id;
+}
+
+let world: ManagerWorld | undefined;
+afterEach(async () => {
+  await world?.close();
+  world = undefined;
+});
+
+/** An interview opened online by a patient, German (184) chosen. */
+async function online(authType: 'patient' | 'doctor' = 'patient') {
+  world = await startManager({ connected: true, keys: { auth_type: 'patient' } });
+  await world.manager.authenticateInterview(authAnswer({ id: 7 }), authType);
+  return startRunner(world);
+}
+
+describe('online steps', () => {
+  it('Next sends the emptied record with the step mode and the screen fields, and shows the answer step', async () => {
+    const { runner, shown, loadersOpen, w } = await online();
+    w.manager.question_step_data.order = [3, 1];
+    const next = step({ answerset_type: 'singleChoice', question: { id: 12 } });
+    w.server.on('POST', '/api/interview/7/3/11/184', { json: next });
+
+    await runner.next(step(), chosenAnswer);
+
+    expect(w.server.requests.map((r) => [r.method, r.url])).toEqual([['POST', '/api/interview/7/3/11/184']]);
+    expect(w.server.requests[0]?.body).toEqual({
+      action_type: 'next',
+      has_answer: 1,
+      mode: 'question',
+      answerset_type: 'singleChoice',
+      answer_text: null,
+      answer_text_id: null,
+      answer_set_id: null,
+      answer_id: null,
+      answer: 5,
+      valuation: null,
+      order: null,
+    } satisfies QuestionStepData);
+    expect(shown).toEqual([{ screen: 'SingleChoicePage', params: { data: next } }]);
+    expect(loadersOpen()).toBe(0);
+    expect(runner.busy()).toBe(false);
+  });
+
+  it('ignores Next, Back, Pause, Start, Finish and the language change while a step is in flight', async () => {
+    const { runner, shown, w } = await online();
+    let answer: () => void = () => undefined;
+    w.server.on(
+      'POST',
+      '/api/interview/7/3/11/184',
+      () => new Promise((resolve) => (answer = () => resolve({ json: step() }))),
+    );
+    const first = runner.next(step(), chosenAnswer);
+    await expect.poll(() => w.server.requests.length).toBe(1);
+    expect(runner.busy()).toBe(true);
+
+    await Promise.all([
+      runner.next(step(), chosenAnswer),
+      runner.back(step()),
+      runner.pause(step(), 'singleChoice'),
+      runner.start(7),
+      runner.finish(step({ answerset_type: 'finish' })),
+      runner.changeLanguage(step()),
+    ]);
+    answer();
+    await first;
+
+    expect(w.server.requests).toHaveLength(1);
+    expect(shown).toHaveLength(1);
+    expect(runner.busy()).toBe(false);
+  });
+
+  it.each([
+    ['a server error', { status: 500, json: {} }],
+    ['an answer that is not a step', { json: { meta: { success: true } } }],
+  ])('%s: the alert, the indicator gone, the screen and the record kept', async (_, reply) => {
+    const { runner, shown, alerts, loadersOpen, w } = await online();
+    w.server.on('POST', '/api/interview/7/3/11/184', reply);
+
+    await runner.next(step(), chosenAnswer);
+
+    expect(alerts).toEqual([`Warning: ${SOMETHING_WENT_WRONG}`]);
+    expect(shown).toEqual([]);
+    expect(loadersOpen()).toBe(0);
+    expect(w.manager.question_step_data.answer).toBe(5);
+    // The next try goes out: the failure did not leave the runner stuck.
+    w.server.on('POST', '/api/interview/7/3/11/184', { json: step() });
+    await runner.next(step(), chosenAnswer);
+    expect(shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['a type no table knows', 'matrix'],
+    ['a type whose screen this build lacks', 'vas'],
+  ])('%s keeps the screen and says it cannot be shown', async (_, type) => {
+    const { runner, shown, alerts, w } = await online();
+    w.server.on('POST', '/api/interview/7/3/11/184', { json: step({ answerset_type: type }) });
+
+    await runner.next(step(), chosenAnswer);
+
+    expect(shown).toEqual([]);
+    expect(alerts).toEqual([`Warning: ${CANNOT_SHOW_QUESTION}`]);
+  });
+
+  it('Back and Pause send only their action, mode and (Pause) answer type over what the record held', async () => {
+    const { runner, w } = await online();
+    w.manager.question_step_data.answer = 5;
+    w.server.on('POST', '/api/interview/7/3/11/184', (request) =>
+      (request.body as QuestionStepData).action_type === 'save'
+        ? { json: { success: true } }
+        : { json: step() },
+    );
+
+    await runner.back(step());
+    await runner.pause(step(), 'likertSkala');
+
+    expect(w.server.requests.map((r) => r.body)).toMatchObject([
+      { action_type: 'back', mode: 'question', answer: 5, answerset_type: null },
+      { action_type: 'save', mode: 'question', answer: 5, answerset_type: 'likertSkala' },
+    ]);
+  });
+
+  it('the start and finish steps are posted with questionnaire and question 0', async () => {
+    const { runner, w } = await online();
+    w.server.on('POST', '/api/interview/7/0/0/184', (request) =>
+      (request.body as QuestionStepData).action_type === 'finish'
+        ? { json: { success: true } }
+        : { json: step() },
+    );
+
+    await runner.start(7);
+    await runner.back(step({ answerset_type: 'finish' }));
+    await runner.finish(step({ answerset_type: 'finish' }));
+
+    expect(w.server.requests.map((r) => [r.url, (r.body as QuestionStepData).action_type])).toEqual([
+      ['/api/interview/7/0/0/184', 'start'],
+      ['/api/interview/7/0/0/184', 'back'],
+      ['/api/interview/7/0/0/184', 'finish'],
+    ]);
+  });
+
+  it.each([
+    ['an intro step reloads through the questionnaire step', 'intro', '/api/questionnaire-step/7/3/183'],
+    ['a question step reloads through the question step', 'question', '/api/question-step/7/3/11/183'],
+  ])('%s, in the language now chosen', async (_, mode, path) => {
+    const { runner, shown, w } = await online();
+    w.manager.languages.forEach((language) => (language.chosen = language.id === 183));
+    w.server.on('GET', path, { json: step({ mode }) });
+
+    await runner.changeLanguage(step({ mode }));
+
+    expect(w.server.requests.map((r) => r.url)).toEqual([path]);
+    expect(shown).toHaveLength(1);
+  });
+});
+
+describe('leaving an interview', () => {
+  it.each<['patient' | 'doctor', 'pause' | 'finish', ScreenName, string[], boolean]>([
+    ['patient', 'pause', 'StartPage', [], false],
+    ['patient', 'finish', 'StartPage', [THANK_YOU], false],
+    ['doctor', 'pause', 'ClinicianUnlockPage', [], true],
+    ['doctor', 'finish', 'ClinicianUnlockPage', [], true],
+  ])('opened by the %s: %s leads to %s', async (authType, kind, screen, toasts, locked) => {
+    const ran = await online(authType);
+    const w = ran.w;
+    w.server.on('POST', `/api/interview/7/${kind === 'pause' ? '3/11' : '0/0'}/184`, {
+      json: { success: true },
+    });
+
+    await (kind === 'pause'
+      ? ran.runner.pause(step())
+      : ran.runner.finish(step({ answerset_type: 'finish' })));
+
+    expect(ran.shown.map((s) => s.screen)).toEqual([screen]);
+    expect(ran.toasts).toEqual(toasts);
+    expect(await ran.lock.isLocked()).toBe(locked);
+  });
+
+  it.each([
+    ['pause', { success: false }],
+    ['finish', { success: false }],
+    ['finish', {}],
+  ] as const)('%s answered with %j stays, and says so', async (kind, outcome) => {
+    const { runner, shown, alerts, w } = await online();
+    w.server.on('POST', `/api/interview/7/${kind === 'pause' ? '3/11' : '0/0'}/184`, { json: outcome });
+
+    await (kind === 'pause' ? runner.pause(step()) : runner.finish(step({ answerset_type: 'finish' })));
+
+    expect(shown).toEqual([]);
+    expect(alerts).toEqual([`Warning: ${SOMETHING_WENT_WRONG}`]);
+  });
+});
+
+describe('offline steps', () => {
+  const fixture = buildInterview({ questionnaires: [{ types: ['singleChoice', 'singleChoice'] }] });
+
+  async function offline() {
+    world = await startManager({ fixtures: [fixture], keys: { auth_type: 'patient' } });
+    world.manager.interview_id = 900;
+    expect(await world.manager.getInterviewFromDb()).toBe(true);
+    return startRunner(world, ['StartInterviewPage', 'SingleChoicePage', 'FinishInterviewPage', 'StartPage']);
+  }
+
+  it('Start, Next with an answer, Next without one, Back: rows stored, entries shown by index', async () => {
+    const { runner, shown, w } = await offline();
+    const manager = w.manager;
+    await runner.start(900);
+    const first = lastData(shown);
+    expect([first.index, first.answerset_type]).toEqual([1, 'singleChoice']);
+
+    await runner.next(first, chosenAnswer);
+    await runner.next(lastData(shown), {
+      ...chosenAnswer,
+      answerRows: () => [],
+    });
+    await runner.back(lastData(shown));
+
+    expect(shown.map((s) => [s.screen, (s.params?.['data'] as InterviewStep).index])).toEqual([
+      ['SingleChoicePage', 1],
+      ['SingleChoicePage', 2],
+      ['FinishInterviewPage', 3],
+      ['SingleChoicePage', 2],
+    ]);
+    const q1 = questionId(first);
+    const q2 = questionId(manager.offline_questions[2]);
+    expect(await w.store.db.getInterviewAnswers(900, q1)).toMatchObject([{ a_id: 5, valuation: '1' }]);
+    expect(await w.store.db.getInterviewAnswers(900, q2)).toEqual([]);
+    expect(w.server.requests).toEqual([]);
+  });
+
+  it('Pause stores nothing more and leaves; Finish marks the interview finished and thanks the patient', async () => {
+    const { runner, shown, toasts, w } = await offline();
+    await runner.start(900);
+    await runner.pause(lastData(shown), 'singleChoice');
+    expect(shown.at(-1)?.screen).toBe('StartPage');
+
+    await runner.finish(step({ answerset_type: 'finish', interview: { id: 900 } }));
+    expect(shown.at(-1)?.screen).toBe('StartPage');
+    expect(toasts).toEqual([THANK_YOU]);
+    expect(await w.store.db.getOfflineFinishedInterviews()).toMatchObject([{ id: 900 }]);
+  });
+});
