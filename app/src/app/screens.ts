@@ -42,6 +42,34 @@ export const screens = {
     import('../pages/Patients/interview-auth/interview-auth.page').then((m) => m.InterviewAuthPage),
   StartInterviewPage: () =>
     import('../pages/Patients/start-interview/start-interview.page').then((m) => m.StartInterviewPage),
+  IntroPage: () => import('../pages/Patients/Interview/intro/intro.page').then((m) => m.IntroPage),
+  SingleChoicePage: () =>
+    import('../pages/Patients/Interview/single-choice/single-choice.page').then((m) => m.SingleChoicePage),
+  SingleChoiceTextPage: () =>
+    import('../pages/Patients/Interview/single-choice-text/single-choice-text.page').then(
+      (m) => m.SingleChoiceTextPage,
+    ),
+  MultipleChoicePage: () =>
+    import('../pages/Patients/Interview/multiple-choice/multiple-choice.page').then(
+      (m) => m.MultipleChoicePage,
+    ),
+  MultipleChoiceTextPage: () =>
+    import('../pages/Patients/Interview/multiple-choice-text/multiple-choice-text.page').then(
+      (m) => m.MultipleChoiceTextPage,
+    ),
+  ImageChoicePage: () =>
+    import('../pages/Patients/Interview/image-choice/image-choice.page').then((m) => m.ImageChoicePage),
+  LikertSkalaPage: () =>
+    import('../pages/Patients/Interview/likert-skala/likert-skala.page').then((m) => m.LikertSkalaPage),
+  VasPage: () => import('../pages/Patients/Interview/vas/vas.page').then((m) => m.VasPage),
+  SortAnswersPage: () =>
+    import('../pages/Patients/Interview/sort-answers/sort-answers.page').then((m) => m.SortAnswersPage),
+  TextAreaPage: () =>
+    import('../pages/Patients/Interview/text-area/text-area.page').then((m) => m.TextAreaPage),
+  FinishInterviewPage: () =>
+    import('../pages/Patients/Interview/finish-interview/finish-interview.page').then(
+      (m) => m.FinishInterviewPage,
+    ),
   ClinicianUnlockPage: () =>
     import('../pages/clinician-unlock/clinician-unlock.page').then((m) => m.ClinicianUnlockPage),
   LoginPage: () => import('../pages/Doctors/login/login.page').then((m) => m.LoginPage),

@@ -18,6 +18,10 @@ type EarlierAnswer = { a_id?: unknown; valuation?: unknown };
 export interface AnswerKind<S> {
   /** The type sent on Next and Pause; null for the intro screen, which sends none. */
   answerset_type: string | null;
+  /** The answers that take free text share one text field. */
+  freeText?: boolean;
+  /** The slider counts tenths of the scale. */
+  tenths?: boolean;
   /** The screen's state on entry. */
   restore(step: InterviewStep): S;
   /** Online Next: "next" when true, else "skip". */
@@ -72,6 +76,7 @@ export interface ChoiceState {
 function choice(answerset_type: string, withText: boolean): AnswerKind<ChoiceState> {
   return {
     answerset_type,
+    freeText: withText,
     restore: (step) => ({
       answer: asId(lastOf(step)?.a_id),
       answer_text: withText ? textOf(lastOf(step)?.valuation) : null,
@@ -107,6 +112,7 @@ function multiple(answerset_type: string, withText: boolean): AnswerKind<Multipl
     set.answers.filter((answer) => Number(answer.is_text) === 1).at(-1)?.id ?? null;
   return {
     answerset_type,
+    freeText: withText,
     restore: (step) => ({
       ids: [...new Set(idsOf(step))],
       answer_text: withText ? textOf(lastOf(step)?.valuation) : null,
@@ -146,6 +152,7 @@ const likert: AnswerKind<ScaleState> = {
 // Stored as tenths so a value read back ("0.7") and sent again stays 0.7, not 0.7000000000000001.
 const vas: AnswerKind<ScaleState> = {
   answerset_type: 'vas',
+  tenths: true,
   restore: (step) => ({ singleValue: Math.round(Number(lastOf(step)?.valuation ?? 0) * 10) || 0 }),
   given: (state) => state.singleValue !== 0,
   fields: (state, set) => ({ valuation: state.singleValue / 10, answer: firstAnswerId(set), has_answer: 1 }),
@@ -268,21 +275,4 @@ export function offlineRows<S>(
   return kind
     .rows(state, answerSetOf(step))
     .map((row) => ({ a_id: row.a_id, i_id: interviewId, q_id, type: 'answer', valuation: row.valuation }));
-}
-
-/** What a question screen hands the shared frame: how its Next goes online and offline, and its type for Pause. */
-export interface StepAnswer {
-  /** Sent on Pause; null (the intro screen) leaves the type the previous step set. */
-  readonly answerset_type: string | null;
-  request(step: InterviewStep): QuestionStepData;
-  rows(step: InterviewStep, interviewId: number): InterviewAnswerRow[];
-}
-
-/** Binds an answer kind to a screen's live state. */
-export function stepAnswer<S>(kind: AnswerKind<S>, state: () => S): StepAnswer {
-  return {
-    answerset_type: kind.answerset_type,
-    request: (step) => nextRequest(kind, state(), step),
-    rows: (step, interviewId) => offlineRows(kind, state(), step, interviewId),
-  };
 }

@@ -1,0 +1,147 @@
+import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Directive, computed } from '@angular/core';
+import { IonCheckbox, IonInput, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/angular';
+
+import { asId, type ChoiceState, type MultipleState, toggleAnswer } from '../../../providers/step-answers';
+import { PicturePipe } from '../../../pipes/picture.pipe';
+import { AnswerScreen } from './answer-screen';
+import { QuestionFrameComponent } from '../../../components/question-frame/question-frame.component';
+
+/**
+ * The five choice screens share this template: tick boxes or one radio group, each answer a formatted text
+ * or a picture, and where an answer takes free text, the one text field that all of them share.
+ */
+export const CHOICE_SCREEN = {
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    QuestionFrameComponent,
+    NgTemplateOutlet,
+    AsyncPipe,
+    PicturePipe,
+    IonList,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    IonCheckbox,
+    IonInput,
+  ],
+  template: `
+    <app-question-frame [data]="data()" [screen]="this" [hideFooterWhileTyping]="withText" [reloadOnLanguage]="!images">
+      <ng-template #freeText>
+        <ion-item class="free-text">
+          <ion-input
+            placeholder="Text"
+            aria-label="Text"
+            [clearInput]="true"
+            [value]="state().answer_text"
+            (ionInput)="setText($event.detail.value)"
+          />
+        </ion-item>
+      </ng-template>
+      <ng-template #caption let-answer>
+        @if (images) {
+          <!-- The name is the label's text: a label without text is not shown at all. -->
+          <img class="answer-image" [src]="images + answer.image | picture | async" alt="" />
+          <span class="name">{{ answer.name }}</span>
+        } @else {
+          <span [innerHTML]="answer.text"></span>
+        }
+      </ng-template>
+      @if (multiple) {
+        <ion-list>
+          @for (answer of answers(); track answer.id) {
+            <ion-item [class.free-text]="withText && answer.takesText">
+              <ion-checkbox
+                justify="start"
+                labelPlacement="end"
+                [checked]="chosen().includes(answer.id)"
+                (ionChange)="choose($event, answer.id)"
+              >
+                <ng-container *ngTemplateOutlet="caption; context: { $implicit: answer }" />
+              </ion-checkbox>
+            </ion-item>
+            @if (withText && answer.takesText) {
+              <ng-container *ngTemplateOutlet="freeText" />
+            }
+          }
+        </ion-list>
+      } @else {
+        <ion-list>
+          <ion-radio-group aria-label="Answers" [value]="chosen()[0]" (ionChange)="choose($event)">
+            @for (answer of answers(); track answer.id) {
+              <ion-item [class.free-text]="withText && answer.takesText">
+                <ion-radio justify="start" labelPlacement="end" [value]="answer.id">
+                  <ng-container *ngTemplateOutlet="caption; context: { $implicit: answer }" />
+                </ion-radio>
+              </ion-item>
+              @if (withText && answer.takesText) {
+                <ng-container *ngTemplateOutlet="freeText" />
+              }
+            }
+          </ion-radio-group>
+        </ion-list>
+      }
+    </app-question-frame>
+  `,
+  styles: `
+    ion-item.free-text {
+      --background: var(--ion-color-light);
+    }
+    .name {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+    }
+    .answer-image {
+      display: block;
+      width: 128px;
+      height: 128px;
+      max-height: 30vh;
+      object-fit: contain;
+    }
+  `,
+};
+
+/** Single choice, single choice with text and image choice: one answer at most. */
+@Directive()
+export abstract class OneChoiceScreen extends AnswerScreen<ChoiceState> {
+  readonly multiple = false;
+  /** Where the answers' pictures are; empty shows each answer's text instead. */
+  readonly images: string = '';
+  readonly chosen = computed(() => {
+    const answer = this.state().answer;
+    return answer === null ? [] : [answer];
+  });
+
+  /** The group's choice; the text field inside the group sends an ionChange of its own, which bubbles here. */
+  choose(event: Event, _id?: number): void {
+    if (event.target === event.currentTarget) {
+      this.change({ answer: asId((event as CustomEvent<{ value: unknown }>).detail.value) });
+    }
+  }
+
+  setText(text: string | null | undefined): void {
+    this.change({ answer_text: text ?? '' });
+  }
+}
+
+/** Multiple choice with or without text: ticks in the order given. */
+@Directive()
+export abstract class ManyChoiceScreen extends AnswerScreen<MultipleState> {
+  readonly multiple = true;
+  readonly images: string = '';
+  readonly chosen = computed(() => this.state().ids);
+
+  /** A tick box was ticked or unticked. */
+  choose(_event: Event, id?: number): void {
+    if (id !== undefined) {
+      this.change({ ids: toggleAnswer(this.state().ids, id) });
+    }
+  }
+
+  setText(text: string | null | undefined): void {
+    this.change({ answer_text: text ?? '' });
+  }
+}

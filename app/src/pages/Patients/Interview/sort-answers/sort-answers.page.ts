@@ -1,0 +1,72 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButton, IonIcon, IonItem, IonList, IonReorder, IonReorderGroup } from '@ionic/angular';
+import type { ReorderEndCustomEvent } from '@ionic/angular';
+import { arrowDown, arrowUp } from 'ionicons/icons';
+
+import { ANSWER_KINDS, moveItem, type SortState } from '../../../../providers/step-answers';
+import { AnswerScreen } from '../answer-screen';
+import { QuestionFrameComponent } from '../../../../components/question-frame/question-frame.component';
+
+/** The patient puts the answers in an order: by dragging, or by the up and down buttons from the keyboard. */
+@Component({
+  selector: 'page-sort-answers',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [QuestionFrameComponent, IonList, IonReorderGroup, IonItem, IonReorder, IonButton, IonIcon],
+  template: `
+    <app-question-frame [data]="data()" [screen]="this">
+      <ion-list>
+        <ion-reorder-group [disabled]="false" (ionReorderEnd)="reorderItems($event)">
+          @for (answer of state().answers; track answer.id; let index = $index) {
+            <ion-item>
+              <span class="caption" [innerHTML]="caption(answer.id)"></span>
+              @for (move of moves; track move.label) {
+                <ion-button
+                  slot="end"
+                  fill="clear"
+                  [disabled]="index + move.by < 0 || index + move.by >= state().answers.length"
+                  [attr.aria-label]="move.label + name(answer.id)"
+                  (click)="shift(index, index + move.by)"
+                  ><ion-icon slot="icon-only" [icon]="move.icon" aria-hidden="true"
+                /></ion-button>
+              }
+              <ion-reorder slot="end" />
+            </ion-item>
+          }
+        </ion-reorder-group>
+      </ion-list>
+    </app-question-frame>
+  `,
+  styles: `
+    .caption {
+      flex: 1;
+    }
+  `,
+})
+export class SortAnswersPage extends AnswerScreen<SortState> {
+  protected readonly kind = ANSWER_KINDS.sort;
+
+  /** Keyboard and screen-reader users move an answer one place at a time. */
+  readonly moves = [
+    { label: 'Move up: ', by: -1, icon: arrowUp },
+    { label: 'Move down: ', by: 1, icon: arrowDown },
+  ];
+
+  caption(id: number): string {
+    return this.answers().find((answer) => answer.id === id)?.text ?? '';
+  }
+
+  name(id: number): string {
+    return this.answers().find((answer) => answer.id === id)?.name ?? '';
+  }
+
+  /** The list has moved the item on screen; the state takes the move and the list is drawn from it. */
+  reorderItems(event: ReorderEndCustomEvent): void {
+    const { from, to } = event.detail;
+    event.detail.complete(false);
+    this.shift(from, to);
+  }
+
+  shift(from: number, to: number): void {
+    this.change({ answers: moveItem(this.state().answers, from, to) });
+  }
+}
