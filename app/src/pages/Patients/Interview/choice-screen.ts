@@ -1,6 +1,11 @@
 import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Directive, computed } from '@angular/core';
-import { IonCheckbox, IonInput, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 
 import { asId, type ChoiceState, type MultipleState, toggleAnswer } from '../../../providers/step-answers';
 import { PicturePipe } from '../../../pipes/picture.pipe';

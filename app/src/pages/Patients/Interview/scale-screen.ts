@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Directive, computed } from '@angular/core';
-import { IonRange } from '@ionic/angular';
+import { IonRange } from '@ionic/angular/ion-range';
 
 import type { ScaleState } from '../../../providers/step-answers';
 import { AnswerScreen } from './answer-screen';

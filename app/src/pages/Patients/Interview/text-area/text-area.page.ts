@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonItem, IonTextarea } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 import { ANSWER_KINDS, type TextState } from '../../../../providers/step-answers';
 import { AnswerScreen } from '../answer-screen';
