@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { FormatRegistry } from '@sinclair/typebox';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -10,6 +11,7 @@ import type { Db } from './db/database.js';
 import { HttpError } from './errors.js';
 import auth from './plugins/auth.js';
 import database from './plugins/database.js';
+import { limitConnections } from './plugins/connection-limits.js';
 import mailer from './plugins/mailer.js';
 import webApp from './plugins/web-app.js';
 import authRoutes from './routes/auth.js';
@@ -36,19 +38,33 @@ export interface AppOptions {
   logger?: false | { level: string; stream?: { write(line: string): void } };
 }
 
-// A calendar date that exists: 2026-02-30 is refused.
-FormatRegistry.Set('date', (value) => {
-  const date = new Date(`${value}T00:00:00Z`);
-  return (
-    /^\d{4}-\d{2}-\d{2}$/.test(value) && !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value)
-  );
-});
-
 const REDACTED = ['req.headers.authorization', 'body.password', 'body.client_secret'];
 
 // Query strings stay out of the log: a password-reset link carries its token there.
 function requestLogLine(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+}
+
+/**
+ * A request Node could not read (sent too slowly, headers too large, not HTTP) is answered in the
+ * envelope too, and its connection closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request could not be read.'];
+  const body = JSON.stringify(failure(message));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 /** The whole server as one Fastify instance; the caller decides where it listens. */
@@ -57,7 +73,20 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
     logger: logger === false ? false : { ...logger, redact: REDACTED, serializers: { req: requestLogLine } },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    clientErrorHandler: answerClientError,
+    // Node checks the request time-out only this often; its default of 30 s would let it run over.
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  limitConnections(app.server, {
+    total: settings.maxConnections,
+    perClient: settings.maxConnectionsPerClient,
+    behindProxy: settings.trustProxy,
+  });
   // Bodies are checked as sent (no coercion, so null stays null); paths are converted to numbers.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 

@@ -25,6 +25,13 @@ export interface AppSettings {
   /** Requests per minute and client address on sign-in, password reset and interview sign-in. */
   authRateLimit: number;
   bodyLimitBytes: number;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** A connection with nothing sent or received this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections at most, and at most per client address (IPv6 by /64; not behind a proxy). */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it, or limits can be dodged. */
   trustProxy: boolean;
   smtp?: SmtpSettings;
@@ -90,6 +97,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     interviewTokenHours: integer(env, 'INTERVIEW_TOKEN_HOURS', 24 * 7),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 60_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 2000),
+    maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 100),
     trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
     ...(smtpUrl ? { smtp: { url: smtpUrl, from: env['SMTP_FROM'] || 'VELTO <no-reply@localhost>' } } : {}),
     demoEmail: env['DEMO_EMAIL'] || 'demo@velto.example',

@@ -1,16 +1,8 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { ClinicianFailures, Envelope, Id, IdParams, LanguageParams, Nullable } from '../schemas/common.js';
-import { PatientDetailsRecord, PatientRecord } from '../schemas/records.js';
+import { NewPatientBody, PatientDetailsRecord, PatientRecord } from '../schemas/records.js';
 import { giveInterviewToPatient } from '../services/interviews.js';
 import { createPatient, listPatients, patientDetailsOf } from '../services/patients.js';
-
-const PatientBody = Type.Object({
-  initials: Type.String({ minLength: 1, maxLength: 20, pattern: '\\S' }),
-  birthdate: Type.String({ format: 'date' }),
-  gender: Type.Union([Type.Literal('female'), Type.Literal('male')]),
-  lang_id: Id,
-  description: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
-});
 
 const patientRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
@@ -39,7 +31,7 @@ const patientRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post(
     '/patient',
-    { schema: { body: PatientBody, response: { 200: Envelope(PatientRecord), ...ClinicianFailures } } },
+    { schema: { body: NewPatientBody, response: { 200: Envelope(PatientRecord), ...ClinicianFailures } } },
     async (request) => {
       const { description, ...fields } = request.body;
       const record = await createPatient(db, request.clinicianId, {

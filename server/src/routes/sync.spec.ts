@@ -92,10 +92,21 @@ describe('upload of an interview run offline', () => {
   });
 
   it("replaces a question's earlier answers and leaves the others", async () => {
-    await upload(pending, {
-      interview_answers: [row(sleep.q_id, sleep.answers[0], ''), row(tension.q_id, tension.answers[0], '2')],
-      patient: {},
-    });
+    // Answers given online before the device took the interview over.
+    await h.db
+      .insertInto('interview_answers')
+      .values(
+        [row(sleep.q_id, sleep.answers[0], ''), row(tension.q_id, tension.answers[0], '2')].map((r) => ({
+          i_id: pending,
+          q_id: r.q_id,
+          a_id: r.a_id,
+          valuation: r.valuation,
+          type: 'answer',
+          person_id: null,
+          created_at: '2026-01-01 00:00:00',
+        })),
+      )
+      .execute();
     await upload(pending, { interview_answers: [row(sleep.q_id, sleep.answers[3], '')], patient: [] });
     expect((await stored()).map((r) => [r.q_id, r.a_id])).toEqual([
       [tension.q_id, tension.answers[0]],
@@ -175,5 +186,104 @@ describe('upload of an interview run offline', () => {
     });
     expect(res.statusCode).toBe(404);
     expect(await stored()).toEqual([]);
+  });
+});
+
+describe('a completed result', () => {
+  let completed: number;
+  const held = async () => (await stored(completed)).map((r) => [r.q_id, r.a_id, r.valuation]);
+  const asUploaded = (rows: unknown[][]) =>
+    rows.map(([q_id, a_id, valuation], i) => ({
+      ...row(q_id as number, a_id as number, valuation as string | null, i + 1),
+      i_id: completed,
+    }));
+  beforeEach(async () => {
+    completed = await h.interviewId('DONE2026');
+  });
+
+  it('is never rewritten: an upload of other answers is refused with 409 and changes nothing', async () => {
+    const before = await held();
+    expect(before.length).toBeGreaterThan(0);
+    const changed = asUploaded(before.slice(1));
+    const res = await upload(completed, { interview_answers: changed, patient: {} });
+    expect(res.statusCode).toBe(409);
+    expect(res.json<{ meta: { success: boolean; message: string } }>().meta).toMatchObject({
+      success: false,
+      message: expect.stringContaining('completed already') as unknown,
+    });
+    expect(await held()).toEqual(before);
+  });
+
+  it.each([
+    ['no answers', () => []],
+    ['exactly the stored answers, in any order', async () => asUploaded([...(await held())].reverse())],
+  ])('takes an upload of %s, so the device can drop its row', async (_case, answers) => {
+    const before = await held();
+    const res = await upload(completed, { interview_answers: await answers(), patient: {} });
+    expect(res.statusCode).toBe(200);
+    expect(await held()).toEqual(before);
+  });
+});
+
+describe("an upload's patient", () => {
+  const devicePatient = (changes: Record<string, unknown> = {}) => ({
+    id: 1234568,
+    user_id: null,
+    unique_id: 'dEv1ce99',
+    initials: 'DP',
+    lang_id: 183,
+    birthdate: '1980-08-08',
+    gender: 'female',
+    description: null,
+    ...changes,
+  });
+  const devicePatients = () =>
+    h.db.selectFrom('patients').select('id').where('unique_id', '=', 'dEv1ce99').execute();
+
+  it('is not made with the interview token, which may at most name its own patient', async () => {
+    const auth = await h.app.inject({
+      method: 'POST',
+      url: '/api/authenticate/interview',
+      payload: { interview_id: 'WELL2026', passcode: '246810' },
+    });
+    const own = await h.db
+      .selectFrom('interviews')
+      .select('person_id')
+      .where('id', '=', pending)
+      .executeTakeFirstOrThrow();
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `/api/sync-interview/${pending}`,
+      headers: h.auth(auth.json<{ meta: { token: string } }>().meta.token),
+      payload: { interview_answers: [row(sleep.q_id, sleep.answers[0], '')], patient: devicePatient() },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await devicePatients()).toEqual([]);
+    const after = await h.db
+      .selectFrom('interviews')
+      .select('person_id')
+      .where('id', '=', pending)
+      .executeTakeFirstOrThrow();
+    expect(after.person_id).toBe(own.person_id);
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a birthdate that is no date', { birthdate: 'not-a-date' }, 'birthdate'],
+    ['a gender that is neither', { gender: 'x<i>y</i>' }, 'gender'],
+    ['blank initials', { initials: '   ' }, 'initials'],
+    ['an unknown language', { lang_id: 99999 }, ''],
+  ])('is checked as a new patient is: %s is refused and nothing is stored', async (_case, changes, field) => {
+    await h.db.updateTable('interviews').set({ person_id: null }).where('id', '=', pending).execute();
+    const res = await upload(pending, {
+      interview_answers: [row(sleep.q_id, sleep.answers[0], '')],
+      patient: devicePatient(changes),
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json<{ meta: { message: string } }>().meta.message).toContain(field);
+    expect(await devicePatients()).toEqual([]);
+    expect(await stored()).toEqual([]);
+    expect(await finished()).toBe(0);
   });
 });

@@ -248,3 +248,12 @@ export const QuestionnaireSetRecord = Type.Object(
   Open,
 );
 export type QuestionnaireSetRecord = Static<typeof QuestionnaireSetRecord>;
+
+/** A patient as a clinician enters one, and as an uploaded device patient must be to be created. */
+export const NewPatientBody = Type.Object({
+  initials: Type.String({ minLength: 1, maxLength: 20, pattern: '\\S' }),
+  birthdate: Type.String({ format: 'date' }),
+  gender: Type.Union([Type.Literal('female'), Type.Literal('male')]),
+  lang_id: Id,
+  description: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+});

@@ -1,10 +1,14 @@
+import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { writeTransaction, type Db } from '../db/database.js';
+import { NewPatientBody } from '../schemas/records.js';
 import { HttpError, notFound } from '../errors.js';
 import { timestamp } from '../time.js';
 import { requireReachable } from './access.js';
 import { completeInterview } from './interviews.js';
 import { insertPatient } from './patients.js';
 import type { Principal } from './tokens.js';
+
+const validNewPatient = TypeCompiler.Compile(NewPatientBody);
 
 /** Ids above this were made on a device without the server. */
 const LOCAL_PATIENT_IDS_ABOVE = 1000000;
@@ -34,7 +38,9 @@ export interface Upload {
 /**
  * Stores an interview run on a device. Idempotent: each uploaded question's answers replace the
  * stored ones, so a repeat changes nothing. One write transaction reads the interview, checks the
- * upload against it and stores it whole.
+ * upload against it and stores it whole. A completed interview's result is never rewritten: an
+ * upload to it is accepted only when it carries no answers or exactly the stored ones (a device whose
+ * earlier upload went unconfirmed drops its row then), and refused with 409 otherwise.
  */
 export function storeUpload(
   db: Db,
@@ -48,7 +54,15 @@ export function storeUpload(
       await trx.selectFrom('interviews').selectAll().where('id', '=', interviewId).executeTakeFirst(),
     );
     const rows = await checkedAnswers(trx, interview.id, upload.answers);
-    const personId = upload.patient ? await uploadedPatientId(trx, interview.user_id, upload.patient) : null;
+    if (interview.finished === 1) {
+      await requireSameResult(trx, interview.id, rows);
+      return;
+    }
+    // An interview's own token may name its own patient, never bring in another one.
+    const personId =
+      upload.patient && principal.kind === 'clinician'
+        ? await uploadedPatientId(trx, interview.user_id, upload.patient)
+        : null;
     const linkedPerson = interview.person_id ?? personId;
     const questionIds = [...new Set(rows.map((r) => r.q_id))];
     if (questionIds.length > 0) {
@@ -65,7 +79,7 @@ export function storeUpload(
             i_id: interview.id,
             q_id: r.q_id,
             a_id: r.a_id,
-            valuation: r.valuation === null ? null : String(r.valuation),
+            valuation: storedValuation(r),
             type: 'answer',
             person_id: linkedPerson,
             created_at: now,
@@ -75,6 +89,29 @@ export function storeUpload(
     }
     await completeInterview(trx, interview.id, { person_id: linkedPerson, published: 1 });
   });
+}
+
+const storedValuation = (row: UploadedAnswer) => (row.valuation === null ? null : String(row.valuation));
+
+async function requireSameResult(trx: Db, interviewId: number, rows: UploadedAnswer[]): Promise<void> {
+  if (rows.length === 0) {
+    return;
+  }
+  const stored = await trx
+    .selectFrom('interview_answers')
+    .select(['q_id', 'a_id', 'valuation'])
+    .where('i_id', '=', interviewId)
+    .execute();
+  const text = (r: { q_id: number; a_id: number; valuation: string | null }) =>
+    JSON.stringify([r.q_id, r.a_id, r.valuation]);
+  const sent = rows.map((r) => text({ ...r, valuation: storedValuation(r) })).sort();
+  const held = stored.map(text).sort();
+  if (sent.length !== held.length || sent.some((row, i) => row !== held[i])) {
+    throw new HttpError(
+      409,
+      'This interview was completed already and its answers differ from the uploaded ones; nothing was changed.',
+    );
+  }
 }
 
 /** Every row must name a question of this interview and one of that question's answers. */
@@ -124,12 +161,24 @@ async function uploadedPatientId(trx: Db, userId: number, patient: UploadedPatie
   if (!local) {
     throw notFound("The interview's patient");
   }
-  const created = await insertPatient(trx, userId, uniqueId, {
-    initials: patient.initials?.trim() || '?',
-    birthdate: patient.birthdate ?? null,
-    gender: patient.gender ?? null,
-    lang_id: patient.lang_id ?? null,
+  const fields = {
+    initials: patient.initials?.trim(),
+    birthdate: patient.birthdate,
+    gender: patient.gender,
+    lang_id: patient.lang_id,
     description: patient.description ?? null,
+  };
+  // Created as a clinician's new patient would be, or not at all.
+  if (!validNewPatient.Check(fields)) {
+    const [first] = validNewPatient.Errors(fields);
+    throw new HttpError(
+      400,
+      `The uploaded patient cannot be stored: ${first.path.slice(1) || 'patient'} ${first.message.toLowerCase()}.`,
+    );
+  }
+  const created = await insertPatient(trx, userId, uniqueId, {
+    ...fields,
+    description: fields.description ?? null,
   });
   return created.id;
 }

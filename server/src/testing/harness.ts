@@ -32,6 +32,10 @@ export const testSettings = (overrides: Partial<AppSettings> = {}): AppSettings 
   interviewTokenHours: 1,
   authRateLimit: 1000,
   bodyLimitBytes: 64 * 1024,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 2000,
+  maxConnectionsPerClient: 100,
   trustProxy: false,
   ...overrides,
 });
