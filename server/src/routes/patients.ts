@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { ClinicianFailures, Envelope, Id, IdParams, LanguageParams, Nullable } from '../schemas/common.js';
+import { ClinicianFailures, Envelope, Id, IdParams, LanguageParams } from '../schemas/common.js';
 import { NewPatientBody, PatientDetailsRecord, PatientRecord } from '../schemas/records.js';
 import { giveInterviewToPatient } from '../services/interviews.js';
 import { createPatient, listPatients, patientDetailsOf } from '../services/patients.js';
