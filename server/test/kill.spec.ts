@@ -102,8 +102,14 @@ describe('a server killed at a random moment', () => {
         ...uploads.map((slot) =>
           writeUntilKilled(
             slot,
-            (valuation) =>
-              post(`/api/sync-interview/${slot.interviewId}`, clinician, {
+            // A completed result is never rewritten: each upload finds its interview open again.
+            async (valuation) => {
+              await db
+                .updateTable('interviews')
+                .set({ finished: 0 })
+                .where('id', '=', slot.interviewId)
+                .execute();
+              return post(`/api/sync-interview/${slot.interviewId}`, clinician, {
                 interview_answers: [
                   {
                     id: 1,
@@ -116,7 +122,8 @@ describe('a server killed at a random moment', () => {
                   },
                 ],
                 patient: {},
-              }),
+              });
+            },
             () => `upload ${++counter}`,
           ),
         ),
