@@ -18,7 +18,13 @@ export class IonicOverlays implements OverlayPort {
     const loading = await this.controller(
       import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
     );
-    const loader = await loading.create({ spinner, duration, ...(message ? { message } : {}) });
+    const loader = await loading.create({
+      spinner,
+      duration,
+      ...(message ? { message } : {}),
+      // A dialog without a name is announced as nothing but "dialog".
+      htmlAttributes: { 'aria-label': message || 'Please wait' },
+    });
     await loader.present();
     return {
       dismiss: async () => {

@@ -1,0 +1,34 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { expectAccessible } from './support/axe';
+import { DEMO_CLINICIAN, goToInterview, signIn } from './support/clinician';
+import { acknowledgeAlert } from './support/patient';
+
+async function expectUnlockScreen(page: Page): Promise<void> {
+  await expect(page.getByText('Clinician unlock', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Pending' })).toHaveCount(0);
+}
+
+async function unlockWith(page: Page, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+}
+
+test('a device handed to a patient stays locked across a reload until the clinician password unlocks it', async ({
+  page,
+}) => {
+  await signIn(page);
+  await goToInterview(page, 'Wellbeing screening');
+
+  await page.reload();
+  await expectUnlockScreen(page);
+  await expectAccessible(page, 'the clinician unlock');
+
+  await unlockWith(page, 'not-the-password');
+  expect(await acknowledgeAlert(page)).toBe('Warning Incorrect password OK');
+  await expectUnlockScreen(page);
+
+  await unlockWith(page, DEMO_CLINICIAN.password);
+  await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
+});
