@@ -18,6 +18,7 @@ const app = await buildApp({
   settings: testSettings({
     publicUrl: `http://127.0.0.1:${port}`,
     authRateLimit: Number(process.env['AUTH_RATE_LIMIT'] || 1000),
+    trustProxy: process.env['TRUST_PROXY'] === '1',
   }),
   db,
 });
