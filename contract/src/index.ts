@@ -1,0 +1,4 @@
+export * from './wire.js';
+export * from './records.js';
+export * from './steps.js';
+export * from './upload.js';
