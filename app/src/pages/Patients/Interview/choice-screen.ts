@@ -71,8 +71,7 @@ export const CHOICE_SCREEN = {
           }
         </ion-list>
       } @else {
-        <ion-list>
-          <ion-radio-group aria-label="Answers" [value]="chosen()[0]" (ionChange)="choose($event)">
+        <ion-radio-group aria-label="Answers" [value]="chosen()[0]" (ionChange)="choose($event)">
             @for (answer of answers(); track answer.id) {
               <ion-item [class.free-text]="withText && answer.takesText">
                 <ion-radio justify="start" labelPlacement="end" [value]="answer.id">
@@ -83,8 +82,7 @@ export const CHOICE_SCREEN = {
                 <ng-container *ngTemplateOutlet="freeText" />
               }
             }
-          </ion-radio-group>
-        </ion-list>
+        </ion-radio-group>
       }
     </app-question-frame>
   `,
