@@ -179,3 +179,93 @@ describe('logs', () => {
     }
   });
 });
+
+describe('refusals', () => {
+  const envelope = (res: { json: <T>() => T }) =>
+    res.json<{ meta: { success: boolean; message: string }; data: null }>();
+
+  it.each([
+    ['a bad percent encoding', { url: '/api/patient/%E0%A4%A' }, 400],
+    ['a path parameter too long', { url: `/api/patient/${'1'.repeat(150)}` }, 414],
+    [
+      'a preflight without Origin',
+      {
+        method: 'OPTIONS' as const,
+        url: '/api/patients',
+        headers: { 'access-control-request-method': 'GET' },
+      },
+      400,
+    ],
+    [
+      'a preflight without a method',
+      { method: 'OPTIONS' as const, url: '/api/patients', headers: { origin: 'capacitor://localhost' } },
+      400,
+    ],
+  ])('keep the envelope for %s', async (_case, request, status) => {
+    h = await harness();
+    const res = await h.app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(envelope(res).meta).toMatchObject({ success: false, message: expect.any(String) as unknown });
+  });
+
+  it('still answer a preflight from an allowed origin', async () => {
+    h = await harness();
+    const res = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/api/patients',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(res.statusCode).toBe(204);
+  });
+
+  it.each(['1e3', '1.5', '01', '0x10', 'true', '%201', '-1'])(
+    'take path ids only in canonical decimal digits: %s is refused with 400',
+    async (id) => {
+      h = await harness();
+      const read = await h.app.inject({ url: `/api/patient/${id}`, headers: h.auth(h.clinician.token) });
+      expect(read.statusCode).toBe(400);
+      expect(envelope(read).meta.success).toBe(false);
+    },
+  );
+
+  it('store nothing for an upload to a path id that is not canonical', async () => {
+    h = await harness();
+    const first = await h.db
+      .selectFrom('interviews')
+      .select(['id', 'finished'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `/api/sync-interview/${first.id}e0`,
+      headers: h.auth(h.clinician.token),
+      payload: { interview_answers: [], patient: {} },
+    });
+    expect(res.statusCode).toBe(400);
+    const after = await h.db
+      .selectFrom('interviews')
+      .select('finished')
+      .where('id', '=', first.id)
+      .executeTakeFirstOrThrow();
+    expect(after.finished).toBe(first.finished);
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the config', '/config.json', true],
+    ['a refused API call', '/api/patients', true],
+    ['an unknown API route', '/api/nothing', true],
+    ['a picture', '/storage/answers/sun.svg', false],
+  ])('come with %s', async (_case, url, noStore) => {
+    h = await harness();
+    const res = await h.app.inject({ url });
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['cache-control'] === 'no-store').toBe(noStore);
+  });
+});

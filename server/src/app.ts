@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from './db/database.js';
 import { HttpError } from './errors.js';
@@ -13,6 +13,7 @@ import auth from './plugins/auth.js';
 import database from './plugins/database.js';
 import { limitConnections } from './plugins/connection-limits.js';
 import mailer from './plugins/mailer.js';
+import securityHeaders from './plugins/security-headers.js';
 import webApp from './plugins/web-app.js';
 import authRoutes from './routes/auth.js';
 import configRoutes from './routes/config.js';
@@ -67,6 +68,14 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   );
 }
 
+/** A path Fastify cannot route (bad percent encoding, a parameter too long) is refused in the envelope. */
+function refuseUnroutable(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  void reply
+    .code(tooLong ? 414 : 400)
+    .send(failure(tooLong ? 'The address is too long.' : 'The address cannot be read.'));
+}
+
 /** The whole server as one Fastify instance; the caller decides where it listens. */
 export async function buildApp({ settings, db, logger = false }: AppOptions) {
   const app = Fastify({
@@ -76,6 +85,8 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     clientErrorHandler: answerClientError,
+    // A path Fastify cannot route (bad percent encoding, a parameter too long) is refused in the envelope.
+    frameworkErrors: refuseUnroutable,
     // Node checks the request time-out only this often; its default of 30 s would let it run over.
     http: {
       headersTimeout: settings.requestTimeoutMs,
@@ -114,6 +125,30 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
       { name: 'settings' },
     ),
   );
+  await app.register(securityHeaders);
+  app.addHook('onRequest', async (request) => {
+    // Refused here, in the envelope, rather than by the CORS plugin in plain text.
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      throw new HttpError(
+        400,
+        'A preflight request needs an Origin and an Access-Control-Request-Method header.',
+      );
+    }
+  });
+  // Ids in paths are canonical decimal numbers: "1e3", "01" or "0x10" must not name record 1000, 1 or 16.
+  app.addHook('preValidation', async (request) => {
+    for (const [name, value] of Object.entries(request.params as Record<string, string>)) {
+      if (name.endsWith('id') && !/^(0|[1-9][0-9]{0,9})$/.test(value)) {
+        throw new HttpError(
+          400,
+          `Invalid request: ${name} in the path must be a whole number in decimal digits.`,
+        );
+      }
+    }
+  });
   await app.register(cors, { origin: settings.corsOrigins });
   const www = settings.wwwDir && existsSync(join(settings.wwwDir, 'index.html')) ? settings.wwwDir : null;
   if (www) {

@@ -62,4 +62,14 @@ describe('slow and greedy clients', () => {
     const fifth = open(port, 'GET /config.json HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect((await fifth.closed).received).toMatch(/^HTTP\/1.1 200/);
   });
+
+  it.each([
+    ['an unknown method', 'FOO /api/patients HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431],
+  ])('answer %s in the envelope before closing', async (_case, request, status) => {
+    const port = await listening({});
+    const { received } = await open(port, request).closed;
+    expect(received).toMatch(new RegExp(`^HTTP/1.1 ${status}`));
+    expect(JSON.parse(received.split('\r\n\r\n')[1])).toMatchObject({ meta: { success: false }, data: null });
+  });
 });

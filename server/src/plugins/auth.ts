@@ -18,7 +18,8 @@ declare module 'fastify' {
   }
 }
 
-const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+// The scheme is matched in any case, as HTTP's authentication schemes are.
+const bearer = /^bearer +([A-Za-z0-9_-]{20,200})$/i;
 
 const unauthorized = () => new HttpError(401, 'Please sign in again.');
 

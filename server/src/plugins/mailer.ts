@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
-import type { MailMessage, Mailer } from '../services/mail.js';
-import { timestamp } from '../time.js';
+import { dropDeadMail, keepInOutbox, type MailMessage, type Mailer } from '../services/mail.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,31 +13,33 @@ export default fp(
   (app, _options, done) => {
     const smtp = app.settings.smtp;
     const transport = smtp ? nodemailer.createTransport(smtp.url) : null;
-    const toOutbox = async (message: MailMessage) => {
-      await app.db
-        .insertInto('mail_outbox')
-        .values({
-          recipient: message.to,
-          subject: message.subject,
-          body: message.text,
-          created_at: timestamp(),
-        })
-        .execute();
-    };
+    const toOutbox = (message: MailMessage) => keepInOutbox(app.db, message);
     app.decorate('mailer', {
       async send(message) {
         if (!transport || !smtp) {
           return toOutbox(message);
         }
         try {
-          await transport.sendMail({ from: smtp.from, ...message });
+          await transport.sendMail({
+            from: smtp.from,
+            to: message.to,
+            subject: message.subject,
+            text: message.text,
+          });
         } catch (error) {
           app.log.error({ err: error }, 'SMTP delivery failed; the mail waits in the outbox');
           await toOutbox(message);
         }
       },
     } satisfies Mailer);
+    // Waiting mails whose link ended go within ten minutes, not only when the next mail comes.
+    const sweep = setInterval(() => {
+      dropDeadMail(app.db).catch((error: unknown) =>
+        app.log.error({ err: error }, 'dropping ended mails failed'),
+      );
+    }, 10 * 60_000).unref();
     app.addHook('onClose', (_instance, closed) => {
+      clearInterval(sweep);
       transport?.close();
       closed();
     });

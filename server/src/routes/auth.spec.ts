@@ -38,6 +38,14 @@ describe('clinician sign-in', () => {
     expect(res.json()).not.toHaveProperty('token_data');
   });
 
+  it.each(['bearer', 'BEARER', 'Bearer'])('takes the %s scheme in any case', async (scheme) => {
+    const res = await h.app.inject({
+      url: '/api/patients',
+      headers: { authorization: `${scheme} ${h.clinician.token}` },
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
   it('accepts the address in any case', async () => {
     expect((await login({ username: DEMO.email.toUpperCase() })).statusCode).toBe(200);
   });
@@ -94,6 +102,24 @@ describe('password reset', () => {
     expect((await login({})).statusCode).toBe(401);
     const old = await h.app.inject({ url: '/api/patients', headers: h.auth(h.clinician.token) });
     expect(old.statusCode).toBe(401);
+    // The waiting mail held a live link; with the link used, the mail goes too.
+    expect(await h.db.selectFrom('mail_outbox').select('id').execute()).toEqual([]);
+  });
+
+  it('keeps a waiting mail no longer than its link lives', async () => {
+    await reset(DEMO.email);
+    const [mail] = await h.db.selectFrom('mail_outbox').selectAll().execute();
+    const [link] = await h.db.selectFrom('password_resets').select('expires_at').execute();
+    expect(Number(mail.expires_at)).toBe(Number(link.expires_at));
+    await h.db
+      .updateTable('mail_outbox')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
+    // The next mail kept sweeps the ended one.
+    await reset(DEMO.email);
+    const left = await h.db.selectFrom('mail_outbox').select('body').execute();
+    expect(left).toHaveLength(1);
+    expect(left[0].body).not.toBe(mail.body);
   });
 
   it('lets a link sent twice at once set one password only', async () => {

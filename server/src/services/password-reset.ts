@@ -3,7 +3,7 @@ import { HttpError } from '../errors.js';
 import { hashPassword, hashToken, newToken } from '../security/secrets.js';
 import { timestamp } from '../time.js';
 import type { AppSettings } from '../settings.js';
-import type { Mailer } from './mail.js';
+import { dropDeadMail, type Mailer } from './mail.js';
 import { addressCounter, SUBJECT_POLICY, type Attempter } from './failure-locks.js';
 
 const RESET_HOURS = 2;
@@ -29,17 +29,19 @@ export async function issuePasswordReset(
     return;
   }
   const token = newToken();
+  const expiresAt = Date.now() + RESET_HOURS * 3600_000;
   await db
     .insertInto('password_resets')
     .values({
       user_id: user.id,
       token_hash: hashToken(token),
-      expires_at: Date.now() + RESET_HOURS * 3600_000,
+      expires_at: expiresAt,
       created_at: timestamp(),
     })
     .execute();
   await mailer.send({
     to: email,
+    expiresAt,
     subject: 'Your VELTO password',
     text:
       `Somebody asked to reset the password of your VELTO account.\n\n` +
@@ -58,10 +60,11 @@ export async function claimPasswordReset(
 ): Promise<void> {
   const attempt = await locks.attempt([addressCounter(address, settings, 'takeBack')]);
   const reset = await db
-    .selectFrom('password_resets')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', Date.now())
+    .selectFrom('password_resets as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.id', 'r.user_id', 'u.email'])
+    .where('r.token_hash', '=', hashToken(token))
+    .where('r.expires_at', '>', Date.now())
     .executeTakeFirst();
   if (!reset) {
     throw invalidLink();
@@ -79,6 +82,8 @@ export async function claimPasswordReset(
       .where('id', '=', reset.user_id)
       .execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', reset.user_id).execute();
+    // The account's other links are dead now; so are the waiting mails that carry them.
+    await dropDeadMail(trx, reset.email);
     // Sessions opened with the old password end with it.
     await trx.deleteFrom('access_tokens').where('user_id', '=', reset.user_id).execute();
   });

@@ -1,0 +1,47 @@
+import fp from 'fastify-plugin';
+
+// The build loads its full stylesheet with this one inline handler (media="print" onload="this.media='all'");
+// its hash lets exactly that handler run, and no other inline script.
+const STYLESHEET_SWAP = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+/** What the app may load: its own files, the pictures under /storage/, the API of this server. */
+export function contentSecurityPolicy(publicUrl: string): string {
+  const api = new URL(publicUrl).origin;
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'unsafe-hashes' ${STYLESHEET_SWAP}`,
+    // Ionic sets styles on its elements and in its components' shadow roots.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${api}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Headers on every answer: the policy above, no framing, no sniffing, no referrer (a reset link
+ * carries its token in the address), and nothing of the API in any cache, so patient records stay out
+ * of the caches of shared clinic computers.
+ */
+export default fp(
+  (app, _options, done) => {
+    const policy = contentSecurityPolicy(app.settings.publicUrl);
+    app.addHook('onSend', async (request, reply) => {
+      reply.header('content-security-policy', policy);
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('x-frame-options', 'DENY');
+      reply.header('referrer-policy', 'no-referrer');
+      if (request.url.startsWith('/api/') || request.url.startsWith('/password/')) {
+        reply.header('cache-control', 'no-store');
+      }
+    });
+    done();
+  },
+  { name: 'security-headers', dependencies: ['settings'] },
+);
