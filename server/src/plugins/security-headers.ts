@@ -9,7 +9,8 @@ export function contentSecurityPolicy(publicUrl: string): string {
   const api = new URL(publicUrl).origin;
   return [
     "default-src 'self'",
-    `script-src 'self' 'unsafe-hashes' ${STYLESHEET_SWAP}`,
+    // The local database is SQLite compiled to WebAssembly; 'wasm-unsafe-eval' lets it compile, not eval() run.
+    `script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_SWAP}`,
     // Ionic sets styles on its elements and in its components' shadow roots.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
