@@ -126,28 +126,33 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
     ),
   );
   await app.register(securityHeaders);
-  app.addHook('onRequest', async (request) => {
-    // Refused here, in the envelope, rather than by the CORS plugin in plain text.
-    if (
+  // Refused here, in the envelope, rather than by the CORS plugin in plain text.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const incomplete =
       request.method === 'OPTIONS' &&
-      (!request.headers.origin || !request.headers['access-control-request-method'])
-    ) {
-      throw new HttpError(
-        400,
-        'A preflight request needs an Origin and an Access-Control-Request-Method header.',
-      );
-    }
+      (!request.headers.origin || !request.headers['access-control-request-method']);
+    done(
+      incomplete
+        ? new HttpError(
+            400,
+            'A preflight request needs an Origin and an Access-Control-Request-Method header.',
+          )
+        : undefined,
+    );
   });
   // Ids in paths are canonical decimal numbers: "1e3", "01" or "0x10" must not name record 1000, 1 or 16.
-  app.addHook('preValidation', async (request) => {
-    for (const [name, value] of Object.entries(request.params as Record<string, string>)) {
-      if (name.endsWith('id') && !/^(0|[1-9][0-9]{0,9})$/.test(value)) {
-        throw new HttpError(
-          400,
-          `Invalid request: ${name} in the path must be a whole number in decimal digits.`,
-        );
-      }
-    }
+  app.addHook('preValidation', (request, _reply, done) => {
+    const bad = Object.entries(request.params as Record<string, string>).find(
+      ([name, value]) => name.endsWith('id') && !/^(0|[1-9][0-9]{0,9})$/.test(value),
+    );
+    done(
+      bad
+        ? new HttpError(
+            400,
+            `Invalid request: ${bad[0]} in the path must be a whole number in decimal digits.`,
+          )
+        : undefined,
+    );
   });
   await app.register(cors, { origin: settings.corsOrigins });
   const www = settings.wwwDir && existsSync(join(settings.wwwDir, 'index.html')) ? settings.wwwDir : null;
