@@ -1,0 +1,118 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+
+const DEMO = { email: 'demo@velto.example', password: 'velto-demo-2026' };
+
+async function signIn(page: Page, password = DEMO.password): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await page.getByLabel('E-mail address').fill(DEMO.email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+const tabBar = (page: Page) => page.locator('ion-tab-bar');
+
+/** A pending interview of the demo clinician's own, so no other test's answers change what this one sees. */
+async function newPendingInterview(request: APIRequestContext, title: string): Promise<void> {
+  const settings = (await (await request.get('/config.json')).json()) as {
+    client_id: number;
+    client_secret: string;
+  };
+  const signIn = await request.post('/api/oauth/token', {
+    data: {
+      grant_type: 'password',
+      client_id: settings.client_id,
+      client_secret: settings.client_secret,
+      username: DEMO.email,
+      password: DEMO.password,
+      scope: '*',
+    },
+  });
+  const { token_data } = (await signIn.json()) as { token_data: { access_token: string } };
+  const headers = { Authorization: `Bearer ${token_data.access_token}` };
+  const patients = (await (await request.get('/api/patients', { headers })).json()) as {
+    data: { id: number }[];
+  };
+  const library = (await (await request.get('/api/questionnaires', { headers })).json()) as {
+    data: { questionnaires: { id: number; released?: number }[] };
+  };
+  const questionnaire = library.data.questionnaires.find((q) => q.released !== 0);
+  const created = await request.post('/api/interview', {
+    headers,
+    data: {
+      personalised: false,
+      title,
+      language_id: 183,
+      questionnaires: [{ id: questionnaire?.id }],
+      patient: { id: patients.data[0]?.id },
+    },
+  });
+  expect(created.ok()).toBe(true);
+}
+
+test('a clinician stays signed in across a reload until the logout, which asks first', async ({ page }) => {
+  await signIn(page);
+  await expect(tabBar(page)).toBeVisible();
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
+
+  await page.locator('#tab-button-settings').click();
+  await page.getByText('Logout').click();
+  await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
+
+  await page.locator('#tab-button-settings').click();
+  await page.getByText('Logout').click();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+});
+
+test('an interview link opens the authentication with the interview id filled in', async ({ page }) => {
+  await page.goto('/?interview=WELL2026');
+  await expect(page.getByRole('heading', { name: 'Authenticate for interview' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page.getByLabel('Interview ID')).toHaveValue('WELL2026');
+  await expect(page.getByLabel('Passcode')).toHaveValue('');
+  // Back leads to the start screen the link opened on.
+  await page.locator('ion-back-button').click();
+  await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
+});
+
+test('a device handed to a patient opens only with the clinician password, also after a reload', async ({
+  page,
+  request,
+}) => {
+  await newPendingInterview(request, 'Hand-over check');
+  await signIn(page);
+  await page.getByRole('button', { name: 'Details of Hand-over check' }).click();
+  await page.getByText('Go to interview').click();
+  await expect(page.getByRole('button', { name: 'Start Interview' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(tabBar(page)).toHaveCount(0);
+  const stored = await page.evaluate(() => JSON.stringify(localStorage));
+  expect(stored).not.toContain(DEMO.password);
+
+  await page.getByLabel('Password').fill('not-the-password');
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByText('Incorrect password')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.reload();
+  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible({
+    timeout: 30_000,
+  });
+
+  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(tabBar(page)).toBeVisible();
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
+});
