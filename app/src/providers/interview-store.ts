@@ -15,6 +15,7 @@ import { resultOf, type StatementQueue } from './database-statements';
 import type { Logger, SqlDatabase, SqlRunResult, SqlValue } from './ports';
 import type {
   InterviewAnswerRow,
+  UploadedAnswerRow,
   InterviewListEntry,
   InterviewRecord,
   PatientRecord,
@@ -243,7 +244,7 @@ export class InterviewStore {
       if (waiting.length === 0) {
         return undefined;
       }
-      const interview_answers = (await db.query(ANSWERS_OF_INTERVIEW, [i_id])) as InterviewAnswerRow[];
+      const interview_answers = (await db.query(ANSWERS_OF_INTERVIEW, [i_id])) as UploadedAnswerRow[];
       return take(i_id) ? { i_id, body: { interview_answers, patient } } : undefined;
     });
     return resultOf(taken);
@@ -277,7 +278,7 @@ export class InterviewStore {
     const answers = byParent(
       await db.query(ANSWERS_OF_FINISHED, [1, 1]),
       'i_id',
-      (row) => row as InterviewAnswerRow,
+      (row) => row as UploadedAnswerRow,
     );
     // Taken only once everything is read: a failed read leaves them for the next pass.
     return interviews

@@ -128,9 +128,12 @@ export interface InterviewAnswerRow {
   [key: string]: unknown;
 }
 
+/** An answer row as it is uploaded: read back whole, with its question. */
+export type UploadedAnswerRow = InterviewAnswerRow & { id: number; q_id: number };
+
 /** The body of one upload: the interview's answer rows, and its patient (`{}` when it is not stored here). */
 export interface SyncBody {
-  interview_answers: InterviewAnswerRow[];
+  interview_answers: UploadedAnswerRow[];
   patient: PatientRecord | Record<string, never>;
 }
 

@@ -152,7 +152,12 @@ describe('requests', () => {
   const stepAnswer = {
     json: { answerset_type: 'vas', interview: { id: 9 }, progress: 10, interview_answer: [] },
   };
-  const sync = { interview_answers: [{ a_id: 1, i_id: 9, type: 'answer', valuation: '2' }], patient: {} };
+  const sync = {
+    interview_answers: [
+      { id: 4, a_id: 1, i_id: 9, q_id: 3, type: 'answer', valuation: '2', person_id: null },
+    ],
+    patient: {},
+  };
 
   it.each([
     {
