@@ -61,10 +61,17 @@ export class Navigation {
     await this.stack().pop();
   }
 
-  /** Opens a modal screen; resolves with what it closed with, or undefined (closed by the back action). */
-  async modal<R>(load: ScreenLoader, params?: ScreenParams): Promise<R | undefined> {
+  /**
+   * Opens a modal screen, named `label` for screen readers; resolves with what it closed with, or undefined
+   * (closed by the back action).
+   */
+  async modal<R>(load: ScreenLoader, params?: ScreenParams, label = 'Dialog'): Promise<R | undefined> {
     const component = await load();
-    const modal = await this.modals.create({ component, componentProps: params });
+    const modal = await this.modals.create({
+      component,
+      componentProps: params,
+      htmlAttributes: { 'aria-label': label },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;

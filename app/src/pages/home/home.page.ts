@@ -151,7 +151,7 @@ export class HomePage {
   }
 
   addNewInterview(): void {
-    void this.nav.modal(screens.NewInterviewPage);
+    void this.nav.modal(screens.NewInterviewPage, {}, 'New interview');
   }
 
   async downloadInterview(row: InterviewRow): Promise<void> {

@@ -11,7 +11,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -20,7 +19,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, copyOutline } from 'ionicons/icons';
 
 import { Navigation } from '../../../app/navigation';
-import { screenLoader } from '../../../app/screens';
+import { screens } from '../../../app/screens';
 import {
   credentialsText,
   loadInterviewDetails,
@@ -54,7 +53,6 @@ import { ServerDatePipe } from '../shared/server-date.pipe';
     IonGrid,
     IonRow,
     IonCol,
-    IonListHeader,
     ServerDatePipe,
   ],
   templateUrl: './interview-details-pending.page.html',
@@ -114,9 +112,6 @@ export class InterviewDetailsPendingPage implements OnInit {
       void this.global.alert(started.title, started.message);
       return;
     }
-    const startScreen = screenLoader('StartInterviewPage');
-    if (startScreen) {
-      void this.nav.setRoot(startScreen);
-    }
+    void this.nav.setRoot(screens.StartInterviewPage);
   }
 }

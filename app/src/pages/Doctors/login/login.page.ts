@@ -44,7 +44,7 @@ import { validLogin } from './login';
     <ion-content class="ion-padding">
       <img class="logo" src="assets/imgs/velto_logo.png" alt="VELTO" />
       <h1>Sign In</h1>
-      <form (submit)="$event.preventDefault(); toHome()">
+      <form novalidate (submit)="$event.preventDefault(); toHome()">
         <ion-list>
           <ion-item>
             <ion-input

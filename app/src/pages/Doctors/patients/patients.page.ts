@@ -118,7 +118,7 @@ export class PatientsPage {
   }
 
   async addNewPatient(): Promise<void> {
-    const result = await this.nav.modal<NewPatientResult>(screens.NewPatientPage);
+    const result = await this.nav.modal<NewPatientResult>(screens.NewPatientPage, {}, 'New patient');
     if (!result || result.saved === false) {
       return;
     }

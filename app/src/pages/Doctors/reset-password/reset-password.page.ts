@@ -39,7 +39,7 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
     </ion-header>
     <ion-content class="ion-padding">
       <img class="logo" src="assets/imgs/velto_logo.png" alt="VELTO" />
-      <form (submit)="$event.preventDefault(); resetPassword()">
+      <form novalidate (submit)="$event.preventDefault(); resetPassword()">
         <ion-list>
           <ion-item>
             <ion-input

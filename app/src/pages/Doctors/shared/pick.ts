@@ -1,5 +1,5 @@
 import type { Navigation } from '../../../app/navigation';
-import { screenLoader } from '../../../app/screens';
+import { screens } from '../../../app/screens';
 
 export interface Choice {
   id: number;
@@ -16,11 +16,8 @@ export function pickFrom<T extends Choice>(
   items: T[],
   type?: 'checkbox' | 'mix',
 ): Promise<T[] | undefined> {
-  const picker = screenLoader('SelectListModalPage');
-  if (!picker) {
-    return Promise.resolve(undefined);
-  }
-  return nav.modal<T[]>(picker, type === undefined ? { items } : { items, type });
+  const params = type === undefined ? { items } : { items, type };
+  return nav.modal<T[]>(screens.SelectListModalPage, params, 'Choose from the list');
 }
 
 /** The entry marked chosen (of several, the last). */
