@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Db } from './db/database.js';
+import { databaseBusy, isLockTimeout, type Db } from './db/database.js';
 import { HttpError } from './errors.js';
 import auth from './plugins/auth.js';
 import database from './plugins/database.js';
@@ -107,6 +107,11 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
     }
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send(failure(error.message));
+    }
+    if (isLockTimeout(error)) {
+      // A write lock held elsewhere (a VACUUM, an open admin shell) outlasted the wait.
+      const busy = databaseBusy();
+      return reply.code(busy.statusCode).headers(busy.headers).send(failure(busy.message));
     }
     const status = error.statusCode ?? 500;
     if (status < 500) {

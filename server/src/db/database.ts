@@ -19,6 +19,7 @@ import * as languages from './migrations/0002-languages.js';
 import * as contentRevision from './migrations/0003-content-revision.js';
 import * as failureLocks from './migrations/0004-failure-locks.js';
 import type { Database } from './schema.js';
+import { HttpError } from '../errors.js';
 
 export type Db = Kysely<Database>;
 
@@ -73,7 +74,9 @@ function openSqlite(file: string): Db {
   if (onDisk) {
     mkdirSync(dirname(file), { recursive: true });
   }
-  const sqlite = new SqliteDatabase(file);
+  // The driver waits for a lock synchronously, holding the whole process: only briefly, then the
+  // write transaction waits asynchronously (`immediate`), and a lock held for long is answered 503.
+  const sqlite = new SqliteDatabase(file, { timeout: SYNC_LOCK_WAIT_MS });
   sqlite.pragma('journal_mode = WAL');
   // Commits go into the WAL file without a sync of their own; WalSync syncs it for all of them.
   sqlite.pragma('synchronous = NORMAL');
@@ -216,9 +219,45 @@ async function serializable<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T
   }
 }
 
+const SYNC_LOCK_WAIT_MS = 20;
+/** How long a write transaction waits for a write lock held elsewhere before it gives up. */
+export const LOCK_WAIT_MS = 5000;
+
+/** The answer to a write lock held elsewhere for longer than a request should wait. */
+export const databaseBusy = () =>
+  new HttpError(503, 'The database is busy. Please try again in a moment.', {
+    'retry-after': String(Math.ceil(LOCK_WAIT_MS / 1000)),
+  });
+
+export const isLockTimeout = (error: unknown) => (error as { code?: unknown }).code === 'SQLITE_BUSY';
+
+class LockHeldElsewhere extends Error {}
+
 async function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (let pause = 5; ; pause = Math.min(pause * 2, 250)) {
+    try {
+      return await immediateOnce(db, work);
+    } catch (error) {
+      if (!(error instanceof LockHeldElsewhere)) {
+        throw error;
+      }
+      if (Date.now() + pause > deadline) {
+        throw databaseBusy();
+      }
+      // Waited on a timer, with the connection given back, so every other request goes on meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
+async function immediateOnce<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   const result = await db.connection().execute(async (connection) => {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    try {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    } catch (error) {
+      throw isLockTimeout(error) ? new LockHeldElsewhere() : error;
+    }
     try {
       const result = await work(connection);
       await connection.executeQuery(CompiledQuery.raw('commit'));
