@@ -1,6 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database.js';
+import { openDatabase, writeTransaction, type Db } from '../src/db/database.js';
 import { emptyStepData, signInBody } from '../src/testing/harness.js';
 import { sharedDatabase, startServer, type ServerProcess } from '../src/testing/processes.js';
 import { copyInterviews, singleChoiceQuestion } from './fixtures.js';
@@ -104,11 +104,13 @@ describe('a server killed at a random moment', () => {
             slot,
             // A completed result is never rewritten: each upload finds its interview open again.
             async (valuation) => {
-              await db
-                .updateTable('interviews')
-                .set({ finished: 0 })
-                .where('id', '=', slot.interviewId)
-                .execute();
+              await writeTransaction(db, (trx) =>
+                trx
+                  .updateTable('interviews')
+                  .set({ finished: 0 })
+                  .where('id', '=', slot.interviewId)
+                  .execute(),
+              );
               return post(`/api/sync-interview/${slot.interviewId}`, clinician, {
                 interview_answers: [
                   {

@@ -41,6 +41,8 @@ describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('a write lock
         uploadAnswered = true;
         return res;
       });
+      // Once the upload waits for the lock, a request that needs no write lock is still answered.
+      await new Promise((resolve) => setTimeout(resolve, 300));
       const config = await app.inject({ url: '/config.json' });
       expect(config.statusCode).toBe(200);
       expect(uploadAnswered).toBe(false);
