@@ -1,0 +1,147 @@
+import { expect, type Page, type Request, test } from '@playwright/test';
+
+import { DEMO_CLINICIAN } from './support/clinician';
+import { openInterviewLink, submitPasscode } from './support/patient';
+import { serverAnswers } from './support/server-db';
+
+/** An interview of its own, so nothing another test does with the demo interviews changes what this one sees. */
+interface Fixture {
+  unique_id: string;
+  passcode: string;
+}
+
+let interview: Fixture;
+
+test.beforeAll(async ({ request }) => {
+  const config = (await (await request.get('/config.json')).json()) as {
+    client_id: number;
+    client_secret: string;
+  };
+  const login = await request.post('/api/oauth/token', {
+    data: {
+      grant_type: 'password',
+      client_id: config.client_id,
+      client_secret: config.client_secret,
+      username: DEMO_CLINICIAN.email,
+      password: DEMO_CLINICIAN.password,
+      scope: '*',
+    },
+  });
+  const token = ((await login.json()) as { token_data: { access_token: string } }).token_data.access_token;
+  const headers = { Authorization: `Bearer ${token}` };
+  const read = async <T>(path: string) =>
+    ((await (await request.get(path, { headers })).json()) as { data: T }).data;
+
+  const { questionnaires } = await read<{ questionnaires: { id: number; short_title: string }[] }>(
+    '/api/questionnaires',
+  );
+  const [patient] = await read<{ id: number; lang_id: number }[]>('/api/patients');
+  const chosen = ['Wellbeing', 'Aktivitäten'].map((title) => {
+    const found = questionnaires.find((q) => q.short_title === title);
+    expect(found, `demo questionnaire ${title}`).toBeDefined();
+    return { id: found?.id };
+  });
+  const created = await request.post('/api/interview', {
+    headers,
+    data: {
+      personalised: true,
+      title: 'Question screens check',
+      language_id: patient.lang_id,
+      questionnaires: chosen,
+      patient: { id: patient.id },
+    },
+  });
+  interview = ((await created.json()) as { data: Fixture }).data;
+});
+
+/** The body of every step request, in the order sent. */
+function stepBodies(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() === 'POST' && /\/api\/interview\/\d+\//.test(request.url())) {
+      bodies.push(request.postDataJSON() as Record<string, unknown>);
+    }
+  });
+  return bodies;
+}
+
+const screen = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+/** Presses Next or Back and waits until another screen has taken this one's place. */
+async function next(page: Page, action: 'Next' | 'Back' = 'Next'): Promise<void> {
+  const current = screen(page);
+  await current.evaluate((element) => element.setAttribute('data-left', ''));
+  await current.getByRole('button', { name: action }).click();
+  // Gone, not only covered: until then the navigation may still move the focus.
+  await expect(page.locator('ion-nav > .ion-page[data-left]')).toHaveCount(0);
+  // The busy indicator hands the focus back when it has gone.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Moves on with Next until the question that reads `text` shows. */
+async function nextUntil(page: Page, text: string): Promise<void> {
+  for (let step = 0; step < 20 && !(await screen(page).getByText(text).isVisible()); step += 1) {
+    await next(page);
+  }
+  await expect(screen(page).getByText(text)).toBeVisible();
+}
+
+test('each screen sends what it shows and shows again what was answered', async ({ page }) => {
+  const sent = stepBodies(page);
+  await openInterviewLink(page, interview.unique_id);
+  await submitPasscode(page, interview.passcode);
+  await page.getByRole('button', { name: 'Start Interview' }).click();
+
+  // A chosen answer and the text typed beside another: the field's own change must not clear the choice.
+  await nextUntil(page, 'Who do you usually talk to when something worries you?');
+  await screen(page).getByRole('radio', { name: 'A friend' }).click();
+  await screen(page).getByRole('textbox', { name: 'Text' }).fill('my sister');
+  await screen(page).getByRole('textbox', { name: 'Text' }).blur();
+  await next(page);
+  expect(sent.at(-1)).toMatchObject({ action_type: 'next', answer_text: 'my sister', has_answer: 1 });
+  expect(typeof sent.at(-1)?.['answer']).toBe('number');
+  await next(page, 'Back');
+  await expect(screen(page).getByRole('radio', { name: 'A friend' })).toHaveAttribute('aria-checked', 'true');
+  await expect(screen(page).getByRole('textbox', { name: 'Text' })).toHaveValue('my sister');
+
+  // The scale value shown again after Back goes out as it was stored, not as a product of floating point.
+  await nextUntil(page, 'How strong is your pain right now?');
+  const slider = screen(page).getByRole('slider');
+  await slider.focus();
+  for (let tenths = 1; tenths <= 7; tenths += 1) {
+    await page.keyboard.press('ArrowRight');
+    await expect(screen(page).getByText(`Chosen value: 0.${tenths}`)).toBeVisible();
+  }
+  await next(page);
+  await next(page, 'Back');
+  await expect(screen(page).getByText('Chosen value: 0.7')).toBeVisible();
+  await next(page);
+  expect(sent.at(-1)).toMatchObject({ action_type: 'next', answerset_type: 'vas', valuation: 0.7 });
+
+  // A picture is chosen as an id, and the order is set from the keyboard alone.
+  await nextUntil(page, 'Which picture fits your mood best?');
+  await screen(page).getByRole('radio').nth(1).click();
+  await next(page);
+  expect(sent.at(-1)).toMatchObject({ answerset_type: 'imageChoice', has_answer: 1 });
+  expect(typeof sent.at(-1)?.['answer']).toBe('number');
+
+  const captions = () => screen(page).locator('ion-reorder-group ion-item').allInnerTexts();
+  const [first, second, ...rest] = await captions();
+  await screen(page)
+    .getByRole('button', { name: `Move down: ${first.trim()}` })
+    .focus();
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(async () => (await captions()).map((c) => c.trim()))
+    .toEqual([second.trim(), first.trim(), ...rest.map((c) => c.trim())]);
+  await next(page);
+  expect(sent.at(-1)).toMatchObject({ answerset_type: 'sort', order: [1, 0, 2, 3] });
+  await next(page, 'Back');
+  await expect
+    .poll(async () => (await captions()).map((c) => c.trim()))
+    .toEqual([second.trim(), first.trim(), ...rest.map((c) => c.trim())]);
+
+  const stored = serverAnswers(interview.unique_id);
+  expect(stored.filter((row) => row.valuation === 'my sister')).toHaveLength(1);
+  expect(stored.filter((row) => row.valuation === '0.7')).toHaveLength(1);
+});
