@@ -280,4 +280,19 @@ describe('failure counters', () => {
     expect((await guess('2001:0db8:0001:0002::99', 4)).statusCode).toBe(429);
     expect((await guess('2001:db8:1:3::1', 5)).statusCode).toBe(401);
   });
+
+  it('refuse sign-ins beyond what the hashing can take with 503 at once, not a growing queue', async () => {
+    const flood = Array.from({ length: 200 }, (_, n) =>
+      signInFrom(`10.1.${Math.floor(n / 200)}.${n % 200}`, {
+        username: `flood${n}@x.test`,
+        password: 'wrong',
+      }),
+    );
+    const answers = await Promise.all(flood);
+    const busy = answers.filter((a) => a.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(answers.every((a) => a.statusCode === 401 || a.statusCode === 503)).toBe(true);
+    expect(busy[0].headers['retry-after']).toBe('1');
+    expect(busy[0].json<{ meta: { success: boolean } }>().meta.success).toBe(false);
+  });
 });

@@ -1,5 +1,45 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import { HttpError } from '../errors.js';
+
+/**
+ * Password hashing runs in Node's small thread pool, which also reads the static files: at most
+ * `concurrency` hashes run at once, at most `queue` wait, and beyond that a request is refused at once
+ * with 503, so a flood of sign-ins cannot hold the app's files or grow a queue without end.
+ */
+class HashingGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queue: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) {
+        throw new HttpError(503, 'The server is busy. Please try again in a moment.', { 'retry-after': '1' });
+      }
+      // The slot is handed over by the hash that ends, so `running` stays counted.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) {
+        next();
+      } else {
+        this.running--;
+      }
+    }
+  }
+}
+
+const hashing = new HashingGate(2, 32);
 
 export interface ScryptCost {
   N: number;
@@ -21,7 +61,9 @@ const UNSTATED_COST: ScryptCost = { N: 16384, r: 8, p: 1 };
 
 const derive = (password: string, salt: Buffer, length: number, cost: ScryptCost) =>
   // scrypt needs 128 * N * r bytes; the margin covers its own bookkeeping.
-  scryptAsync(password, salt, length, { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 });
+  hashing.run(() =>
+    scryptAsync(password, salt, length, { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 }),
+  );
 
 /** Stored as "scrypt$N$r$p$salt$key" (salt and key in base64). */
 export async function hashPassword(password: string, cost: ScryptCost = COST): Promise<string> {
