@@ -94,6 +94,10 @@ test('each screen sends what it shows and shows again what was answered', async 
 
   // A chosen answer and the text typed beside another: the field's own change must not clear the choice.
   await nextUntil(page, 'Who do you usually talk to when something worries you?');
+  // The answers take the text size chosen in the settings, as the question does.
+  await screen(page).getByRole('button', { name: 'Settings' }).click();
+  await page.locator('ion-popover').getByRole('button').nth(2).click();
+  await expect(screen(page).getByRole('radio', { name: 'A friend' })).toHaveCSS('font-size', '21px');
   await screen(page).getByRole('radio', { name: 'A friend' }).click();
   await screen(page).getByRole('textbox', { name: 'Text' }).fill('my sister');
   await screen(page).getByRole('textbox', { name: 'Text' }).blur();
