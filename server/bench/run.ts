@@ -1,6 +1,8 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { benchLists } from './lists.js';
+import { benchPostgres } from './postgres.js';
 
 /**
  * Step route against a bare Fastify route in the same run: 100 connections, 10 s each, loopback only.
@@ -10,11 +12,11 @@ const CONNECTIONS = 100;
 const SECONDS = 10;
 const GOAL = { ratio: 0.5, p99Ms: 20 };
 
-// The whole run ends within a minute whatever happens.
+// The whole run ends within four minutes whatever happens.
 const guard = setTimeout(() => {
   console.error('Benchmark did not finish in time; stopping.');
   process.exit(1);
-}, 60_000);
+}, 240_000);
 guard.unref();
 
 interface Targets {
@@ -105,3 +107,6 @@ console.log(
 servers.removeAllListeners('exit');
 servers.send('stop');
 await new Promise((resolve) => servers.once('exit', resolve));
+
+await benchPostgres();
+await benchLists();

@@ -4,10 +4,8 @@ import { DEMO_INTERVIEWS } from '../src/demo/demo-data.js';
 import { emptyStepData, signInBody } from '../src/testing/harness.js';
 import { sharedDatabase, startServer, type ServerProcess } from '../src/testing/processes.js';
 import type { InterviewStep } from '../src/schemas/steps.js';
-import { copyInterviews, singleChoiceQuestion } from './fixtures.js';
+import { copyInterviews, singleChoiceQuestion } from '../src/testing/fixtures.js';
 
-const postgres = process.env['VELTO_TEST_DATABASE'] === 'postgres';
-const PORTS = postgres ? [4389, 4390] : [4387, 4388];
 const RATE_LIMIT = 5;
 
 let database: Awaited<ReturnType<typeof sharedDatabase>>;
@@ -18,8 +16,8 @@ beforeAll(async () => {
   database = await sharedDatabase();
   const env = { AUTH_RATE_LIMIT: String(RATE_LIMIT), TRUST_PROXY: '1' };
   // The first creates the demo data; then both run side by side.
-  servers.push(await startServer(database.location, PORTS[0], env));
-  servers.push(await startServer(database.location, PORTS[1], env));
+  servers.push(await startServer(database.location, env));
+  servers.push(await startServer(database.location, env));
   db = openDatabase(database.location);
 }, 60_000);
 afterAll(async () => {

@@ -3,10 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, writeTransaction, type Db } from '../src/db/database.js';
 import { emptyStepData, signInBody } from '../src/testing/harness.js';
 import { sharedDatabase, startServer, type ServerProcess } from '../src/testing/processes.js';
-import { copyInterviews, singleChoiceQuestion } from './fixtures.js';
+import { copyInterviews, singleChoiceQuestion } from '../src/testing/fixtures.js';
 
 const postgres = process.env['VELTO_TEST_DATABASE'] === 'postgres';
-const PORT = postgres ? 4386 : 4385;
 const ROUNDS = 3;
 const STEP_CLIENTS = 8;
 const UPLOAD_CLIENTS = 3;
@@ -61,7 +60,7 @@ async function writeUntilKilled(slot: Slot, send: (value: string) => Promise<Res
 
 describe('a server killed at a random moment', () => {
   it('keeps every answer and upload it acknowledged, and an intact database, round after round', async () => {
-    server = await startServer(database.location, PORT);
+    server = await startServer(database.location);
     db = openDatabase(database.location);
     const question = await singleChoiceQuestion(db);
     const interviews = await copyInterviews(db, 'KILL', STEP_CLIENTS + UPLOAD_CLIENTS);
@@ -82,7 +81,7 @@ describe('a server killed at a random moment', () => {
     let counter = 0;
 
     for (let round = 0; round < ROUNDS; round++) {
-      server ??= await startServer(database.location, PORT);
+      server ??= await startServer(database.location);
       const clients = [
         ...steps.map((slot, k) =>
           writeUntilKilled(

@@ -7,6 +7,7 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type Migration,
   type MigrationProvider,
   type SqliteDatabase as KyselySqlite,
@@ -37,8 +38,8 @@ const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migra
  * Opens the database at `location`: a `postgres://` URL (a pool of connections), else a SQLite file,
  * created with its folder, or an in-memory database for ':memory:'.
  */
-export function openDatabase(location: string): Db {
-  return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+export function openDatabase(location: string, options: { trace?: (sql: string) => void } = {}): Db {
+  return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location, options.trace);
 }
 
 // bigint columns hold millisecond times and counts, all far below 2^53: read them as numbers, as
@@ -69,14 +70,18 @@ export function flushed(db: Db): Promise<void> {
   return walSyncs.get(db)?.flushed() ?? Promise.resolve();
 }
 
-function openSqlite(file: string): Db {
+/** `trace` is given the SQL of every SQLite statement run, with its values in place (the bench reads plans). */
+function openSqlite(file: string, trace?: (sql: string) => void): Db {
   const onDisk = file !== ':memory:';
   if (onDisk) {
     mkdirSync(dirname(file), { recursive: true });
   }
   // The driver waits for a lock synchronously, holding the whole process: only briefly, then the
   // write transaction waits asynchronously (`immediate`), and a lock held for long is answered 503.
-  const sqlite = new SqliteDatabase(file, { timeout: SYNC_LOCK_WAIT_MS });
+  const sqlite = new SqliteDatabase(file, {
+    timeout: SYNC_LOCK_WAIT_MS,
+    ...(trace ? { verbose: (sql: unknown) => trace(String(sql)) } : {}),
+  });
   sqlite.pragma('journal_mode = WAL');
   // Commits go into the WAL file without a sync of their own; WalSync syncs it for all of them.
   sqlite.pragma('synchronous = NORMAL');
@@ -189,25 +194,42 @@ export async function migrateToLatest(db: Db): Promise<void> {
   }
 }
 
+/** The one interview a transaction reads and writes, on whose row PostgreSQL keeps others waiting. */
+export interface InterviewLock {
+  interviewId: number;
+}
+
 /**
  * Runs `work` as one transaction that reads and then writes, so that the rows read stay the rows
  * written whoever else writes at the same time. SQLite's BEGIN IMMEDIATE takes the write lock first,
  * so another connection to the file waits its turn (busy timeout) rather than committing between
- * this transaction's reads and its writes. PostgreSQL runs it serialisable and runs it again when
- * it lost to a concurrent transaction, so `work` must do nothing but database work.
+ * this transaction's reads and its writes. On PostgreSQL a transaction about one interview first
+ * locks that interview's row (the others about it wait, those about other interviews go on); any
+ * other runs serialisable and runs again when it lost to a concurrent one, so `work` must do
+ * nothing but database work.
  */
-export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return isPostgres(db) ? serializable(db, work) : immediate(db, work);
+export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, lock?: InterviewLock): Promise<T> {
+  if (!isPostgres(db)) {
+    return immediate(db, work);
+  }
+  return retried(() =>
+    lock
+      ? db.transaction().execute(async (trx) => {
+          await sql`SELECT id FROM interviews WHERE id = ${lock.interviewId} FOR UPDATE`.execute(trx);
+          return work(trx);
+        })
+      : db.transaction().setIsolationLevel('serializable').execute(work),
+  );
 }
 
 // Serialisation failure and deadlock: the transaction was rolled back and may simply run again.
 const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 20;
 
-async function serializable<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+async function retried<T>(transaction: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      return await transaction();
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) {

@@ -106,51 +106,59 @@ export class StepService {
     path: StepPath,
     data: QuestionStepData,
   ): Promise<InterviewStep | { success: true }> {
-    return writeTransaction(this.db, async (trx) => {
-      const open = await this.open(trx, principal, path);
-      const decision = decideStep(open.state, {
-        action: data.action_type,
-        questionnaireId: path.questionnaireId,
-        questionId: path.questionId,
-        fields: data,
-      });
-      switch (decision.kind) {
-        case 'complete':
-          await completeInterview(trx, open.interview.id);
-          return { success: true as const };
-        case 'save':
-          await this.moveTo(trx, open.interview, decision.step);
-          return { success: true as const };
-        case 'move': {
-          if (decision.store) {
-            await this.storeAnswers(trx, open.interview, decision.store.questionId, decision.store.rows);
+    return writeTransaction(
+      this.db,
+      async (trx) => {
+        const open = await this.open(trx, principal, path);
+        const decision = decideStep(open.state, {
+          action: data.action_type,
+          questionnaireId: path.questionnaireId,
+          questionId: path.questionId,
+          fields: data,
+        });
+        switch (decision.kind) {
+          case 'complete':
+            await completeInterview(trx, open.interview.id);
+            return { success: true as const };
+          case 'save':
+            await this.moveTo(trx, open.interview, decision.step);
+            return { success: true as const };
+          case 'move': {
+            if (decision.store) {
+              await this.storeAnswers(trx, open.interview, decision.store.questionId, decision.store.rows);
+            }
+            const moved = await this.moveTo(trx, open.interview, decision.step, decision.store?.questionId);
+            return decision.step
+              ? this.render(trx, moved, decision.step, open)
+              : {
+                  answerset_type: 'start',
+                  interview: interviewFields(moved, this.publicUrl),
+                  mode: 'start',
+                  progress: 0,
+                  interview_answer: [],
+                };
           }
-          const moved = await this.moveTo(trx, open.interview, decision.step, decision.store?.questionId);
-          return decision.step
-            ? this.render(trx, moved, decision.step, open)
-            : {
-                answerset_type: 'start',
-                interview: interviewFields(moved, this.publicUrl),
-                mode: 'start',
-                progress: 0,
-                interview_answer: [],
-              };
         }
-      }
-    });
+      },
+      { interviewId: path.interviewId },
+    );
   }
 
   /** The step at a path again, in another language; the position does not move. */
   show(principal: Principal, path: StepPath): Promise<InterviewStep> {
-    return writeTransaction(this.db, async (trx) => {
-      const open = await this.open(trx, principal, path);
-      return this.render(
-        trx,
-        open.interview,
-        stepShown(open.state, path.questionnaireId, path.questionId),
-        open,
-      );
-    });
+    return writeTransaction(
+      this.db,
+      async (trx) => {
+        const open = await this.open(trx, principal, path);
+        return this.render(
+          trx,
+          open.interview,
+          stepShown(open.state, path.questionnaireId, path.questionId),
+          open,
+        );
+      },
+      { interviewId: path.interviewId },
+    );
   }
 
   private async reach(executor: Executor, principal: Principal, interviewId: number) {

@@ -48,47 +48,51 @@ export function storeUpload(
   interviewId: number,
   upload: Upload,
 ): Promise<void> {
-  return writeTransaction(db, async (trx) => {
-    const interview = requireReachable(
-      principal,
-      await trx.selectFrom('interviews').selectAll().where('id', '=', interviewId).executeTakeFirst(),
-    );
-    const rows = await checkedAnswers(trx, interview.id, upload.answers);
-    if (interview.finished === 1) {
-      await requireSameResult(trx, interview.id, rows);
-      return;
-    }
-    // An interview's own token may name its own patient, never bring in another one.
-    const personId =
-      upload.patient && principal.kind === 'clinician'
-        ? await uploadedPatientId(trx, interview.user_id, upload.patient)
-        : null;
-    const linkedPerson = interview.person_id ?? personId;
-    const questionIds = [...new Set(rows.map((r) => r.q_id))];
-    if (questionIds.length > 0) {
-      await trx
-        .deleteFrom('interview_answers')
-        .where('i_id', '=', interview.id)
-        .where('q_id', 'in', questionIds)
-        .execute();
-      const now = timestamp();
-      await trx
-        .insertInto('interview_answers')
-        .values(
-          rows.map((r) => ({
-            i_id: interview.id,
-            q_id: r.q_id,
-            a_id: r.a_id,
-            valuation: storedValuation(r),
-            type: 'answer',
-            person_id: linkedPerson,
-            created_at: now,
-          })),
-        )
-        .execute();
-    }
-    await completeInterview(trx, interview.id, { person_id: linkedPerson, published: 1 });
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const interview = requireReachable(
+        principal,
+        await trx.selectFrom('interviews').selectAll().where('id', '=', interviewId).executeTakeFirst(),
+      );
+      const rows = await checkedAnswers(trx, interview.id, upload.answers);
+      if (interview.finished === 1) {
+        await requireSameResult(trx, interview.id, rows);
+        return;
+      }
+      // An interview's own token may name its own patient, never bring in another one.
+      const personId =
+        upload.patient && principal.kind === 'clinician'
+          ? await uploadedPatientId(trx, interview.user_id, upload.patient)
+          : null;
+      const linkedPerson = interview.person_id ?? personId;
+      const questionIds = [...new Set(rows.map((r) => r.q_id))];
+      if (questionIds.length > 0) {
+        await trx
+          .deleteFrom('interview_answers')
+          .where('i_id', '=', interview.id)
+          .where('q_id', 'in', questionIds)
+          .execute();
+        const now = timestamp();
+        await trx
+          .insertInto('interview_answers')
+          .values(
+            rows.map((r) => ({
+              i_id: interview.id,
+              q_id: r.q_id,
+              a_id: r.a_id,
+              valuation: storedValuation(r),
+              type: 'answer',
+              person_id: linkedPerson,
+              created_at: now,
+            })),
+          )
+          .execute();
+      }
+      await completeInterview(trx, interview.id, { person_id: linkedPerson, published: 1 });
+    },
+    { interviewId },
+  );
 }
 
 const storedValuation = (row: UploadedAnswer) => (row.valuation === null ? null : String(row.valuation));

@@ -19,7 +19,10 @@ export default async function setup(project: TestProject) {
   if (!bindir) {
     throw new Error('PostgreSQL server binaries not found');
   }
-  const server = await startPostgres(bindir, { ports: [4380, 4381, 4382, 4383, 4384], durable: false });
+  const server = await startPostgres(bindir, {
+    ports: [4380, 4381, 4382, 4383, 4384, 4385, 4386, 4387, 4388, 4389, 4390],
+    durable: false,
+  });
   try {
     const admin = new pg.Client(server.url);
     await admin.connect();

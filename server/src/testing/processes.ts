@@ -12,20 +12,22 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
-/** Starts a real server process on the database at `location` and waits until it listens. */
+/**
+ * Starts a real server process on the database at `location` and waits until it listens, on a free
+ * port of 127.0.0.1 (test runs of several worktrees may share the machine).
+ */
 export async function startServer(
   location: string,
-  port: number,
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
   const child = fork(fileURLToPath(new URL('./server-process.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env, VELTO_DATABASE: location, PORT: String(port) },
+    env: { ...process.env, ...env, VELTO_DATABASE: location, PORT: '0' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    child.once('message', () => resolve());
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message) => resolve((message as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`The server process stopped with code ${String(code)}`)));
   });
   return {

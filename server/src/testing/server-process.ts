@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from '../app.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { createDemoData, isEmpty } from '../demo/demo-data.js';
@@ -5,8 +6,8 @@ import { DEMO, testSettings } from './harness.js';
 
 /**
  * A whole server in a process of its own, as a test or the bench starts it: the database at
- * VELTO_DATABASE (with the demo data when new), listening on 127.0.0.1:PORT; tells its parent when
- * it listens.
+ * VELTO_DATABASE (with the demo data when new), listening on 127.0.0.1:PORT (0: a free port); tells its
+ * parent the port once it listens.
  */
 const db = openDatabase(process.env['VELTO_DATABASE']!);
 await migrateToLatest(db);
@@ -19,11 +20,12 @@ const app = await buildApp({
     publicUrl: `http://127.0.0.1:${port}`,
     authRateLimit: Number(process.env['AUTH_RATE_LIMIT'] || 1000),
     trustProxy: process.env['TRUST_PROXY'] === '1',
+    maxConnectionsPerClient: Number(process.env['MAX_CONNECTIONS_PER_CLIENT'] || 100),
   }),
   db,
 });
 await app.listen({ host: '127.0.0.1', port });
-process.send!('listening');
+process.send!({ port: (app.server.address() as AddressInfo).port });
 process.once('disconnect', () => {
   void app.close().then(() => process.exit(0));
 });

@@ -1,6 +1,6 @@
-import type { Db } from '../src/db/database.js';
-import { DEMO_INTERVIEWS } from '../src/demo/demo-data.js';
-import { without } from '../src/objects.js';
+import type { Db } from '../db/database.js';
+import { DEMO_INTERVIEWS } from '../demo/demo-data.js';
+import { without } from '../objects.js';
 
 /** The first single choice question of the first demo interview, with its answers in order. */
 export async function singleChoiceQuestion(db: Db) {
