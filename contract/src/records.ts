@@ -234,6 +234,13 @@ export const QuestionnaireSetSummary = Type.Object(
 );
 export type QuestionnaireSetSummary = Static<typeof QuestionnaireSetSummary>;
 
+/** The questionnaire library: the clinician's questionnaires and sets side by side. */
+export const QuestionnaireListData = Type.Object({
+  questionnaires: Type.Array(QuestionnaireSummary),
+  questionnaire_sets: Type.Array(QuestionnaireSetSummary),
+});
+export type QuestionnaireListData = Static<typeof QuestionnaireListData>;
+
 export const QuestionnaireSetRecord = Type.Object(
   {
     id: Id,

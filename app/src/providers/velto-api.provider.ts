@@ -47,7 +47,18 @@ export interface QuestionnaireListData {
 }
 
 const anything: Guard<unknown> = (_value: unknown): _value is unknown => true;
-const interviewRecord = recordWithLists<InterviewRecord>('languages', 'questionnaires');
+/** The lists each checked record must carry (absent ones read as empty), by the record that holds them. */
+export const RECORD_LISTS = {
+  InterviewRecord: ['languages', 'questionnaires'],
+  InterviewDetailsRecord: ['questionnaires', 'results'],
+  PatientDetailsRecord: ['patient_interviews'],
+  QuestionnaireListData: ['questionnaires', 'questionnaire_sets'],
+  QuestionnaireRecord: ['languages', 'questions', 'content'],
+  QuestionnaireSetRecord: ['branches', 'questionnaires'],
+} as const;
+
+const interviewRecord = recordWithLists<InterviewRecord>(...RECORD_LISTS.InterviewRecord);
+// The interview sign-in reads only the languages of its interview.
 const authenticatedInterview = recordWithLists<InterviewRecord>('languages');
 
 /** A step request that has no answer by then fails, so the patient's screen is not held for ever. */
@@ -147,7 +158,7 @@ export class VeltoApiProvider {
   }
 
   interviewDetails(id: number, status: InterviewStatus): Promise<Answer<InterviewDetailsRecord>> {
-    const guard = recordWithLists<InterviewDetailsRecord>('questionnaires', 'results');
+    const guard = recordWithLists<InterviewDetailsRecord>(...RECORD_LISTS.InterviewDetailsRecord);
     return this.answer('GET', path`/api/interview/${status}/${id}`, guard);
   }
 
@@ -171,7 +182,7 @@ export class VeltoApiProvider {
     return this.answer(
       'GET',
       path`/api/patient/${id}`,
-      recordWithLists<PatientDetailsRecord>('patient_interviews'),
+      recordWithLists<PatientDetailsRecord>(...RECORD_LISTS.PatientDetailsRecord),
     );
   }
 
@@ -184,7 +195,7 @@ export class VeltoApiProvider {
   }
 
   questionnaireList(): Promise<Answer<QuestionnaireListData>> {
-    const guard = recordWithLists<QuestionnaireListData>('questionnaires', 'questionnaire_sets');
+    const guard = recordWithLists<QuestionnaireListData>(...RECORD_LISTS.QuestionnaireListData);
     return this.answer('GET', '/api/questionnaires', guard);
   }
 
@@ -193,7 +204,7 @@ export class VeltoApiProvider {
   }
 
   questionnairesById(questionnaire_id: number): Promise<Answer<QuestionnaireRecord>> {
-    const guard = recordWithLists<QuestionnaireRecord>('languages', 'questions', 'content');
+    const guard = recordWithLists<QuestionnaireRecord>(...RECORD_LISTS.QuestionnaireRecord);
     return this.answer('GET', path`/api/questionnaire/${questionnaire_id}`, guard);
   }
 
@@ -202,7 +213,7 @@ export class VeltoApiProvider {
   }
 
   questionnaireSetById(questionnaireset_id: number): Promise<Answer<QuestionnaireSetRecord>> {
-    const guard = recordWithLists<QuestionnaireSetRecord>('branches', 'questionnaires');
+    const guard = recordWithLists<QuestionnaireSetRecord>(...RECORD_LISTS.QuestionnaireSetRecord);
     return this.answer('GET', path`/api/questionnaireset/${questionnaireset_id}`, guard);
   }
 

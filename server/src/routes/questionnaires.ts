@@ -7,6 +7,7 @@ import {
 } from '../services/records/questionnaires.js';
 import { ClinicianFailures, Envelope, IdParams, LanguageParams } from '../schemas/common.js';
 import {
+  QuestionnaireListData,
   QuestionnaireRecord,
   QuestionnaireSetRecord,
   QuestionnaireSetSummary,
@@ -22,12 +23,7 @@ const questionnaireRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
     {
       schema: {
         response: {
-          200: Envelope(
-            Type.Object({
-              questionnaires: Type.Array(QuestionnaireSummary),
-              questionnaire_sets: Type.Array(QuestionnaireSetSummary),
-            }),
-          ),
+          200: Envelope(QuestionnaireListData),
           ...ClinicianFailures,
         },
       },
