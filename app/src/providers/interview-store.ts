@@ -8,7 +8,6 @@ import {
   interviewFromRow,
   patientFromJoin,
   positionalInsert,
-  sqlValue,
   type StoredInterview,
 } from './database-rows';
 import { resultOf, type StatementQueue } from './database-statements';
@@ -255,10 +254,23 @@ export class InterviewStore {
    * run of the same interview cannot send them again and a row stored meanwhile stays.
    */
   async removeSent({ i_id, body }: OutgoingInterview): Promise<boolean> {
-    const sent = body.interview_answers.map((row) => sqlValue(row.id));
+    const sent = body.interview_answers.map((row) => row.id);
     const removed = await this.statements.attempt('syncAnswersToApi', async (db) => {
       await db.run('Delete from interviews where id=?', [i_id]);
       await db.run('DELETE FROM interview_questionnaire WHERE i_id=?', [i_id]);
+      const [first, last] = [sent.at(0), sent.at(-1)];
+      if (first === undefined || last === undefined) {
+        return;
+      }
+      // Sorted ids without a gap are exactly their range, which SQLite walks faster than a list of ids.
+      if (last - first + 1 === sent.length) {
+        await db.run('DELETE FROM interview_answers WHERE i_id=? AND id BETWEEN ? AND ?', [
+          i_id,
+          first,
+          last,
+        ]);
+        return;
+      }
       for (let from = 0; from < sent.length; from += IDS_PER_DELETE) {
         const ids = sent.slice(from, from + IDS_PER_DELETE);
         await db.run(

@@ -243,28 +243,44 @@ describe('upload pass', () => {
     expect(await valuations(2)).toEqual(['2.1', '2.2', '2.3']);
   });
 
-  it("a confirmed upload removes every row it sent, however many, and the interview's questionnaire links", async () => {
-    const { db } = store;
-    await finishedHere(1, 501, 1200);
-    await finishedHere(2);
-    for (const i_id of [1, 2]) {
-      await db.storeInterviewQuestionnaire({ i_id, qn_id: 40 }, 1);
-      await db.storeInterviewQuestionnaire({ i_id, qn_id: 41 }, 2);
-    }
-    answerRoute(1, CONFIRMED);
-    answerRoute(2, REFUSED);
-    expect(await store.uploads.syncOfflineInterviews()).toEqual([1]);
+  it.each([
+    ['in one run of ids', 0],
+    ['between the rows of another interview', 100],
+  ])(
+    "a confirmed upload removes its 1200 rows stored %s, and the interview's questionnaire links",
+    async (_name, every) => {
+      const { db } = store;
+      await db.storeInterview(interviewEntry({ id: 1 }));
+      await db.storeInterview(interviewEntry({ id: 2 }));
+      let others = 0;
+      for (let n = 1; n <= 1200; n += 1) {
+        await db.storeInterviewAnswers({ a_id: n, i_id: 1, q_id: n, type: 'answer', valuation: `${n}` });
+        if (every > 0 && n % every === 0) {
+          others += 1;
+          await db.storeInterviewAnswers({ a_id: n, i_id: 2, q_id: n, type: 'answer', valuation: 'other' });
+        }
+      }
+      await db.finishInterview(1);
+      await db.finishInterview(2);
+      for (const i_id of [1, 2]) {
+        await db.storeInterviewQuestionnaire({ i_id, qn_id: 40 }, 1);
+        await db.storeInterviewQuestionnaire({ i_id, qn_id: 41 }, 2);
+      }
+      answerRoute(1, CONFIRMED);
+      answerRoute(2, REFUSED);
+      expect(await store.uploads.syncOfflineInterviews()).toEqual([1]);
 
-    const links = store.opener.opened[0]?.db
-      .prepare('SELECT i_id, qn_id FROM interview_questionnaire ORDER BY i_id, qn_id')
-      .all();
-    expect(links).toEqual([
-      { i_id: 2, qn_id: 40 },
-      { i_id: 2, qn_id: 41 },
-    ]);
-    expect(await db.getAllInterviewAnswers(1)).toEqual([]);
-    expect(await db.getAllInterviewAnswers(2)).toHaveLength(2);
-  });
+      const links = store.opener.opened[0]?.db
+        .prepare('SELECT i_id, qn_id FROM interview_questionnaire ORDER BY i_id, qn_id')
+        .all();
+      expect(links).toEqual([
+        { i_id: 2, qn_id: 40 },
+        { i_id: 2, qn_id: 41 },
+      ]);
+      expect(await db.getAllInterviewAnswers(1)).toEqual([]);
+      expect(await db.getAllInterviewAnswers(2)).toHaveLength(others);
+    },
+  );
 
   it('an overlapping pass leaves an upload in flight alone', async () => {
     await finishedHere(900);
