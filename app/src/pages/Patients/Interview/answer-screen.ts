@@ -1,20 +1,14 @@
-import { Directive, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import { Directive, computed, inject, input, linkedSignal } from '@angular/core';
 
 import { InterviewManagerProvider } from '../../../providers/interview-manager.provider';
 import type { AnswerContext, QuestionScreen } from '../../../app/interview-steps';
-import type {
-  AnswerRecord,
-  InterviewAnswerRow,
-  InterviewStep,
-  QuestionStepData,
-} from '../../../providers/records';
+import type { InterviewAnswerRow, InterviewStep, QuestionStepData } from '../../../providers/records';
 import { type AnswerKind, answerSetOf, nextRequest, offlineRows } from '../../../providers/step-answers';
 import { answerTexts, chosenLanguageId } from '../../../providers/step-content';
 
 /** One answer as a screen shows it. */
 export interface AnswerView {
   id: number;
-  position: number;
   /** Formatted. */
   text: string;
   image: string;
@@ -22,14 +16,11 @@ export interface AnswerView {
   takesText: boolean;
   /** The answer's name for screen readers: its text without markup, else its place. */
   name: string;
-  record: AnswerRecord;
 }
 
+/** The text a formatted caption reads as, entities decoded; parsing runs no script and loads nothing. */
 const withoutMarkup = (html: string) =>
-  html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  (new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 /**
  * What every question screen holds: its step, its answer state (earlier answers preselected) and how that
@@ -41,21 +32,19 @@ export abstract class AnswerScreen<S> implements QuestionScreen {
   protected abstract readonly kind: AnswerKind<S>;
 
   protected readonly manager = inject(InterviewManagerProvider);
-  /** The language the texts are shown in. */
-  readonly language = signal(chosenLanguageId(this.manager.languages));
+  /** The language the texts are shown in: a change reloads the step (online), or waits for the next one. */
+  readonly language = chosenLanguageId(this.manager.languages);
   readonly state = linkedSignal(() => this.kind.restore(this.data()));
   readonly answerSet = computed(() => answerSetOf(this.data()));
   readonly answers = computed(() =>
     this.answerSet().answers.map((record): AnswerView => {
-      const { text, image } = answerTexts(record, this.data(), this.language());
+      const { text, image } = answerTexts(record, this.data(), this.language);
       return {
         id: record.id,
-        position: record.position,
         text,
         image,
         takesText: Number(record.is_text) === 1,
         name: withoutMarkup(text) || `Answer ${record.position}`,
-        record,
       };
     }),
   );

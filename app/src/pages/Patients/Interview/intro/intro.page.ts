@@ -40,5 +40,5 @@ import { QuestionFrameComponent } from '../../../../components/question-frame/qu
 export class IntroPage extends AnswerScreen<null> {
   protected readonly kind = ANSWER_KINDS.intro;
   readonly pictures = inject(VeltoApiProvider).url + QUESTIONNAIRE_PICTURES;
-  readonly content = computed(() => introTexts(this.data(), this.language()));
+  readonly content = computed(() => introTexts(this.data(), this.language));
 }
