@@ -77,6 +77,11 @@ export default tseslint.config(
             ...CORE_REFUSES,
             { group: ['./adapters/*'], message: 'The core reaches adapters through its ports.' },
             { group: ['../testing/*'], message: 'Test helpers are for tests.' },
+            {
+              group: ['@velto/contract', '@velto/contract/*'],
+              allowTypeImports: true,
+              message: 'The app takes only types from the contract; its schemas would weigh on the bundle.',
+            },
           ],
         },
       ],
