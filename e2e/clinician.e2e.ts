@@ -83,8 +83,15 @@ async function alertSays(page: Page, title: string, message: string | RegExp): P
   await expect(alert).toHaveCount(0);
 }
 
-/** A clinician's bearer token and a draft of its own, made through the server's API. */
-async function apiToken(request: APIRequestContext): Promise<string> {
+/** The clinician's bearer token for the API calls of the tests, signed in once: sign-ins are rate limited. */
+let token: Promise<string> | undefined;
+
+function apiToken(request: APIRequestContext): Promise<string> {
+  token ??= signInThroughApi(request);
+  return token;
+}
+
+async function signInThroughApi(request: APIRequestContext): Promise<string> {
   const config = (await (await request.get('/config.json')).json()) as {
     client_id: number;
     client_secret: string;
@@ -424,6 +431,8 @@ test('publishing a draft online, and offline with the publication reaching the s
   );
 
   await context.setOffline(false);
+  // The network is back: the next list the server gives sends what was kept, if the connect has not yet.
+  await segment(home(page), 'pending');
   await expect
     .poll(async () => (await interviewOnServer(request, offline)).published, { timeout: 20_000 })
     .toBe(1);

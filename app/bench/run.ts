@@ -1,4 +1,5 @@
 import { benchAssembly } from './assembly';
+import { benchClinicianLists } from './clinician-lists';
 import { benchSeed } from './seed';
 import { printTable } from './table';
 import { benchUpload } from './upload';
@@ -15,5 +16,13 @@ const web = await benchWeb(
     baseline: Number(process.env['BENCH_BASELINE_PORT'] ?? 4333),
   },
 );
-printTable([...assembly, seed, upload.row, ...web]);
+// After benchWeb, which builds the app these use.
+const lists = await benchClinicianLists(
+  { warmup: 1, runs: 7 },
+  {
+    large: Number(process.env['BENCH_LARGE_LIST_PORT'] ?? 4355),
+    small: Number(process.env['BENCH_SMALL_LIST_PORT'] ?? 4356),
+  },
+);
+printTable([...assembly, seed, upload.row, ...web, ...lists]);
 console.log(upload.check);

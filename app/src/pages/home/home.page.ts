@@ -79,6 +79,7 @@ export class HomePage {
   private readonly deps = injectDownloadDeps();
   private readonly global = inject(GlobalProvider);
   private readonly nav = inject(Navigation);
+  private readonly assignments = inject(AssignmentReplay);
 
   readonly segment_tabs = signal<Segment>('pending');
   readonly search_open = signal(false);
@@ -110,7 +111,7 @@ export class HomePage {
       inject(UploadProvider).refused.subscribe((refused) => this.refusedUploads.set(refused)),
     );
     destroyRef.onDestroy(
-      inject(AssignmentReplay).refused.subscribe((refused) => this.refusedPublications.set(refused)),
+      this.assignments.refused.subscribe((refused) => this.refusedPublications.set(refused)),
     );
   }
 
@@ -125,6 +126,11 @@ export class HomePage {
       if (load === this.loads) {
         this.rows.set(result.rows);
         this.fromDevice.set(result.fromDevice);
+      }
+      // The server answered: the assignments kept on the device can go now, whether or not the device has
+      // reported its network back yet.
+      if (!result.fromDevice) {
+        void this.assignments.replay();
       }
     } finally {
       this.global.hideLoader(busy);

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+
+import type { InterviewDetailsRecord } from '../records';
+import { credentialsText, resultsByQuestionnaire } from './interview-details';
+import { waitingText } from './interview-overview';
+import {
+  CHOOSE_KIND,
+  createdMessage,
+  newInterviewBody,
+  type NewInterviewForm,
+  newInterviewProblem,
+  REQUIRED,
+} from './new-interview';
+
+const questionnaire = { id: 10, title: 'Wellbeing', chosen: true, name: 'Wellbeing' };
+const patient = {
+  id: 501,
+  user_id: 7,
+  unique_id: 'P1',
+  initials: 'AB',
+  lang_id: 183,
+  birthdate: '1980-01-01',
+  gender: 'female',
+  description: null,
+  type: 'personal',
+  chosen: true,
+  name: 'AB (P1)',
+};
+const form: NewInterviewForm = {
+  kind: 'personalised',
+  title: 'Intake',
+  lang_id: 183,
+  language: 'English',
+  questionnaires: [questionnaire],
+  q_set_id: null,
+  patient,
+};
+
+describe('new interview', () => {
+  it.each([
+    ['a complete form', form, undefined],
+    ['no kind, even with other fields empty', { ...form, kind: undefined, title: '' }, CHOOSE_KIND],
+    ['a title of blanks', { ...form, title: '  ' }, REQUIRED],
+    ['no language', { ...form, language: '', lang_id: undefined }, REQUIRED],
+    ['no questionnaires (a set with every member unticked)', { ...form, questionnaires: [] }, REQUIRED],
+  ])('%s', (_name, filled, expected) => {
+    expect(newInterviewProblem(filled)).toBe(expected);
+  });
+
+  it('a personalised interview carries its patient and is created in pending', () => {
+    const body = newInterviewBody({ ...form, q_set_id: 4 });
+    expect(body).toEqual({
+      personalised: true,
+      title: 'Intake',
+      language_id: 183,
+      questionnaires: [questionnaire],
+      patient,
+      questionnaire_set_id: 4,
+    });
+    expect(createdMessage(body)).toBe('New interview has been created in pending.');
+  });
+
+  it('an anonymous interview goes without the patient picked before, and is created in draft', () => {
+    const body = newInterviewBody({ ...form, kind: 'anonymous' });
+    expect(body).not.toHaveProperty('patient');
+    expect(body.personalised).toBe(false);
+    expect(createdMessage(body)).toBe('New interview has been created in draft.');
+  });
+});
+
+describe('interview details', () => {
+  const result = (qn_id: number, position: number) => ({
+    answer: {
+      position: 1,
+      valuation: 2,
+      content: [{ text: 'Often' }],
+      answer_set: { question: { position, title: `Q${position}`, qn_id } },
+    },
+  });
+
+  it('each result stands under the questionnaire of its question, in the order of the results', () => {
+    const details = {
+      questionnaires: [{ id: 1 }, { id: 2 }],
+      results: [result(2, 1), result(1, 2), result(9, 3), result(2, 4)],
+    } as unknown as InterviewDetailsRecord;
+    expect(
+      resultsByQuestionnaire(details).map(({ questionnaire, results }) => [
+        questionnaire.id,
+        results.map((entry) => entry.answer.answer_set.question.position),
+      ]),
+    ).toEqual([
+      [1, [2]],
+      [2, [1, 4]],
+    ]);
+  });
+
+  it('credentials are two lines', () => {
+    expect(credentialsText('WELL2026', '246810')).toBe('ID: WELL2026\nPASSCODE: 246810');
+  });
+
+  it.each([
+    [0, undefined],
+    [1, '1 finished interview waits on this device to be sent to the server.'],
+    [3, '3 finished interviews wait on this device to be sent to the server.'],
+  ])('%i finished interviews waiting', (count, text) => {
+    expect(waitingText(count)).toBe(text);
+  });
+});
