@@ -67,9 +67,8 @@ async function addRows(db: Db, userId: number, from: number, to: number) {
 
 export async function benchLists(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velto-bench-lists-'));
-  let tracing: string[] | null = null;
   const file = join(dir, 'lists.db');
-  const db = openDatabase(file, { trace: (sql) => tracing?.push(sql) });
+  const db = openDatabase(file);
   const app = await buildApp({ settings: testSettings(), db });
   try {
     await createDemoData(db, DEMO);
@@ -91,11 +90,15 @@ export async function benchLists(): Promise<void> {
       grows: await issueToken(db, 'clinician', grows, 1),
       stays: await issueToken(db, 'clinician', stays, 1),
     };
-    const time = async (token: string, url: string, times: number) => {
+    const time = async (token: string, url: string, times: number, server = app) => {
       let rows = 0;
       const started = process.hrtime.bigint();
       for (let n = 0; n < times; n++) {
-        const res = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+        const res = await server.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `Bearer ${token}` },
+        });
         if (res.statusCode !== 200) {
           throw new Error(`${url} answered ${res.statusCode}`);
         }
@@ -133,15 +136,20 @@ export async function benchLists(): Promise<void> {
       );
     }
 
+    // A second server on the same file shows the statements: tracing costs time of its own.
     console.log('\nquery plans of the list routes:');
+    let traced: string[] = [];
+    const tracedApp = await buildApp({
+      settings: testSettings(),
+      db: openDatabase(file, { trace: (sql) => traced.push(sql) }),
+    });
     const plans = new SqliteDatabase(file, { readonly: true });
     for (const url of ROUTES) {
-      tracing = [];
-      await time(tokens.grows, url, 1);
-      const statements = tracing.filter(
-        (sql) => /^select/i.test(sql) && !/access_tokens|rate_limits/.test(sql),
+      traced = [];
+      await time(tokens.grows, url, 1, tracedApp);
+      const statements = traced.filter(
+        (sql) => /^select/i.test(sql) && !/access_tokens|rate_limits|kysely_/.test(sql),
       );
-      tracing = null;
       console.log(url);
       for (const sql of statements) {
         const plan = plans.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
@@ -151,6 +159,7 @@ export async function benchLists(): Promise<void> {
         }
       }
     }
+    await tracedApp.close();
     plans.close();
   } finally {
     await app.close();

@@ -19,6 +19,7 @@ import * as initial from './migrations/0001-initial.js';
 import * as languages from './migrations/0002-languages.js';
 import * as contentRevision from './migrations/0003-content-revision.js';
 import * as failureLocks from './migrations/0004-failure-locks.js';
+import * as listOrder from './migrations/0005-list-order.js';
 import type { Database } from './schema.js';
 import { HttpError } from '../errors.js';
 
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0002-languages': languages,
   '0003-content-revision': contentRevision,
   '0004-failure-locks': failureLocks,
+  '0005-list-order': listOrder,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
