@@ -1,5 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
+import { expectAccessible } from './support/axe';
+
 const DEMO = { email: 'demo@velto.example', password: 'velto-demo-2026' };
 
 async function signIn(page: Page, password = DEMO.password): Promise<void> {
@@ -53,12 +55,14 @@ async function newPendingInterview(request: APIRequestContext, title: string): P
 test('a clinician stays signed in across a reload until the logout, which asks first', async ({ page }) => {
   await signIn(page);
   await expect(tabBar(page)).toBeVisible();
+  await expectAccessible(page, 'tab shell');
   await page.reload();
   await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
 
   await page.locator('#tab-button-settings').click();
   await page.getByText('Logout').click();
   await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
+  await expectAccessible(page, 'logout confirmation');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.reload();
   await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
@@ -67,6 +71,7 @@ test('a clinician stays signed in across a reload until the logout, which asks f
   await page.getByText('Logout').click();
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
+  await expectAccessible(page, 'start screen');
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
 });
@@ -78,6 +83,7 @@ test('an interview link opens the authentication with the interview id filled in
   });
   await expect(page.getByLabel('Interview ID')).toHaveValue('WELL2026');
   await expect(page.getByLabel('Passcode')).toHaveValue('');
+  await expectAccessible(page, 'interview authentication');
   // Back leads to the start screen the link opened on.
   await page.locator('ion-back-button').click();
   await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
@@ -92,12 +98,14 @@ test('a device handed to a patient opens only with the clinician password, also 
   await page.getByRole('button', { name: 'Details of Hand-over check' }).click();
   await page.getByText('Go to interview').click();
   await expect(page.getByRole('button', { name: 'Start Interview' })).toBeVisible();
+  await expectAccessible(page, 'start-interview screen');
 
   await page.reload();
   await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible({
     timeout: 30_000,
   });
   await expect(tabBar(page)).toHaveCount(0);
+  await expectAccessible(page, 'clinician unlock');
   const stored = await page.evaluate(() => JSON.stringify(localStorage));
   expect(stored).not.toContain(DEMO.password);
 
