@@ -1,57 +1,13 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
 
-import { DEMO_CLINICIAN } from './support/clinician';
+import { createInterview, type NewInterview } from './support/interviews';
 import { openInterviewLink, submitPasscode } from './support/patient';
 import { serverAnswers } from './support/server-db';
 
-/** An interview of its own, so nothing another test does with the demo interviews changes what this one sees. */
-interface Fixture {
-  unique_id: string;
-  passcode: string;
-}
-
-let interview: Fixture;
+let interview: NewInterview;
 
 test.beforeAll(async ({ request }) => {
-  const config = (await (await request.get('/config.json')).json()) as {
-    client_id: number;
-    client_secret: string;
-  };
-  const login = await request.post('/api/oauth/token', {
-    data: {
-      grant_type: 'password',
-      client_id: config.client_id,
-      client_secret: config.client_secret,
-      username: DEMO_CLINICIAN.email,
-      password: DEMO_CLINICIAN.password,
-      scope: '*',
-    },
-  });
-  const token = ((await login.json()) as { token_data: { access_token: string } }).token_data.access_token;
-  const headers = { Authorization: `Bearer ${token}` };
-  const read = async <T>(path: string) =>
-    ((await (await request.get(path, { headers })).json()) as { data: T }).data;
-
-  const { questionnaires } = await read<{ questionnaires: { id: number; short_title: string }[] }>(
-    '/api/questionnaires',
-  );
-  const [patient] = await read<{ id: number; lang_id: number }[]>('/api/patients');
-  const chosen = ['Wellbeing', 'Aktivitäten'].map((title) => {
-    const found = questionnaires.find((q) => q.short_title === title);
-    expect(found, `demo questionnaire ${title}`).toBeDefined();
-    return { id: found?.id };
-  });
-  const created = await request.post('/api/interview', {
-    headers,
-    data: {
-      personalised: true,
-      title: 'Question screens check',
-      language_id: patient.lang_id,
-      questionnaires: chosen,
-      patient: { id: patient.id },
-    },
-  });
-  interview = ((await created.json()) as { data: Fixture }).data;
+  interview = await createInterview(request, 'Question screens check', ['Wellbeing', 'Aktivitäten']);
 });
 
 /** The body of every step request, in the order sent. */

@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test';
+
+import { goToInterview, signIn } from './support/clinician';
+import { createInterview } from './support/interviews';
+import { waitForOfflineReady } from './support/service-worker';
+
+const TITLE = 'Pictures offline check';
+
+test.use({ serviceWorkers: 'allow' });
+
+test.beforeAll(async ({ request }) => {
+  await createInterview(request, TITLE, ['Aktivitäten']);
+});
+
+test('an interview downloaded with its pictures shows them without network', async ({ page, context }) => {
+  await signIn(page);
+  await waitForOfflineReady(page);
+  // The download button a row reveals when slid.
+  const download = page.locator(`ion-item-option[aria-label$="${TITLE}"]`);
+  await download.dispatchEvent('click');
+  await expect(download).toHaveAttribute('aria-label', `Downloaded ${TITLE}`, { timeout: 30_000 });
+
+  await context.setOffline(true);
+  await goToInterview(page, TITLE);
+  await page.getByRole('button', { name: 'Start Interview' }).click();
+
+  const pictures = page.locator('ion-nav > .ion-page:not(.ion-page-hidden) img.answer-image');
+  await expect(pictures).toHaveCount(3);
+  for (const picture of await pictures.all()) {
+    await expect
+      .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  await context.setOffline(false);
+});
