@@ -13,7 +13,6 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -21,7 +20,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { Navigation } from '../../app/navigation';
-import { SearchPipe } from '../../pipes/search.pipe';
+import { searchList } from '../../pipes/filters';
 import { sameId } from '../../providers/step-content';
 import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet } from './select-list';
 
@@ -38,11 +37,9 @@ import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet
     IonSearchbar,
     IonList,
     IonItem,
-    IonLabel,
     IonRadioGroup,
     IonRadio,
     IonCheckbox,
-    SearchPipe,
   ],
   template: `
     <ion-header>
@@ -104,7 +101,6 @@ export class SelectListModalPage implements OnInit {
   readonly selected = signal<ListEntry['id'] | undefined>(undefined);
   /** Bumped when an entry changes in place, so the list shows it. */
   private readonly changes = signal(0);
-  private readonly searchPipe = new SearchPipe();
   private readonly navigation = inject(Navigation);
 
   mode = pickerMode(undefined);
@@ -112,7 +108,7 @@ export class SelectListModalPage implements OnInit {
   readonly shown = computed(() => {
     this.changes();
     // A new list each time, so entries changed in place are drawn again.
-    return [...this.searchPipe.transform(this.items(), { terms: this.search(), column: 'name' })];
+    return [...searchList(this.items(), { terms: this.search(), column: 'name' })];
   });
 
   ngOnInit(): void {
