@@ -212,7 +212,7 @@ export interface InterviewLock {
  */
 export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, lock?: InterviewLock): Promise<T> {
   if (!isPostgres(db)) {
-    return immediate(db, work);
+    return batchOf(db).run(work);
   }
   return retried(() =>
     lock
@@ -256,6 +256,88 @@ export const databaseBusy = () =>
 export const isLockTimeout = (error: unknown) => (error as { code?: unknown }).code === 'SQLITE_BUSY';
 
 class LockHeldElsewhere extends Error {}
+
+interface Job {
+  work: (trx: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { value: unknown } | { error: unknown };
+
+const batches = new WeakMap<Db, TransactionBatch>();
+
+function batchOf(db: Db): TransactionBatch {
+  let batch = batches.get(db);
+  if (!batch) {
+    batch = new TransactionBatch(db);
+    batches.set(db, batch);
+  }
+  return batch;
+}
+
+/**
+ * Group commit of whole transactions: the write transactions asked for within one turn of the event
+ * loop run one after the other inside one BEGIN IMMEDIATE … COMMIT, each in a savepoint of its own.
+ * One that fails is rolled back alone and gets its own error; a failed COMMIT, or a failure that
+ * ended the whole transaction, fails them all. None is answered before the commit and the sync after
+ * it, so the batch costs one begin, one commit and one shared sync instead of one of each per request.
+ */
+class TransactionBatch {
+  private waiting: Job[] = [];
+  private scheduled = false;
+
+  constructor(private readonly db: Db) {}
+
+  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.commit());
+      }
+    });
+  }
+
+  private async commit(): Promise<void> {
+    this.scheduled = false;
+    const jobs = this.waiting;
+    this.waiting = [];
+    let outcomes: Outcome[];
+    try {
+      outcomes = await immediate(this.db, async (trx) => {
+        const done: Outcome[] = [];
+        for (const job of jobs) {
+          await trx.executeQuery(CompiledQuery.raw('savepoint job'));
+          try {
+            done.push({ value: await job.work(trx) });
+            await trx.executeQuery(CompiledQuery.raw('release job'));
+          } catch (error) {
+            // Fails when the error ended the transaction itself: then nothing of the batch holds.
+            await trx.executeQuery(CompiledQuery.raw('rollback to job')).catch(() => {
+              throw error;
+            });
+            await trx.executeQuery(CompiledQuery.raw('release job'));
+            done.push({ error });
+          }
+        }
+        return done;
+      });
+      await flushed(this.db);
+    } catch (error) {
+      jobs.forEach((job) => job.reject(error));
+      return;
+    }
+    jobs.forEach((job, n) => {
+      const outcome = outcomes[n];
+      if ('error' in outcome) {
+        job.reject(outcome.error);
+      } else {
+        job.resolve(outcome.value);
+      }
+    });
+  }
+}
 
 async function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   const deadline = Date.now() + LOCK_WAIT_MS;
