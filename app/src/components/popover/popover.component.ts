@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
-import { FONT_SIZES_PX, fontFlags, markChosenLanguage } from '../../app/font-size';
+import { markChosenLanguage } from '../../app/font-size';
 import { Navigation } from '../../app/navigation';
+import { FontSizeButtonsComponent } from '../font-size-buttons/font-size-buttons.component';
 import { SearchPipe } from '../../pipes/search.pipe';
 import type { FontSizeFlags } from '../../providers/interview-manager.provider';
 import type { LanguageRecord } from '../../providers/records';
@@ -17,21 +17,10 @@ import type { SettingsResult } from '../question-frame/question-frame.component'
 @Component({
   selector: 'app-popover',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonSearchbar, IonList, IonItem, IonLabel, SearchPipe],
+  imports: [IonContent, IonSearchbar, IonList, IonItem, IonLabel, SearchPipe, FontSizeButtonsComponent],
   template: `
     <ion-content class="ion-padding">
-      <div class="sizes" role="group" aria-label="Text size">
-        @for (size of sizes; track size; let i = $index) {
-          <ion-button
-            [fill]="active_fontsize()[i] ? 'solid' : 'outline'"
-            [attr.aria-pressed]="active_fontsize()[i]"
-            [attr.aria-label]="'Text size ' + size + ' px'"
-            [style.font-size.px]="size"
-            (click)="changeFontSize(i)"
-            >A</ion-button
-          >
-        }
-      </div>
+      <app-font-size-buttons [flags]="active_fontsize()" (chosen)="changeFontSize($event)" />
       <p>Select language</p>
       <ion-searchbar
         placeholder="Search"
@@ -54,26 +43,19 @@ import type { SettingsResult } from '../question-frame/question-frame.component'
       </ion-list>
     </ion-content>
   `,
-  styles: `
-    .sizes {
-      display: flex;
-      justify-content: space-between;
-      align-items: center;
-    }
-  `,
+  styles: ``,
 })
 export class PopoverComponent {
   readonly active_fontsize = input.required<FontSizeFlags>();
   /** The interview manager's own list: a new mark is in the manager's list at once. */
   readonly languages = input.required<LanguageRecord[]>();
 
-  readonly sizes = FONT_SIZES_PX;
   readonly search = signal('');
 
   private readonly navigation = inject(Navigation);
 
-  changeFontSize(index: number): Promise<void> {
-    return this.close({ font: fontFlags(index) });
+  changeFontSize(flags: FontSizeFlags): Promise<void> {
+    return this.close({ font: flags });
   }
 
   changeChosen(id: number): Promise<void> {

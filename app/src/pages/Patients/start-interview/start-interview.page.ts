@@ -20,8 +20,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { chevronDown } from 'ionicons/icons';
 
 import { KEYS } from '../../../app/app.config';
-import { FONT_SIZES_PX, fontFlags } from '../../../app/font-size';
 import { InterviewSteps } from '../../../app/interview-steps';
+import { FontSizeButtonsComponent } from '../../../components/font-size-buttons/font-size-buttons.component';
 import { NOT_AVAILABLE_OFFLINE } from '../../../app/messages';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
@@ -40,24 +40,24 @@ export const LOAD_WAIT_MS = 3000;
 @Component({
   selector: 'page-start-interview',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonCard, IonItem, IonLabel, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonCard,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    FontSizeButtonsComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary"><ion-title>Interview</ion-title></ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <div class="sizes" role="group" aria-label="Text size">
-        @for (size of sizes; track size; let i = $index) {
-          <ion-button
-            [fill]="active_fontsize()[i] ? 'solid' : 'outline'"
-            [attr.aria-pressed]="active_fontsize()[i]"
-            [attr.aria-label]="'Text size ' + size + ' px'"
-            [style.font-size.px]="size"
-            (click)="changeFontSize(i)"
-            >A</ion-button
-          >
-        }
-      </div>
+      <app-font-size-buttons [flags]="active_fontsize()" (chosen)="changeFontSize($event)" />
       <ion-card>
         <img class="illustration" src="assets/imgs/Bitmap.png" alt="" width="320" height="180" />
         <ion-item button detail="false" (click)="changeLanguage()">
@@ -69,12 +69,6 @@ export const LOAD_WAIT_MS = 3000;
     </ion-content>
   `,
   styles: `
-    .sizes {
-      display: flex;
-      justify-content: center;
-      align-items: center;
-      gap: 1rem;
-    }
     .illustration {
       display: block;
       width: 100%;
@@ -89,7 +83,6 @@ export class StartInterviewPage implements OnInit {
   /** The start entry when reached by Back offline; absent when opened after loading the interview. */
   readonly data = input<InterviewStep>();
 
-  readonly sizes = FONT_SIZES_PX;
   readonly chevronDown = chevronDown;
 
   private readonly manager = inject(InterviewManagerProvider);
@@ -122,8 +115,7 @@ export class StartInterviewPage implements OnInit {
     void this.lockWhenHandedOver();
   }
 
-  changeFontSize(index: number): void {
-    const flags = fontFlags(index);
+  changeFontSize(flags: FontSizeFlags): void {
     this.active_fontsize.set(flags);
     this.manager.setFontSize(flags);
   }
