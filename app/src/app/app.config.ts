@@ -92,6 +92,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
             http: inject(HTTP),
             keys: inject(KEYS),
             logger: inject(LOGGER),
+            pictures: { store: inject(PICTURES), baseUrl: inject(SETTINGS).url },
           }),
       },
       {
@@ -130,7 +131,6 @@ export function appConfig(settings: Settings): ApplicationConfig {
             inject(GlobalProvider),
             inject(VeltoApiProvider),
             inject(DatabaseProvider),
-            { store: inject(PICTURES), baseUrl: inject(SETTINGS).url },
           ),
       },
 

@@ -18,7 +18,8 @@ import {
 } from './interview-store';
 import type { Keys } from './keys';
 import { PatientStore } from './patient-store';
-import type { DevicePort, HttpPort, Logger, SqlDatabaseOpener, SqlRunResult } from './ports';
+import { picturesOf } from './pictures';
+import type { DevicePort, HttpPort, Logger, PictureStore, SqlDatabaseOpener, SqlRunResult } from './ports';
 import type {
   AnswerContentRecord,
   AnswerRecord,
@@ -54,6 +55,8 @@ export interface DatabaseDependencies {
   http: HttpPort;
   keys: Keys;
   logger: Logger;
+  /** Where downloaded questionnaires keep their pictures; without it they are loaded when shown. */
+  pictures?: { store: Pick<PictureStore, 'keep'>; baseUrl: string };
 }
 
 /**
@@ -335,8 +338,17 @@ export class DatabaseProvider implements UploadSource {
     return this.content.storeInterviewQuestionnaire(link, position);
   }
 
-  storeQuestionnaireRecord(data: QuestionnaireRecord): Promise<boolean> {
-    return this.content.storeQuestionnaireRecord(data);
+  /**
+   * Stores a questionnaire as the server sends it, and keeps its pictures so that it shows without network.
+   * Resolves true once every row is stored and every picture kept.
+   */
+  async storeQuestionnaireRecord(data: QuestionnaireRecord): Promise<boolean> {
+    const pictures = this.deps.pictures;
+    const [stored, kept] = await Promise.all([
+      this.content.storeQuestionnaireRecord(data),
+      pictures ? pictures.store.keep(picturesOf(data, pictures.baseUrl)).catch(() => false) : true,
+    ]);
+    return stored && kept;
   }
 
   // ---------------------------------------------------------------- questionnaire content: listing and reading

@@ -13,8 +13,6 @@ import {
   type QuestionRecord,
   type QuestionStepData,
 } from './records';
-import type { PictureStore } from './ports';
-import { picturesOf } from './pictures';
 import { Watchable } from './watchable';
 import { sameId } from './step-content';
 import type { Answer } from './velto-api.answers';
@@ -114,8 +112,6 @@ export class InterviewManagerProvider {
     network: NetworkSource,
     private readonly api: InterviewApi,
     private readonly db: InterviewStore,
-    /** Where downloaded questionnaires keep their pictures; without it they are loaded when shown. */
-    private readonly pictures?: { store: Pick<PictureStore, 'keep'>; baseUrl: string },
   ) {
     network.getNetworkState().subscribe((connected) => {
       const followed = this.followNetwork(connected).catch(() => undefined);
@@ -333,23 +329,12 @@ export class InterviewManagerProvider {
     return this.storeQuestionnaireLocally(response);
   }
 
-  /**
-   * Stores the questionnaire of a server answer, and keeps its pictures so it can be shown without
-   * network. Resolves true once every row of it is in the store and every picture kept.
-   */
-  async storeQuestionnaireLocally(response: Answer<QuestionnaireRecord>): Promise<boolean> {
-    if (!response.meta.success) {
-      return false;
-    }
+  /** Stores the questionnaire of a server answer, with its pictures. Resolves true once all of it is kept. */
+  storeQuestionnaireLocally(response: Answer<QuestionnaireRecord>): Promise<boolean> {
     // The API client has checked the shape of `data` whenever `meta.success` is true.
-    const questionnaire = response.data as QuestionnaireRecord;
-    const [stored, kept] = await Promise.all([
-      this.db.storeQuestionnaireRecord(questionnaire),
-      this.pictures
-        ? this.pictures.store.keep(picturesOf(questionnaire, this.pictures.baseUrl)).catch(() => false)
-        : true,
-    ]);
-    return stored && kept;
+    return response.meta.success
+      ? this.db.storeQuestionnaireRecord(response.data as QuestionnaireRecord)
+      : Promise.resolve(false);
   }
 
   // ---------------------------------------------------------------- network

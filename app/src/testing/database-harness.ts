@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 import { MemoryKeyValueStore } from '../providers/adapters/memory-store';
-import { DatabaseProvider } from '../providers/database.provider';
+import { type DatabaseDependencies, DatabaseProvider } from '../providers/database.provider';
 import { Keys } from '../providers/keys';
 import type { HttpPort, HttpRequest, HttpResponse, Logger } from '../providers/ports';
 import { Watchable } from '../providers/watchable';
@@ -53,6 +53,8 @@ export interface StoreOptions {
   network?: Watchable<boolean>;
   /** Resolves when the platform counts as ready; at once when absent. */
   ready?: () => Promise<void>;
+  /** Where downloaded pictures are kept; none are when absent. */
+  pictures?: DatabaseDependencies['pictures'];
 }
 
 export interface StartedStore {
@@ -88,6 +90,7 @@ export function createStore(options: StoreOptions = {}): StartedStore {
     http,
     keys,
     logger,
+    ...(options.pictures ? { pictures: options.pictures } : {}),
   });
   const uploads = new UploadProvider({
     store: db,

@@ -2,6 +2,7 @@ import { FetchHttp } from '../providers/adapters/fetch-http';
 import { type InterviewApi, InterviewManagerProvider } from '../providers/interview-manager.provider';
 import { Keys, type StoredKeys } from '../providers/keys';
 import { OrderedKeyValueStore } from '../providers/ordered-store';
+import { picturesOf } from '../providers/pictures';
 import type { PictureStore } from '../providers/ports';
 import type { InterviewRecord } from '../providers/records';
 import { Watchable } from '../providers/watchable';
@@ -42,8 +43,13 @@ export interface ManagerWorld {
  */
 export async function startManager(options: ManagerOptions = {}): Promise<ManagerWorld> {
   const server = await startRecordingServer();
-  const store = await startStore();
+  const pictures = new FetchedPictures();
+  const store = await startStore({ pictures: { store: pictures, baseUrl: server.url } });
   for (const fixture of options.fixtures ?? []) {
+    // Downloaded as from a server that has every picture the interview shows.
+    for (const url of fixture.questionnaires.flatMap((q) => picturesOf(q, server.url))) {
+      server.on('GET', url.slice(server.url.length), { text: 'picture' });
+    }
     await storeInterviewFixture(store.db, fixture);
   }
   const keys = new Keys(new OrderedKeyValueStore(store.store));
@@ -67,13 +73,11 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
     questionnairesById: (id) => api.questionnairesById(id),
   };
   const network = new Watchable(options.connected ?? false);
-  const pictures = new FetchedPictures();
   const manager = new InterviewManagerProvider(
     keys,
     { getNetworkState: () => network },
     watchedApi,
     store.db,
-    { store: pictures, baseUrl: server.url },
   );
   return {
     manager,
