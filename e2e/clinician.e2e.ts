@@ -392,53 +392,59 @@ test('new interview: personalised from questionnaires, anonymous from a set', as
   await expect(home(page).getByText('E2E anonymous')).toBeVisible();
 });
 
-test('publishing a draft online, and offline with the publication reaching the server after reconnect', async ({
-  page,
-  context,
-  request,
-}) => {
-  const online = await newDraft(request, 'E2E publish online');
-  const offline = await newDraft(request, 'E2E publish offline');
-  await signIn(page);
+// A service worker can stay offline after the browser is back online; this flow reloads nothing, so it
+// goes without one.
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
 
-  await segment(home(page), 'draft');
-  await home(page).getByRole('button', { name: 'Details of E2E publish online' }).click();
-  const draft = page.locator('page-interview-details-draft');
-  await draft.getByRole('button', { name: 'Publish' }).click();
-  await alertSays(page, 'Warning', 'Patient is required on personalized interviews!');
-  await draft.getByText('Choose a patient').click();
-  await pick(page, 'AB (P7K2M9QX)');
-  await expectAccessible(page, 'draft interview');
-  await draft.getByRole('button', { name: 'Publish' }).click();
-  await expect(page.getByText('Interview "E2E publish online" has been published.')).toBeVisible();
-  expect(await interviewOnServer(request, online)).toMatchObject({ published: 1 });
+  test('publishing a draft online, and offline with the publication reaching the server after reconnect', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const online = await newDraft(request, 'E2E publish online');
+    const offline = await newDraft(request, 'E2E publish offline');
+    await signIn(page);
 
-  // Download the patient so the offline publication has it on the device.
-  await openTab(page, 'Patients');
-  await download(patients(page), 'AB P7K2M9QX');
-  await openTab(page, 'Interviews');
-  await segment(home(page), 'draft');
-  await home(page).getByRole('button', { name: 'Details of E2E publish offline' }).click();
-  const second = page.locator('page-interview-details-draft').last();
-  await second.getByText('Choose a patient').click();
-  await pick(page, 'AB (P7K2M9QX)');
-  await goOffline(page, context);
-  await second.getByRole('button', { name: 'Publish' }).click();
-  await expect(page.getByText(/will be published when the server can be reached/)).toBeVisible();
-  expect(await interviewOnServer(request, offline)).toMatchObject({ published: 0 });
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.interview_updates'))).toBe(
-    JSON.stringify(`${offline},`),
-  );
+    await segment(home(page), 'draft');
+    await home(page).getByRole('button', { name: 'Details of E2E publish online' }).click();
+    const draft = page.locator('page-interview-details-draft');
+    await draft.getByRole('button', { name: 'Publish' }).click();
+    await alertSays(page, 'Warning', 'Patient is required on personalized interviews!');
+    await draft.getByText('Choose a patient').click();
+    await pick(page, 'AB (P7K2M9QX)');
+    await expectAccessible(page, 'draft interview');
+    await draft.getByRole('button', { name: 'Publish' }).click();
+    await expect(page.getByText('Interview "E2E publish online" has been published.')).toBeVisible();
+    expect(await interviewOnServer(request, online)).toMatchObject({ published: 1 });
 
-  await context.setOffline(false);
-  // The network is back: the next list the server gives sends what was kept, if the connect has not yet.
-  await segment(home(page), 'pending');
-  await expect
-    .poll(async () => (await interviewOnServer(request, offline)).published, { timeout: 20_000 })
-    .toBe(1);
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.interview_updates')))
-    .toBe(JSON.stringify(''));
+    // Download the patient so the offline publication has it on the device.
+    await openTab(page, 'Patients');
+    await download(patients(page), 'AB P7K2M9QX');
+    await openTab(page, 'Interviews');
+    await segment(home(page), 'draft');
+    await home(page).getByRole('button', { name: 'Details of E2E publish offline' }).click();
+    const second = page.locator('page-interview-details-draft').last();
+    await second.getByText('Choose a patient').click();
+    await pick(page, 'AB (P7K2M9QX)');
+    await context.setOffline(true);
+    await second.getByRole('button', { name: 'Publish' }).click();
+    await expect(page.getByText(/will be published when the server can be reached/)).toBeVisible();
+    expect(await interviewOnServer(request, offline)).toMatchObject({ published: 0 });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.interview_updates'))).toBe(
+      JSON.stringify(`${offline},`),
+    );
+
+    await context.setOffline(false);
+    // The network is back: the next list the server gives sends what was kept, if the connect has not yet.
+    await segment(home(page), 'pending');
+    await expect
+      .poll(async () => (await interviewOnServer(request, offline)).published, { timeout: 20_000 })
+      .toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.interview_updates')))
+      .toBe(JSON.stringify(''));
+  });
 });
 
 test('patient details: copy of the id and assignment of a draft', async ({ page, context, request }) => {
