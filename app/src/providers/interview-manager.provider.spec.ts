@@ -290,7 +290,6 @@ describe('the mode of a running interview', () => {
 
     expect(await world.manager.getInterviewFromDb()).toBe(true);
     await world.manager.networkHandled();
-    await world.store.db.getAllLanguages();
 
     expect(world.manager.interview?.id).toBe(INTERVIEW);
     expect(world.manager.interview_id).toBe(INTERVIEW);
