@@ -223,7 +223,7 @@ test.describe('the app against the reference server', () => {
     // Download the first pending interview for use without network, as the overview does.
     const chosen = pending.data.find((entry) => entry.unique_id === DOWNLOADED_INTERVIEW);
     const { data: record } = await clinic.api.interview(defined(chosen, DOWNLOADED_INTERVIEW).id);
-    await clinic.db.storeInterview(record);
+    expect(await clinic.db.storeInterview(record)).toBe('stored');
     if (record.patient) {
       await clinic.db.storePatient(record.patient as Parameters<DatabaseProvider['storePatient']>[0]);
     }

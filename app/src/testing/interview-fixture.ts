@@ -176,7 +176,7 @@ export function largeInterview(questionnaires: number, questions: number, answer
 
 /** Stores the interview as a download does: its row, each questionnaire whole, and their places. */
 export async function storeInterviewFixture(db: DatabaseProvider, fixture: InterviewFixture): Promise<void> {
-  if (!(await db.storeInterview(fixture.interview))) {
+  if ((await db.storeInterview(fixture.interview)) !== 'stored') {
     throw new Error(`interview ${fixture.interview.id} was not stored`);
   }
   for (const [index, questionnaire] of fixture.questionnaires.entries()) {
