@@ -1,5 +1,5 @@
 import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Directive, computed } from '@angular/core';
+import { ChangeDetectionStrategy, Directive, type Signal, computed } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -107,12 +107,25 @@ export const CHOICE_SCREEN = {
   `,
 };
 
-/** Single choice, single choice with text and image choice: one answer at most. */
+/** What the choice screens share beside the template: the pictures' place and the one free text. */
 @Directive()
-export abstract class OneChoiceScreen extends AnswerScreen<ChoiceState> {
-  readonly multiple = false;
+abstract class ChoiceScreen<S extends { answer_text: string | null }> extends AnswerScreen<S> {
+  abstract readonly multiple: boolean;
   /** Where the answers' pictures are; empty shows each answer's text instead. */
   readonly images: string = '';
+  abstract readonly chosen: Signal<number[]>;
+
+  abstract choose(event: Event, id?: number): void;
+
+  setText(text: string | null | undefined): void {
+    this.change({ answer_text: text ?? '' } as Partial<S>);
+  }
+}
+
+/** Single choice, single choice with text and image choice: one answer at most. */
+@Directive()
+export abstract class OneChoiceScreen extends ChoiceScreen<ChoiceState> {
+  readonly multiple = false;
   readonly chosen = computed(() => {
     const answer = this.state().answer;
     return answer === null ? [] : [answer];
@@ -124,17 +137,12 @@ export abstract class OneChoiceScreen extends AnswerScreen<ChoiceState> {
       this.change({ answer: asId((event as CustomEvent<{ value: unknown }>).detail.value) });
     }
   }
-
-  setText(text: string | null | undefined): void {
-    this.change({ answer_text: text ?? '' });
-  }
 }
 
 /** Multiple choice with or without text: ticks in the order given. */
 @Directive()
-export abstract class ManyChoiceScreen extends AnswerScreen<MultipleState> {
+export abstract class ManyChoiceScreen extends ChoiceScreen<MultipleState> {
   readonly multiple = true;
-  readonly images: string = '';
   readonly chosen = computed(() => this.state().ids);
 
   /** A tick box was ticked or unticked. */
@@ -142,9 +150,5 @@ export abstract class ManyChoiceScreen extends AnswerScreen<MultipleState> {
     if (id !== undefined) {
       this.change({ ids: toggleAnswer(this.state().ids, id) });
     }
-  }
-
-  setText(text: string | null | undefined): void {
-    this.change({ answer_text: text ?? '' });
   }
 }
