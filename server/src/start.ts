@@ -3,7 +3,7 @@ import { buildApp } from './app.js';
 import { ensureAppBuilt } from './build-app.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { isPostgresUrl } from './db/dialect.js';
-import { createDemoData, DEMO_INTERVIEWS, demoSignInWorks, isEmpty } from './demo/demo-data.js';
+import { createDemoDataIfEmpty, DEMO_INTERVIEWS, demoSignInWorks } from './demo/demo-data.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
@@ -23,10 +23,7 @@ const build = ensureAppBuilt(repoRoot);
 
 const db = openDatabase(settings.database);
 await migrateToLatest(db);
-const demo = await isEmpty(db);
-if (demo) {
-  await createDemoData(db, { email: settings.demoEmail, password: settings.demoPassword });
-}
+const demo = await createDemoDataIfEmpty(db, { email: settings.demoEmail, password: settings.demoPassword });
 
 const app = await buildApp({ settings, db, logger: { level: settings.logLevel } });
 if (typeof build === 'object') {

@@ -15,9 +15,13 @@ let db: Db;
 beforeAll(async () => {
   database = await sharedDatabase();
   const env = { AUTH_RATE_LIMIT: String(RATE_LIMIT), TRUST_PROXY: '1' };
-  // The first creates the demo data; then both run side by side.
-  servers.push(await startServer(database.location, env));
-  servers.push(await startServer(database.location, env));
+  if (process.env['VELTO_TEST_DATABASE'] === 'postgres') {
+    // Started at the same moment on a new database: both migrate it, one writes the demo data.
+    servers = await Promise.all([startServer(database.location, env), startServer(database.location, env)]);
+  } else {
+    servers.push(await startServer(database.location, env));
+    servers.push(await startServer(database.location, env));
+  }
   db = openDatabase(database.location);
 }, 60_000);
 afterAll(async () => {

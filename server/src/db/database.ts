@@ -189,9 +189,18 @@ function withStatementCache(
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error !== undefined || failed) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error === undefined && !failed) {
+      return;
+    }
+    // Instances started together on a new PostgreSQL database race to create the migrator's own
+    // tables, before its lock; the loser finds them made on its next attempt.
+    if (!failed && isPostgres(db) && attempt < 3) {
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+      continue;
+    }
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
 }

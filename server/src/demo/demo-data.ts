@@ -23,6 +23,25 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return user === undefined;
 }
 
+/**
+ * Writes the demo data into a new database, and says whether it did. Several instances started at
+ * once on one new database all find it empty; the first one's data stand and the others write none.
+ */
+export async function createDemoDataIfEmpty(db: Db, account: DemoAccount): Promise<boolean> {
+  if (!(await isEmpty(db))) {
+    return false;
+  }
+  try {
+    await createDemoData(db, account);
+    return true;
+  } catch (error) {
+    if (await isEmpty(db)) {
+      throw error;
+    }
+    return false;
+  }
+}
+
 /** Whether the demo sign-in still opens its account, so the console never shows a stale one. */
 export async function demoSignInWorks(db: Db, email: string, password: string): Promise<boolean> {
   const user = await db

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../app.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
-import { createDemoData, isEmpty } from '../demo/demo-data.js';
+import { createDemoDataIfEmpty } from '../demo/demo-data.js';
 import { DEMO, testSettings } from './harness.js';
 
 /**
@@ -11,9 +11,7 @@ import { DEMO, testSettings } from './harness.js';
  */
 const db = openDatabase(process.env['VELTO_DATABASE']!);
 await migrateToLatest(db);
-if (await isEmpty(db)) {
-  await createDemoData(db, DEMO);
-}
+await createDemoDataIfEmpty(db, DEMO);
 const port = Number(process.env['PORT']);
 const app = await buildApp({
   settings: testSettings({
