@@ -16,7 +16,12 @@ interface Shown {
 }
 
 /** The runner over the real manager, API client and store, with the screen side recorded. */
-function startRunner(world: ManagerWorld, built: readonly ScreenName[] = ['SingleChoicePage', 'StartPage']) {
+function startRunner(
+  world: ManagerWorld,
+  built: readonly ScreenName[] = ['SingleChoicePage', 'StartPage'],
+  /** Screens whose chunk fails to load. */
+  broken: readonly ScreenName[] = [],
+) {
   const shown: Shown[] = [];
   const alerts: string[] = [];
   const toasts: string[] = [];
@@ -45,6 +50,9 @@ function startRunner(world: ManagerWorld, built: readonly ScreenName[] = ['Singl
     lock,
     logger: { log: () => undefined, error: () => undefined },
     setRoot: (screen, params) => {
+      if (broken.includes(screen)) {
+        return Promise.reject(new Error(`${screen} failed to load`));
+      }
       if (!built.includes(screen) && screen !== 'ClinicianUnlockPage') {
         return Promise.resolve(false);
       }
@@ -188,6 +196,19 @@ describe('online steps', () => {
 
     expect(shown).toEqual([]);
     expect(alerts).toEqual([`Warning: ${CANNOT_SHOW_QUESTION}`]);
+  });
+
+  it('a next screen that fails to load keeps the screen, says so, and lets the next step through', async () => {
+    world = await startManager({ connected: true, keys: { auth_type: 'patient' } });
+    await world.manager.authenticateInterview(authAnswer({ id: 7 }), 'patient');
+    const { runner, shown, alerts } = startRunner(world, ['SingleChoicePage'], ['SingleChoicePage']);
+    world.server.on('POST', '/api/interview/7/3/11/184', { json: step() });
+
+    await runner.next(step(), chosenAnswer);
+
+    expect(shown).toEqual([]);
+    expect(alerts).toEqual([`Warning: ${SOMETHING_WENT_WRONG}`]);
+    expect(runner.busy()).toBe(false);
   });
 
   it('Back and Pause send only their action, mode and (Pause) answer type over what the record held', async () => {

@@ -241,6 +241,10 @@ export class StepRunner {
     this.inFlight = true;
     try {
       await step();
+    } catch (error) {
+      // A screen that would not load, a key that could not be stored: the patient is told and stays.
+      this.logger.error('An interview step failed', error);
+      await this.global.alert('Warning', SOMETHING_WENT_WRONG);
     } finally {
       this.inFlight = false;
     }
