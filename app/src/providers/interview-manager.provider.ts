@@ -36,7 +36,7 @@ export type InterviewStore = Pick<
 /** Text sizes 15, 18 and 21 px; exactly one is set. */
 export type FontSizeFlags = [boolean, boolean, boolean];
 
-export type ReadySignal = Pick<Watchable<boolean>, 'value' | 'subscribe' | 'when'>;
+export type ReadyState = Pick<Watchable<boolean>, 'value' | 'subscribe' | 'when'>;
 
 export type OfflineQuestionnaire = InterviewQuestionnaire & { questions: StoredQuestion[] };
 
@@ -238,7 +238,7 @@ export class InterviewManagerProvider {
     return true;
   }
 
-  getInterviewState(): ReadySignal {
+  getInterviewState(): ReadyState {
     return this.interview_local;
   }
 

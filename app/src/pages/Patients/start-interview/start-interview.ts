@@ -1,4 +1,4 @@
-import type { ReadySignal } from '../../../providers/interview-manager.provider';
+import type { ReadyState } from '../../../providers/interview-manager.provider';
 
 /** What the interview manager holds when Start is pressed. */
 export interface StartState {
@@ -30,7 +30,7 @@ export function startDecision(state: StartState): 'online' | 'offline' | 'not-re
 }
 
 /** Resolves true as soon as the signal holds true, false when it has not within `ms`; then stops listening. */
-export function waitForReady(ready: ReadySignal, ms: number): Promise<boolean> {
+export function waitForReady(ready: ReadyState, ms: number): Promise<boolean> {
   return new Promise((resolve) => {
     let done = false;
     let stop: (() => void) | undefined;
