@@ -190,6 +190,13 @@ test('the three interview lists, the completed results, and the logout', async (
   await signIn(page);
   await expect(home(page).getByText('Aktivitäten (CD)')).toBeVisible();
   await expectAccessible(page, 'interviews, pending');
+  // The search filters the titles without regard to case; closing it keeps the filter.
+  await home(page).getByRole('button', { name: 'Search' }).click();
+  await home(page).locator('ion-searchbar input').fill('AKTIV');
+  await expect(home(page).getByText('Wellbeing screening (AB)')).toHaveCount(0);
+  await expect(home(page).getByText('Aktivitäten (CD)')).toBeVisible();
+  await home(page).locator('ion-searchbar input').fill('');
+  await home(page).getByRole('button', { name: 'Search' }).click();
 
   await segment(home(page), 'completed');
   await expect(home(page).getByText('Wellbeing check, spring')).toBeVisible();

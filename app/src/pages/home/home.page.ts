@@ -19,7 +19,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chevronForward, search } from 'ionicons/icons';
+import { chevronForward } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
 import { screens } from '../../app/screens';
@@ -38,6 +38,7 @@ import { UploadProvider } from '../../providers/upload.provider';
 import { searchList } from '../../pipes/filters';
 import { DownloadButtonComponent, downloadState } from '../Doctors/shared/download-button';
 import { injectDownloadDeps } from '../Doctors/shared/clinician-deps';
+import { SearchToggleComponent } from '../Doctors/shared/search-toggle';
 import { WindowedList } from '../Doctors/shared/windowed-list';
 
 const DETAILS = {
@@ -71,6 +72,7 @@ const DETAILS = {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     DownloadButtonComponent,
+    SearchToggleComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -100,7 +102,7 @@ export class HomePage {
   private loads = 0;
 
   constructor() {
-    addIcons({ search, chevronForward });
+    addIcons({ chevronForward });
     void this.deps.api.getToken().then(
       () => this.tabChanged(),
       () => this.tabChanged(),

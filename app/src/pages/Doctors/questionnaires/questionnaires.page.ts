@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -17,8 +15,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
 
 import {
   downloadQuestionnaire,
@@ -32,6 +28,7 @@ import { GlobalProvider } from '../../../providers/global.provider';
 import { searchList } from '../../../pipes/filters';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { DownloadButtonComponent, downloadState } from '../shared/download-button';
+import { SearchToggleComponent } from '../shared/search-toggle';
 import { WindowedList } from '../shared/windowed-list';
 
 type Segment = 'questionnaire-list' | 'questionnaire-sets';
@@ -46,8 +43,6 @@ type Segment = 'questionnaire-list' | 'questionnaire-sets';
     IonToolbar,
     IonTitle,
     IonButtons,
-    IonButton,
-    IonIcon,
     IonContent,
     IonSegment,
     IonSegmentButton,
@@ -60,6 +55,7 @@ type Segment = 'questionnaire-list' | 'questionnaire-sets';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     DownloadButtonComponent,
+    SearchToggleComponent,
   ],
   templateUrl: './questionnaires.page.html',
   styleUrl: '../../home/home.page.scss',
@@ -85,7 +81,6 @@ export class QuestionnairesPage {
   );
 
   constructor() {
-    addIcons({ search });
     void this.load();
   }
 
