@@ -1,6 +1,8 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import {
   ClinicianFailures,
+  PageQuery,
+  pageAnswer,
   Envelope,
   Id,
   IdParams,
@@ -14,7 +16,6 @@ import {
   giveInterviewToPatient,
   interviewDetailsOf,
   listInterviews,
-  type InterviewStatus,
 } from '../services/interviews.js';
 
 const interviewRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -22,18 +23,27 @@ const interviewRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const publicUrl = app.settings.publicUrl;
   app.addHook('preHandler', app.requireClinician);
 
-  const list = async (userId: number, status: InterviewStatus, languageId = 0) => ({
-    meta: { success: true },
-    data: await listInterviews(db, userId, status, publicUrl, languageId),
-  });
-  const listSchema = { response: { 200: Envelope(Type.Array(InterviewListEntry)), ...ClinicianFailures } };
+  const listSchema = {
+    querystring: PageQuery,
+    response: { 200: Envelope(Type.Array(InterviewListEntry)), ...ClinicianFailures },
+  };
 
-  app.get('/interviews/pending', { schema: listSchema }, (request) => list(request.clinicianId, 'pending'));
-  app.get('/interviews/completed', { schema: listSchema }, (request) =>
-    list(request.clinicianId, 'completed'),
+  app.get('/interviews/pending', { schema: listSchema }, async (request) =>
+    pageAnswer(await listInterviews(db, request.clinicianId, 'pending', publicUrl, request.query)),
   );
-  app.get('/interviews/draft/:lang_id', { schema: { params: LanguageParams, ...listSchema } }, (request) =>
-    list(request.clinicianId, 'draft', request.params.lang_id),
+  app.get('/interviews/completed', { schema: listSchema }, async (request) =>
+    pageAnswer(await listInterviews(db, request.clinicianId, 'completed', publicUrl, request.query)),
+  );
+  app.get(
+    '/interviews/draft/:lang_id',
+    { schema: { params: LanguageParams, ...listSchema } },
+    async (request) =>
+      pageAnswer(
+        await listInterviews(db, request.clinicianId, 'draft', publicUrl, {
+          ...request.query,
+          languageId: request.params.lang_id,
+        }),
+      ),
   );
 
   app.get(

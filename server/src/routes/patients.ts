@@ -1,5 +1,13 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { ClinicianFailures, Envelope, Id, IdParams, LanguageParams } from '../schemas/common.js';
+import {
+  ClinicianFailures,
+  Envelope,
+  Id,
+  IdParams,
+  LanguageParams,
+  PageQuery,
+  pageAnswer,
+} from '../schemas/common.js';
 import { NewPatientBody, PatientDetailsRecord, PatientRecord } from '../schemas/records.js';
 import { giveInterviewToPatient } from '../services/interviews.js';
 import { createPatient, listPatients, patientDetailsOf } from '../services/patients.js';
@@ -8,17 +16,18 @@ const patientRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
   app.addHook('preHandler', app.requireClinician);
 
-  const listSchema = { response: { 200: Envelope(Type.Array(PatientRecord)), ...ClinicianFailures } };
+  const listSchema = {
+    querystring: PageQuery,
+    response: { 200: Envelope(Type.Array(PatientRecord)), ...ClinicianFailures },
+  };
 
-  app.get('/patients', { schema: listSchema }, async (request) => ({
-    meta: { success: true },
-    data: await listPatients(db, request.clinicianId, 0),
-  }));
+  app.get('/patients', { schema: listSchema }, async (request) =>
+    pageAnswer(await listPatients(db, request.clinicianId, 0, request.query)),
+  );
 
-  app.get('/patients/:lang_id', { schema: { params: LanguageParams, ...listSchema } }, async (request) => ({
-    meta: { success: true },
-    data: await listPatients(db, request.clinicianId, request.params.lang_id),
-  }));
+  app.get('/patients/:lang_id', { schema: { params: LanguageParams, ...listSchema } }, async (request) =>
+    pageAnswer(await listPatients(db, request.clinicianId, request.params.lang_id, request.query)),
+  );
 
   app.get(
     '/patient/:id',

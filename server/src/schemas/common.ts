@@ -18,3 +18,15 @@ export const failure = (message: string): Failure => ({ meta: { success: false, 
 
 export const IdParams = Type.Object({ id: Id });
 export const LanguageParams = Type.Object({ lang_id: Id });
+
+/** An optional page of a list: at most `limit` entries, after the cursor a previous page gave as `meta.next`. */
+export const PageQuery = Type.Object({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  after: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+});
+
+/** A list page in the envelope; `meta.next` is there while entries remain. */
+export const pageAnswer = <T>({ entries, next }: { entries: T[]; next: string | null }) => ({
+  meta: next === null ? { success: true } : { success: true, next },
+  data: entries,
+});

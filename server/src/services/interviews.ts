@@ -5,6 +5,7 @@ import { HttpError, notFound } from '../errors.js';
 import type { InterviewDetailsRecord, InterviewListEntry } from '../schemas/records.js';
 import { ownRow } from './access.js';
 import { freeRandomId } from './free-id.js';
+import { readPages, type Page, type PageRequest } from './pages.js';
 import { interviewDetails, interviewListEntries } from './records/interviews.js';
 import { ownSets, visibleQuestionnaires } from './records/questionnaires.js';
 import { randomText } from '../security/secrets.js';
@@ -23,23 +24,39 @@ const IN_STATUS: Record<InterviewStatus, (i: Interview) => boolean> = {
 };
 
 /** The clinician's interviews in one status, newest change first; drafts of one language or (0) all. */
-export async function listInterviews(
+export function listInterviews(
   db: Db,
   userId: number,
   status: InterviewStatus,
   publicUrl: string,
-  languageId = 0,
-): Promise<InterviewListEntry[]> {
-  let query = db.selectFrom('interviews').selectAll().where('user_id', '=', userId);
-  query =
-    status === 'completed'
-      ? query.where('finished', '=', 1)
-      : query.where('finished', '=', 0).where('published', '=', status === 'pending' ? 1 : 0);
-  if (languageId !== 0) {
-    query = query.where('default_language_id', '=', languageId);
-  }
-  const rows = await query.orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
-  return interviewListEntries(db, rows, publicUrl);
+  { languageId = 0, ...page }: PageRequest & { languageId?: number } = {},
+): Promise<Page<InterviewListEntry>> {
+  return readPages(
+    page,
+    2,
+    (after, limit) => {
+      let query = db.selectFrom('interviews').selectAll().where('user_id', '=', userId);
+      query =
+        status === 'completed'
+          ? query.where('finished', '=', 1)
+          : query.where('finished', '=', 0).where('published', '=', status === 'pending' ? 1 : 0);
+      if (languageId !== 0) {
+        query = query.where('default_language_id', '=', languageId);
+      }
+      if (after) {
+        const [updatedAt, id] = after;
+        query = query.where((eb) =>
+          eb.or([
+            eb('updated_at', '<', String(updatedAt)),
+            eb.and([eb('updated_at', '=', String(updatedAt)), eb('id', '<', Number(id))]),
+          ]),
+        );
+      }
+      return query.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+    },
+    (row) => [row.updated_at, row.id],
+    (rows) => interviewListEntries(db, rows, publicUrl),
+  );
 }
 
 /** The details of the clinician's interview, when it stands in the status the caller names. */

@@ -1,10 +1,12 @@
 import type { Db } from '../db/database.js';
 import type { Patient } from '../db/schema.js';
 import type { PatientDetailsRecord, PatientRecord } from '../schemas/records.js';
+import { without } from '../objects.js';
 import { randomText } from '../security/secrets.js';
 import { timestamp } from '../time.js';
 import { ownRow } from './access.js';
 import { freeRandomId } from './free-id.js';
+import { readPages, type Page, type PageRequest } from './pages.js';
 import { requireLanguage } from './languages.js';
 import { patientDetails, patientRecords } from './records/interviews.js';
 
@@ -64,12 +66,44 @@ export async function insertPatient(
 }
 
 /** The clinician's patients by initials, of one language or (0) of all. */
-export async function listPatients(db: Db, userId: number, languageId: number): Promise<PatientRecord[]> {
-  let query = db.selectFrom('patients').selectAll().where('user_id', '=', userId);
-  if (languageId !== 0) {
-    query = query.where('lang_id', '=', languageId);
-  }
-  return patientRecords(db, await query.orderBy('initials').orderBy('id').execute());
+export function listPatients(
+  db: Db,
+  userId: number,
+  languageId: number,
+  page: PageRequest = {},
+): Promise<Page<PatientRecord>> {
+  return readPages(
+    page,
+    2,
+    (after, limit) => {
+      // Patients without initials sort first, alike on every database.
+      let query = db
+        .selectFrom('patients')
+        .selectAll()
+        .select((eb) => eb.fn.coalesce('initials', eb.val('')).as('sort_initials'))
+        .where('user_id', '=', userId);
+      if (languageId !== 0) {
+        query = query.where('lang_id', '=', languageId);
+      }
+      if (after) {
+        const [initials, id] = after;
+        query = query.where((eb) => {
+          const sorted = eb.fn.coalesce('initials', eb.val(''));
+          return eb.or([
+            eb(sorted, '>', String(initials)),
+            eb.and([eb(sorted, '=', String(initials)), eb('id', '>', Number(id))]),
+          ]);
+        });
+      }
+      return query.orderBy('sort_initials').orderBy('id').limit(limit).execute();
+    },
+    (row) => [row.sort_initials, row.id],
+    (rows) =>
+      patientRecords(
+        db,
+        rows.map((row) => without(row, 'sort_initials')),
+      ),
+  );
 }
 
 export async function patientDetailsOf(

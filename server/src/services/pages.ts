@@ -1,0 +1,74 @@
+import { HttpError } from '../errors.js';
+
+/** Where a list page starts: after the entry whose sort key the cursor holds. */
+export interface PageRequest {
+  limit?: number;
+  after?: string;
+}
+
+export interface Page<T> {
+  entries: T[];
+  /** The cursor of the next page; null on the last one. */
+  next: string | null;
+}
+
+export type SortKey = readonly (string | number)[];
+
+/** Reads up to `limit` rows in the list's order, after `after` (null: from the start). */
+export type ChunkReader<R> = (after: SortKey | null, limit: number) => Promise<R[]>;
+
+/** Rows read at a time for a whole list: each read is short, and other requests go on between reads. */
+const CHUNK = 500;
+
+const encodeCursor = (key: SortKey) => Buffer.from(JSON.stringify(key)).toString('base64url');
+
+function decodeCursor(text: string, length: number): SortKey {
+  try {
+    const key: unknown = JSON.parse(Buffer.from(text, 'base64url').toString());
+    if (
+      Array.isArray(key) &&
+      key.length === length &&
+      key.every((k) => typeof k === 'string' || typeof k === 'number')
+    ) {
+      return key as SortKey;
+    }
+  } catch {
+    // Answered below like any other cursor this server did not make.
+  }
+  throw new HttpError(400, 'Invalid request: the cursor "after" is not one this list gave.');
+}
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * One page of a list when a limit is asked for, else the whole list as before, read in chunks by its
+ * sort key (a keyset, so each read costs the same however deep it starts), the records of each chunk
+ * built in one set-based pass.
+ */
+export async function readPages<R, T>(
+  request: PageRequest,
+  keyLength: number,
+  read: ChunkReader<R>,
+  keyOf: (row: R) => SortKey,
+  build: (rows: R[]) => Promise<T[]>,
+): Promise<Page<T>> {
+  let after = request.after === undefined ? null : decodeCursor(request.after, keyLength);
+  if (request.limit !== undefined) {
+    const rows = await read(after, request.limit + 1);
+    const page = rows.slice(0, request.limit);
+    return {
+      entries: await build(page),
+      next: rows.length > request.limit ? encodeCursor(keyOf(page[page.length - 1])) : null,
+    };
+  }
+  const entries: T[] = [];
+  for (;;) {
+    const rows = await read(after, CHUNK);
+    entries.push(...(await build(rows)));
+    if (rows.length < CHUNK) {
+      return { entries, next: null };
+    }
+    after = keyOf(rows[rows.length - 1]);
+    await nextTurn();
+  }
+}
