@@ -18,7 +18,7 @@ export type SortKey = readonly (string | number)[];
 export type ChunkReader<R> = (after: SortKey | null, limit: number) => Promise<R[]>;
 
 /** Rows read at a time for a whole list: each read is short, and other requests go on between reads. */
-const CHUNK = 500;
+const CHUNK = 200;
 
 const encodeCursor = (key: SortKey) => Buffer.from(JSON.stringify(key)).toString('base64url');
 
@@ -30,7 +30,7 @@ function decodeCursor(text: string, length: number): SortKey {
       key.length === length &&
       key.every((k) => typeof k === 'string' || typeof k === 'number')
     ) {
-      return key as SortKey;
+      return key;
     }
   } catch {
     // Answered below like any other cursor this server did not make.
