@@ -1,6 +1,7 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { benchListStall } from './list-stall.js';
 import { benchLists } from './lists.js';
 import { benchPostgres } from './postgres.js';
 
@@ -110,3 +111,4 @@ await new Promise((resolve) => servers.once('exit', resolve));
 
 await benchPostgres();
 await benchLists();
+await benchListStall();
