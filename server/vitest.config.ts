@@ -3,7 +3,9 @@ import { postgresBinaries } from './src/testing/postgres-server.js';
 
 // Every test runs on SQLite, and again on PostgreSQL where its server programs are installed.
 const postgres = postgresBinaries();
-if (!postgres) {
+// Vitest reads this file more than once per run; the line is for the person reading the run.
+if (!postgres && !process.env['VELTO_POSTGRES_SKIP_SAID']) {
+  process.env['VELTO_POSTGRES_SKIP_SAID'] = '1';
   console.log(
     'PostgreSQL server programs (initdb, pg_ctl) not found: the PostgreSQL half of the server tests is skipped.',
   );
