@@ -10,7 +10,14 @@ import { AssignmentReplay } from './assignment-replay';
 import type { ClinicianDeps } from './deps';
 import { loadInterviewDetails, NOT_ON_DEVICE, startPendingInterview } from './interview-details';
 import { downloadInterview, type InterviewRow } from './interview-overview';
-import { assignDraft, createPatient, loadPatients, PATIENT_LIST_REFUSED } from './patients';
+import {
+  assignDraft,
+  createPatient,
+  loadDraftChoices,
+  loadPatientDetails,
+  loadPatients,
+  PATIENT_LIST_REFUSED,
+} from './patients';
 import { downloadQuestionnaireSet } from './questionnaire-library';
 
 const ok = (data: unknown): Reply => ({ json: { meta: { success: true }, data } });
@@ -290,5 +297,33 @@ describe('pending interview details and start', () => {
       expected,
     );
     expect(running.interview_id).toBe(expected.started === 'offline' ? 900 : undefined);
+  });
+});
+
+describe('patient details', () => {
+  it("without the server come from the device: the patient, its interviews, and only this clinician's drafts of its language", async () => {
+    await store.db.storePatient(patient({ lang_id: ENGLISH }));
+    await store.db.storeInterview(interviewEntry({ id: 1, person_id: 501 }));
+    await store.db.storeInterview(
+      interviewEntry({ id: 2, person_id: null, published: 0, default_language_id: ENGLISH }),
+    );
+    await store.db.storeInterview(
+      interviewEntry({ id: 3, user_id: 8, person_id: null, published: 0, default_language_id: ENGLISH }),
+    );
+    server.on('GET', '/api/patient/501', DOWN);
+    server.on('GET', `/api/interviews/draft/${ENGLISH}`, DOWN);
+
+    const details = await loadPatientDetails(deps, 501);
+    expect(details?.source).toBe('device');
+    expect(details?.patient).toMatchObject({ id: 501, language: { name: 'English' } });
+    expect(details?.interviews.map((interview) => interview.id)).toEqual([1]);
+    expect((await loadDraftChoices(deps, ENGLISH)).map((draft) => [draft.id, draft.name])).toEqual([
+      [2, 'Intake'],
+    ]);
+  });
+
+  it('of a patient stored nowhere are missing', async () => {
+    server.on('GET', '/api/patient/77', DOWN);
+    expect(await loadPatientDetails(deps, 77)).toBeUndefined();
   });
 });
