@@ -12,7 +12,7 @@ export interface Page<T> {
   next: string | null;
 }
 
-export type SortKey = readonly (string | number)[];
+export type SortKey = readonly (string | number | null)[];
 
 /** Reads up to `limit` rows in the list's order, after `after` (null: from the start). */
 export type ChunkReader<R> = (after: SortKey | null, limit: number) => Promise<R[]>;
@@ -28,7 +28,7 @@ function decodeCursor(text: string, length: number): SortKey {
     if (
       Array.isArray(key) &&
       key.length === length &&
-      key.every((k) => typeof k === 'string' || typeof k === 'number')
+      key.every((k) => k === null || typeof k === 'string' || typeof k === 'number')
     ) {
       return key;
     }

@@ -1,7 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { Patient } from '../db/schema.js';
 import type { PatientDetailsRecord, PatientRecord } from '../schemas/records.js';
-import { without } from '../objects.js';
 import { randomText } from '../security/secrets.js';
 import { timestamp } from '../time.js';
 import { ownRow } from './access.js';
@@ -76,33 +75,33 @@ export function listPatients(
     page,
     2,
     (after, limit) => {
-      // Patients without initials sort first, alike on every database.
-      let query = db
-        .selectFrom('patients')
-        .selectAll()
-        .select((eb) => eb.fn.coalesce('initials', eb.val('')).as('sort_initials'))
-        .where('user_id', '=', userId);
+      let query = db.selectFrom('patients').selectAll().where('user_id', '=', userId);
       if (languageId !== 0) {
         query = query.where('lang_id', '=', languageId);
       }
       if (after) {
         const [initials, id] = after;
-        query = query.where((eb) => {
-          const sorted = eb.fn.coalesce('initials', eb.val(''));
-          return eb.or([
-            eb(sorted, '>', String(initials)),
-            eb.and([eb(sorted, '=', String(initials)), eb('id', '>', Number(id))]),
-          ]);
-        });
+        query = query.where((eb) =>
+          initials === null
+            ? eb.or([
+                eb('initials', 'is not', null),
+                eb.and([eb('initials', 'is', null), eb('id', '>', Number(id))]),
+              ])
+            : eb.or([
+                eb('initials', '>', String(initials)),
+                eb.and([eb('initials', '=', String(initials)), eb('id', '>', Number(id))]),
+              ]),
+        );
       }
-      return query.orderBy('sort_initials').orderBy('id').limit(limit).execute();
+      // Patients without initials first, alike on every database (SQLite's own order, and its index's).
+      return query
+        .orderBy('initials', (order) => order.asc().nullsFirst())
+        .orderBy('id')
+        .limit(limit)
+        .execute();
     },
-    (row) => [row.sort_initials, row.id],
-    (rows) =>
-      patientRecords(
-        db,
-        rows.map((row) => without(row, 'sort_initials')),
-      ),
+    (row) => [row.initials, row.id],
+    (rows) => patientRecords(db, rows),
   );
 }
 
