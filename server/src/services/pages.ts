@@ -22,14 +22,13 @@ const CHUNK = 200;
 
 const encodeCursor = (key: SortKey) => Buffer.from(JSON.stringify(key)).toString('base64url');
 
+const isKeyPart = (part: unknown): part is SortKey[number] =>
+  part === null || typeof part === 'string' || typeof part === 'number';
+
 function decodeCursor(text: string, length: number): SortKey {
   try {
     const key: unknown = JSON.parse(Buffer.from(text, 'base64url').toString());
-    if (
-      Array.isArray(key) &&
-      key.length === length &&
-      key.every((k) => k === null || typeof k === 'string' || typeof k === 'number')
-    ) {
+    if (Array.isArray(key) && key.length === length && key.every(isKeyPart)) {
       return key;
     }
   } catch {
