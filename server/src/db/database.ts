@@ -72,6 +72,18 @@ export function flushed(db: Db): Promise<void> {
   return walSyncs.get(db)?.flushed() ?? Promise.resolve();
 }
 
+/**
+ * What an answer has to wait for: the commits made outside write transactions (a write transaction
+ * waits for its own sync before it returns), so a step answered after its sync does not wait again
+ * for the commits of the requests that came after it.
+ */
+export function flushedBeforeAnswer(db: Db): Promise<void> {
+  return walSyncs.get(db)?.uncoveredFlushed() ?? Promise.resolve();
+}
+
+// The commit of the write transactions, whose callers wait for its sync themselves.
+const COVERED_COMMIT = 'COMMIT -- write transaction';
+
 /** `trace` is given the SQL of every SQLite statement run, with its values in place (the bench reads plans). */
 function openSqlite(file: string, trace?: (sql: string) => void): Db {
   const onDisk = file !== ':memory:';
@@ -137,11 +149,12 @@ function withStatementCache(
       return statement;
     }
     const writes = !statement.readonly;
+    const covered = statement.source === COVERED_COMMIT;
     const after = () => {
       wrote ||= writes;
       if (wrote && !sqlite.inTransaction) {
         wrote = false;
-        wal.noteCommit();
+        wal.noteCommit(covered);
       }
     };
     return {
@@ -366,8 +379,8 @@ async function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   }
 }
 
-async function immediateOnce<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  const result = await db.connection().execute(async (connection) => {
+function immediateOnce<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (connection) => {
     try {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'));
     } catch (error) {
@@ -375,7 +388,7 @@ async function immediateOnce<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<
     }
     try {
       const result = await work(connection);
-      await connection.executeQuery(CompiledQuery.raw('commit'));
+      await connection.executeQuery(CompiledQuery.raw(COVERED_COMMIT));
       return result;
     } catch (error) {
       // A statement that failed may have ended the transaction already.
@@ -383,7 +396,4 @@ async function immediateOnce<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<
       throw error;
     }
   });
-  // Outside the connection, so the next transaction runs while this one's sync does.
-  await flushed(db);
-  return result;
 }

@@ -59,4 +59,19 @@ describe('group commit of the WAL file', () => {
     await expect(wal.flushed()).rejects.toThrow('EIO');
     expect(syncs).toHaveLength(1);
   });
+
+  it('lets an answer skip the sync of commits whose writers wait for it themselves', async () => {
+    const { wal, syncs } = manualDisk();
+    wal.noteCommit();
+    wal.noteCommit(true);
+    const answer = wal.uncoveredFlushed();
+    // The running sync covers the uncovered commit: no second one is needed for it.
+    wal.noteCommit(true);
+    expect(wal.uncoveredFlushed()).toBe(answer);
+    syncs[0].finish();
+    await answer;
+    expect(await settled(wal.uncoveredFlushed())).toBe('done');
+    expect(syncs).toHaveLength(1);
+    expect(await settled(wal.flushed())).toBe('pending');
+  });
 });

@@ -16,26 +16,38 @@ export const fileSync =
  */
 export class WalSync {
   private committed = 0;
+  /** The last commit whose writer does not wait for the sync itself before it answers. */
+  private uncovered = 0;
   private synced = 0;
   private running: Promise<void> | undefined;
+  private runningUpTo = 0;
   private queued: Promise<void> | undefined;
   /** Once a sync has failed the disk may have dropped what it was given: nothing counts as durable. */
   private failure: unknown;
 
   constructor(private readonly sync: Sync) {}
 
-  /** A commit has just been written to the WAL file. */
-  noteCommit(): void {
+  /**
+   * A commit has just been written to the WAL file; `covered` when its writer awaits `flushed`
+   * before it answers anyone (the write transactions do).
+   */
+  noteCommit(covered = false): void {
     this.committed++;
+    if (!covered) {
+      this.uncovered = this.committed;
+    }
   }
 
   /** Resolves once every commit noted so far is on disk; rejects when the sync fails. */
-  flushed(): Promise<void> {
+  flushed(upTo = this.committed): Promise<void> {
     if (this.failure !== undefined) {
       return Promise.reject(this.failure as Error);
     }
-    if (this.synced >= this.committed) {
+    if (this.synced >= upTo) {
       return Promise.resolve();
+    }
+    if (this.running && this.runningUpTo >= upTo) {
+      return this.running;
     }
     if (this.queued) {
       return this.queued;
@@ -48,14 +60,20 @@ export class WalSync {
       .catch(() => undefined)
       .then(() => {
         this.queued = undefined;
-        return this.flushed();
+        return this.flushed(upTo);
       });
     this.queued = queued;
     return queued;
   }
 
+  /** Resolves once the commits not covered by their writers are on disk. */
+  uncoveredFlushed(): Promise<void> {
+    return this.flushed(this.uncovered);
+  }
+
   private start(): Promise<void> {
     const upTo = this.committed;
+    this.runningUpTo = upTo;
     const running = this.sync().then(
       () => {
         this.synced = Math.max(this.synced, upTo);

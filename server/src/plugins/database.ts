@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { flushed, migrateToLatest, type Db } from '../db/database.js';
+import { flushedBeforeAnswer, migrateToLatest, type Db } from '../db/database.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,7 +14,7 @@ export default fp<{ db: Db }>(
     app.decorate('db', db);
     // No answer leaves before the writes made so far are on disk: acknowledged means durable.
     app.addHook('onSend', async (_request, _reply, payload) => {
-      await flushed(db);
+      await flushedBeforeAnswer(db);
       return payload;
     });
     app.addHook('onClose', async () => db.destroy());
