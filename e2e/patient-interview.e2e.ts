@@ -1,21 +1,149 @@
 import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
+import { changeLanguage, expectScreen, slide, step } from './support/interview';
 import { acknowledgeAlert, DEMO_INTERVIEWS, openInterviewLink, submitPasscode } from './support/patient';
+import { serverAnswers } from './support/server-db';
 
 const { english } = DEMO_INTERVIEWS;
 
-test('a patient opens an interview with its ID and passcode; a wrong passcode is told and changes nothing', async ({
+test('a patient answers every answer type online, going back, changing language, pausing and resuming, and finishes', async ({
   page,
 }) => {
+  // Authentication: a wrong passcode is told and keeps the interview ID.
   await openInterviewLink(page, english.id);
   await expectAccessible(page, 'the interview authentication');
-
   await submitPasscode(page, '000000');
   expect(await acknowledgeAlert(page)).toBe('Warning The interview ID or the passcode is not correct. OK');
   await expect(page.getByRole('textbox', { name: 'Interview ID' })).toHaveValue(english.id);
-
   await submitPasscode(page, english.passcode);
+
+  // Start screen: the largest text and the language, chosen in the list picker.
   await expect(page.getByRole('button', { name: 'Start Interview' })).toBeVisible();
   await expectAccessible(page, 'the start-interview screen');
+  await page.getByRole('button', { name: 'Text size 21 px' }).click();
+  await expect(page.getByRole('button', { name: 'Text size 21 px' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'English' }).click();
+  const picker = page.locator('ion-modal');
+  await expect(picker.getByRole('radio', { name: 'English' })).toBeChecked();
+  await expectAccessible(page, 'the language picker');
+  await picker.getByRole('radio', { name: 'German' }).click();
+  await picker.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('button', { name: 'German' })).toBeVisible();
+  await page.getByRole('button', { name: 'German' }).click();
+  await picker.getByRole('radio', { name: 'English' }).click();
+  await picker.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Start Interview' }).click();
+
+  // Intro and text screens, in the chosen size.
+  await expectScreen(page, 'This short questionnaire asks how you have been');
+  await expect(page.locator('ion-content:visible .body')).toHaveCSS('font-size', '21px');
+  await expectAccessible(page, 'the intro screen');
+  await step(page, 'Next', 'Please answer each question as it applies to you.');
+  await expectAccessible(page, 'a text screen');
+
+  await step(page, 'Next', 'How did you sleep in the last week?');
+  await expectAccessible(page, 'single choice');
+  await page.getByRole('radio', { name: 'Fairly well' }).click();
+
+  await step(page, 'Next', 'Who do you usually talk to when something worries you?');
+  await page.getByRole('radio', { name: 'Someone else:' }).click();
+  await page.getByRole('textbox', { name: 'Text' }).fill('a neighbour');
+  await expectAccessible(page, 'single choice with text');
+
+  await step(page, 'Next', 'Which of these did you do last week?');
+  // Back once: the earlier answer is preselected, and changed.
+  await step(page, 'Back', 'Who do you usually talk to when something worries you?');
+  await expect(page.getByRole('radio', { name: 'Someone else:' })).toBeChecked();
+  await expect(page.getByRole('textbox', { name: 'Text' })).toHaveValue('a neighbour');
+  await page.getByRole('textbox', { name: 'Text' }).fill('my sister');
+
+  await step(page, 'Next', 'Which of these did you do last week?');
+  await expectAccessible(page, 'multiple choice');
+  await page.getByRole('checkbox', { name: 'Went for a walk' }).click();
+  await page.getByRole('checkbox', { name: 'Read a book' }).click();
+
+  await step(page, 'Next', 'Which of these complaints did you notice?');
+  // The language, changed once in the settings panel: the same question, now in German.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expectAccessible(page, 'the settings panel');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toBeHidden();
+  await changeLanguage(page, 'German');
+  await expectScreen(page, 'Welche dieser Beschwerden haben Sie bemerkt?');
+  await page.getByRole('checkbox', { name: 'Kopfschmerzen' }).click();
+  await page.getByRole('checkbox', { name: 'Etwas anderes:' }).click();
+  await page.getByRole('textbox', { name: 'Text' }).fill('Schwindel');
+  await expectAccessible(page, 'multiple choice with text');
+
+  await step(page, 'Next', 'Wie angespannt haben Sie sich heute gefühlt?');
+  await slide(page, 3);
+  await expect(page.getByText('Chosen value: 3')).toBeVisible();
+  await expectAccessible(page, 'the Likert scale');
+
+  await step(page, 'Next', 'Wie stark sind Ihre Schmerzen gerade?');
+  await slide(page, 45);
+  await expect(page.getByText('Chosen value: 4.5')).toBeVisible();
+  await expectAccessible(page, 'the visual analogue scale');
+
+  await step(page, 'Next', 'Jetzt geht es um Ihre');
+
+  // Pause: back to the start screen; the interview opens again where it was left.
+  await page.getByRole('button', { name: 'Pause', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
+  await expectAccessible(page, 'the start screen');
+  await page.getByRole('button', { name: 'Interview' }).click();
+  await page.getByRole('textbox', { name: 'Interview ID' }).fill(english.id);
+  await submitPasscode(page, english.passcode);
+  await page.getByRole('button', { name: 'Start Interview' }).click();
+  // A new opening starts in the interview's own language again.
+  await expectScreen(page, 'Now we would like to know about your');
+
+  await step(page, 'Next', 'Which picture fits your mood best?');
+  await page.getByRole('radio', { name: 'Sunny' }).click();
+  await expectAccessible(page, 'image choice');
+
+  await step(page, 'Next', 'Put these in order of importance, the most important at the top.');
+  await page.getByRole('button', { name: 'Move up: Health' }).click();
+  await page.getByRole('button', { name: 'Move up: Health' }).click();
+  await expect(page.locator('ion-content:visible ion-item .caption')).toHaveText([
+    'Health',
+    'Family',
+    'Work',
+    'Leisure',
+  ]);
+  await expectAccessible(page, 'sorting');
+
+  await step(page, 'Next', 'Is there anything else you would like to tell your clinician?');
+  await page.getByRole('textbox', { name: 'Text' }).fill('Thank you for everything.');
+  await expectAccessible(page, 'free text');
+
+  await step(page, 'Next', 'You have answered every question of this questionnaire.');
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Finish interview' })).toBeVisible();
+  await expectAccessible(page, 'the finish screen');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  const confirmation = page.getByRole('alertdialog');
+  await expect(confirmation).toContainText('Are you sure you want to finish this interview');
+  await confirmation.getByRole('button', { name: 'Confirm' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
+  await expect(page.getByText('Thank you! Your answers have been saved.')).toBeVisible();
+
+  expect(serverAnswers(english.id)).toEqual([
+    { question: 'Sleep', answer: 'Fairly well', valuation: expect.anything() as unknown },
+    { question: 'Confidant', answer: 'Someone else:', valuation: 'my sister' },
+    { question: 'Activities', answer: 'Went for a walk', valuation: expect.anything() as unknown },
+    { question: 'Activities', answer: 'Read a book', valuation: expect.anything() as unknown },
+    { question: 'Complaints', answer: 'Headache', valuation: expect.anything() as unknown },
+    { question: 'Complaints', answer: 'Something else:', valuation: 'Schwindel' },
+    { question: 'Tension', answer: 'Tension', valuation: '3' },
+    { question: 'Pain', answer: 'Pain', valuation: '4.5' },
+    { question: 'Mood picture', answer: 'Sunny', valuation: expect.anything() as unknown },
+    { question: 'Priorities', answer: 'Health', valuation: '1' },
+    { question: 'Priorities', answer: 'Family', valuation: '2' },
+    { question: 'Priorities', answer: 'Work', valuation: '3' },
+    { question: 'Priorities', answer: 'Leisure', valuation: '4' },
+    { question: 'Anything else', answer: 'Your message', valuation: 'Thank you for everything.' },
+  ]);
 });

@@ -82,10 +82,24 @@ export class Navigation {
     await this.modals.dismiss(result);
   }
 
-  /** Opens a popover anchored at the control of `event`; resolves with its result, or undefined. */
-  async popover<R>(load: ScreenLoader, params: ScreenParams, event: Event): Promise<R | undefined> {
+  /**
+   * Opens a popover anchored at the control of `event`, named `label` for screen readers; resolves with its
+   * result, or undefined.
+   */
+  async popover<R>(
+    load: ScreenLoader,
+    params: ScreenParams,
+    event: Event,
+    label = 'Dialog',
+  ): Promise<R | undefined> {
     const component = await load();
-    const popover = await this.popovers.create({ component, componentProps: params, event });
+    const popover = await this.popovers.create({
+      component,
+      componentProps: params,
+      event,
+      // Ionic marks the popover aria-modal but gives it no dialog role, which aria-modal needs.
+      htmlAttributes: { role: 'dialog', 'aria-label': label },
+    });
     await popover.present();
     const { data } = await popover.onDidDismiss<R>();
     return data;

@@ -163,6 +163,7 @@ export class QuestionFrameComponent {
       screens.PopoverComponent,
       { active_fontsize: this.fontFlags(), languages: this.manager.languages },
       event,
+      'Text size and language',
     );
     if (!result) {
       return;

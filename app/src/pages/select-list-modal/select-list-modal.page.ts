@@ -65,8 +65,9 @@ import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet
           }
         </ion-list>
       } @else {
+        <!-- No ion-list here: inside a radio group Ionic's items are no list items, and an empty list misleads. -->
         <ion-radio-group [value]="selected()" (ionChange)="select($event.detail.value)">
-          <ion-list>
+          <div>
             @for (item of shown(); track item.id) {
               <ion-item>
                 <ion-radio [value]="item.id">{{ item.name }}</ion-radio>
@@ -81,7 +82,7 @@ import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet
                 }
               }
             }
-          </ion-list>
+          </div>
         </ion-radio-group>
       }
     </ion-content>
