@@ -2,7 +2,8 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
 import { DEMO_CLINICIAN, goToInterview, signIn } from './support/clinician';
-import { acknowledgeAlert } from './support/patient';
+import { acknowledgeAlert, DEMO_INTERVIEWS } from './support/patient';
+import { copyDemoInterview } from './support/server-db';
 
 async function expectUnlockScreen(page: Page): Promise<void> {
   await expect(page.getByText('Clinician unlock', { exact: true })).toBeVisible({ timeout: 30_000 });
@@ -18,8 +19,9 @@ async function unlockWith(page: Page, password: string): Promise<void> {
 test('a device handed to a patient stays locked across a reload until the clinician password unlocks it', async ({
   page,
 }) => {
+  const interview = copyDemoInterview(DEMO_INTERVIEWS.english.id);
   await signIn(page);
-  await goToInterview(page, 'Wellbeing screening');
+  await goToInterview(page, interview.title);
 
   await page.reload();
   await expectUnlockScreen(page);

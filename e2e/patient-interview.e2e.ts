@@ -1,15 +1,14 @@
 import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { changeLanguage, expectScreen, slide, step } from './support/interview';
+import { changeLanguage, expectScreen, slideTo, step } from './support/interview';
 import { acknowledgeAlert, DEMO_INTERVIEWS, openInterviewLink, submitPasscode } from './support/patient';
-import { serverAnswers } from './support/server-db';
-
-const { english } = DEMO_INTERVIEWS;
+import { copyDemoInterview, serverAnswers } from './support/server-db';
 
 test('a patient answers every answer type online, going back, changing language, pausing and resuming, and finishes', async ({
   page,
 }) => {
+  const english = copyDemoInterview(DEMO_INTERVIEWS.english.id);
   // Authentication: a wrong passcode is told and keeps the interview ID.
   await openInterviewLink(page, english.id);
   await expectAccessible(page, 'the interview authentication');
@@ -77,13 +76,11 @@ test('a patient answers every answer type online, going back, changing language,
   await expectAccessible(page, 'multiple choice with text');
 
   await step(page, 'Next', 'Wie angespannt haben Sie sich heute gefühlt?');
-  await slide(page, 3);
-  await expect(page.getByText('Chosen value: 3')).toBeVisible();
+  await slideTo(page, '3');
   await expectAccessible(page, 'the Likert scale');
 
   await step(page, 'Next', 'Wie stark sind Ihre Schmerzen gerade?');
-  await slide(page, 45);
-  await expect(page.getByText('Chosen value: 4.5')).toBeVisible();
+  await slideTo(page, '4.5');
   await expectAccessible(page, 'the visual analogue scale');
 
   await step(page, 'Next', 'Jetzt geht es um Ihre');

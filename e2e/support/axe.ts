@@ -3,6 +3,10 @@ import { expect, type Page } from '@playwright/test';
 
 /** No serious or critical axe violation on the screen shown now. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A screen or panel still fading in fails the contrast checks it passes once shown.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

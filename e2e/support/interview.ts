@@ -15,13 +15,18 @@ export async function step(
   await expectScreen(page, next);
 }
 
-/** Moves a slider by `steps` with the arrow keys, as a keyboard user would. */
-export async function slide(page: Page, steps: number): Promise<void> {
+/** Moves the slider with the arrow keys, as a keyboard user would, until the screen shows `value`. */
+export async function slideTo(page: Page, value: string): Promise<void> {
   const knob = page.getByRole('slider', { name: 'Chosen value' });
+  const shown = page.locator('ion-content:visible').getByText(/^Chosen value:/);
   await knob.focus();
-  for (let i = 0; i < steps; i++) {
+  for (let presses = 0; presses < 200; presses++) {
+    if ((await shown.textContent())?.trim() === `Chosen value: ${value}`) {
+      break;
+    }
     await knob.press('ArrowRight');
   }
+  await expect(shown).toHaveText(`Chosen value: ${value}`);
 }
 
 /** The text size and language panel of the question frame: picks a language, then closes it. */

@@ -38,3 +38,53 @@ export function serverAnswers(uniqueId: string): HeldAnswer[] {
     db.close();
   }
 }
+
+/** A demo interview's copy of its own, so a test that answers or finishes it leaves the demo data to the others. */
+export interface InterviewCopy {
+  id: string;
+  passcode: string;
+  title: string;
+}
+
+/**
+ * Copies a pending demo interview (same patient, questionnaires and language) under a new unique id and title,
+ * straight into the server's database, as a clinician's new interview would be.
+ */
+export function copyDemoInterview(uniqueId: string): InterviewCopy {
+  const db = serverDatabase();
+  try {
+    return db.transaction(() => {
+      const original = db.prepare('SELECT * FROM interviews WHERE unique_id = ?').get(uniqueId) as
+        (Record<string, unknown> & { id: number; title: string; passcode: string }) | undefined;
+      if (!original) {
+        throw new Error(`no demo interview ${uniqueId}`);
+      }
+      const suffix = Math.random().toString(36).slice(2, 7).toUpperCase().padEnd(5, '0');
+      const copy = { id: `E2E${suffix}`, passcode: original.passcode, title: `${original.title} ${suffix}` };
+      const row: Record<string, unknown> = {
+        ...original,
+        unique_id: copy.id,
+        title: copy.title,
+        published: 1,
+        finished: 0,
+        progress: 0,
+        current_step: null,
+        last_answered_q_id: null,
+      };
+      delete row['id'];
+      const columns = Object.keys(row);
+      const inserted = db
+        .prepare(
+          `INSERT INTO interviews (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+        )
+        .run(row);
+      db.prepare(
+        `INSERT INTO interview_questionnaire (i_id, qn_id, position)
+         SELECT ?, qn_id, position FROM interview_questionnaire WHERE i_id = ?`,
+      ).run(inserted.lastInsertRowid, original.id);
+      return copy;
+    })();
+  } finally {
+    db.close();
+  }
+}
