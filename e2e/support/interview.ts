@@ -15,18 +15,27 @@ export async function step(
   await expectScreen(page, next);
 }
 
-/** Moves the slider with the arrow keys, as a keyboard user would, until the screen shows `value`. */
+/**
+ * Moves the slider with the arrow keys, as a keyboard user would, one step at a time until the screen shows
+ * `value`; each step waits for the shown value to follow.
+ */
 export async function slideTo(page: Page, value: string): Promise<void> {
   const knob = page.getByRole('slider', { name: 'Chosen value' });
   const shown = page.locator('ion-content:visible').getByText(/^Chosen value:/);
+  const target = `Chosen value: ${value}`;
   await knob.focus();
   for (let presses = 0; presses < 200; presses++) {
-    if ((await shown.textContent())?.trim() === `Chosen value: ${value}`) {
+    const before = (await shown.textContent())?.trim() ?? '';
+    if (before === target) {
       break;
     }
     await knob.press('ArrowRight');
+    await expect
+      .poll(async () => (await shown.textContent())?.trim(), { timeout: 2000 })
+      .not.toBe(before)
+      .catch(() => undefined); // a press the slider missed is pressed again
   }
-  await expect(shown).toHaveText(`Chosen value: ${value}`);
+  await expect(shown).toHaveText(target);
 }
 
 /** The text size and language panel of the question frame: picks a language, then closes it. */

@@ -39,7 +39,10 @@ export function serverAnswers(uniqueId: string): HeldAnswer[] {
   }
 }
 
-/** A demo interview's copy of its own, so a test that answers or finishes it leaves the demo data to the others. */
+/**
+ * A demo interview's copy of its own, so a test that answers or finishes it leaves the demo data to the others.
+ * Its title shares no words with the demo titles, which other tests look for.
+ */
 export interface InterviewCopy {
   id: string;
   passcode: string;
@@ -60,7 +63,7 @@ export function copyDemoInterview(uniqueId: string): InterviewCopy {
         throw new Error(`no demo interview ${uniqueId}`);
       }
       const suffix = Math.random().toString(36).slice(2, 7).toUpperCase().padEnd(5, '0');
-      const copy = { id: `E2E${suffix}`, passcode: original.passcode, title: `${original.title} ${suffix}` };
+      const copy = { id: `E2E${suffix}`, passcode: original.passcode, title: `Screening copy ${suffix}` };
       const row: Record<string, unknown> = {
         ...original,
         unique_id: copy.id,
