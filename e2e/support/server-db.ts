@@ -50,7 +50,7 @@ export interface InterviewCopy {
 }
 
 /**
- * Copies a pending demo interview (same patient, questionnaires and language) under a new unique id and title,
+ * Copies a pending demo interview (its questionnaires and language, no patient) under a new unique id and title,
  * straight into the server's database, as a clinician's new interview would be.
  */
 export function copyDemoInterview(uniqueId: string): InterviewCopy {
@@ -68,6 +68,9 @@ export function copyDemoInterview(uniqueId: string): InterviewCopy {
         ...original,
         unique_id: copy.id,
         title: copy.title,
+        // Anonymous, so the demo patients' interviews stay as the other tests expect.
+        person_id: null,
+        type: 'anonymous',
         published: 1,
         finished: 0,
         progress: 0,
