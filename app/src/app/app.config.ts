@@ -38,6 +38,7 @@ import type { Settings } from '../providers/settings';
 import { UploadProvider } from '../providers/upload.provider';
 import { AssignmentReplay } from '../providers/clinician/assignment-replay';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
+import { SCREEN_FOCUS_ORDER } from '../providers/adapters/screen-focus';
 
 export const SETTINGS = new InjectionToken<Settings>('settings');
 export const KEYS = new InjectionToken<Keys>('keys');
@@ -54,8 +55,9 @@ export function appConfig(settings: Settings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      // Navigation parameters reach the screens' signal inputs.
-      provideIonicAngular({ useSetInputAPI: true }),
+      // Navigation parameters reach the screens' signal inputs; after each screen change focus moves to the
+      // new screen, not back to the top of the page.
+      provideIonicAngular({ useSetInputAPI: true, focusManagerPriority: [...SCREEN_FOCUS_ORDER] }),
       { provide: SETTINGS, useValue: settings },
 
       // ports

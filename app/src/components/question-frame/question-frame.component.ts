@@ -68,7 +68,7 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
       <div class="body" [style.font-size.px]="fontSize()">
         @if (showQuestion()) {
           <p class="prefix" [innerHTML]="texts().prefix"></p>
-          <p class="text" [innerHTML]="texts().text"></p>
+          <p class="text" role="heading" aria-level="1" [innerHTML]="texts().text"></p>
         }
         <ng-content />
       </div>

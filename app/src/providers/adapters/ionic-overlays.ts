@@ -1,5 +1,6 @@
 import { EnvironmentInjector, Injectable, type ProviderToken, inject } from '@angular/core';
 
+import { focusShownScreen } from './screen-focus';
 import type { AlertOptions, LoaderOptions, OverlayHandle, OverlayPort, ToastOptions } from '../ports';
 
 /**
@@ -29,6 +30,7 @@ export class IonicOverlays implements OverlayPort {
     return {
       dismiss: async () => {
         await loader.dismiss();
+        focusShownScreen(document);
       },
     };
   }

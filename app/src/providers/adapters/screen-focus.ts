@@ -1,0 +1,39 @@
+/**
+ * Where focus goes after a screen change, in Ionic's own page-transition focus handling and in `focusShownScreen`
+ * alike: the screen's main heading, else its header bar.
+ */
+export const SCREEN_FOCUS_ORDER = ['heading', 'banner'] as const;
+
+const TARGETS: Record<(typeof SCREEN_FOCUS_ORDER)[number], string> = {
+  heading: 'h1, [role="heading"][aria-level="1"]',
+  banner: 'ion-header, header, [role="banner"]',
+};
+
+/**
+ * Moves focus to the shown screen when nothing holds it any more: a busy indicator hands focus back to the
+ * control that opened it, which the next screen may have removed, and a keyboard user would start again from
+ * the top of the page.
+ */
+export function focusShownScreen(doc: Document): void {
+  const active = doc.activeElement;
+  if (active !== null && active !== doc.body && active.isConnected) {
+    return;
+  }
+  // Inner screens (a tab's, a modal's) come after their containers in document order.
+  const screen = Array.from(doc.querySelectorAll<HTMLElement>('.ion-page'))
+    .filter((page) => page.checkVisibility())
+    .at(-1);
+  if (screen === undefined) {
+    return;
+  }
+  for (const kind of SCREEN_FOCUS_ORDER) {
+    const target = Array.from(screen.querySelectorAll<HTMLElement>(TARGETS[kind])).find((element) =>
+      element.checkVisibility(),
+    );
+    if (target !== undefined) {
+      target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+      return;
+    }
+  }
+}

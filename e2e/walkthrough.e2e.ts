@@ -1,0 +1,78 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { signIn } from './support/clinician';
+import { createInterview, type NewInterview } from './support/interviews';
+import { openInterviewLink, submitPasscode } from './support/patient';
+
+/** The screen being shown: the last visible one of the app's or of the shown tab's stack. */
+const shownScreen = (page: Page) =>
+  page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
+
+/** Whether the focused element lies inside the shown screen (false when focus fell back to the page). */
+const focusIsOnShownScreen = (page: Page) =>
+  shownScreen(page).evaluate((screen) => {
+    const active = document.activeElement;
+    return active !== null && active !== document.body && screen.contains(active);
+  });
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('segment labels show whole, and focus follows the clinician to each new screen', async ({ page }) => {
+    await signIn(page);
+    await expect.poll(() => focusIsOnShownScreen(page)).toBe(true);
+
+    const cutLabels = () =>
+      page
+        .locator('ion-segment-button ion-label')
+        .evaluateAll((labels) =>
+          labels
+            .filter((label) => label.checkVisibility() && label.scrollWidth > label.clientWidth)
+            .map((label) => label.textContent),
+        );
+    await expect(page.locator('ion-segment-button', { hasText: 'Completed' })).toBeVisible();
+    expect(await cutLabels()).toEqual([]);
+
+    await page.locator('ion-tab-button', { hasText: 'Questionnaires' }).click();
+    await expect(page.locator('ion-segment-button', { hasText: 'Questionnaire sets' })).toBeVisible();
+    expect(await cutLabels()).toEqual([]);
+
+    // A details screen pushed onto the tab's stack takes the focus from the row that opened it.
+    await page.locator('ion-tab-button', { hasText: 'Interviews' }).click();
+    await page
+      .getByRole('button', { name: /^Details of / })
+      .first()
+      .click();
+    await expect(page.getByRole('button', { name: 'Go to interview' })).toBeVisible();
+    await expect.poll(() => focusIsOnShownScreen(page)).toBe(true);
+  });
+});
+
+test.describe('a patient using the keyboard', () => {
+  let interview: NewInterview;
+
+  test.beforeAll(async ({ request }) => {
+    interview = await createInterview(request, 'Keyboard walk', ['Wellbeing']);
+  });
+
+  test('starts each new screen at its question, not at the top of the page', async ({ page }) => {
+    await openInterviewLink(page, interview.unique_id);
+    await submitPasscode(page, interview.passcode);
+    await page.getByRole('button', { name: 'Start Interview' }).click();
+    await expect(shownScreen(page).getByRole('button', { name: 'Next' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect.poll(() => focusIsOnShownScreen(page)).toBe(true);
+
+    // Next pressed from the keyboard: the busy indicator hands focus back to a button the next screen removed.
+    const question = shownScreen(page).getByRole('heading', { name: 'How did you sleep in the last week?' });
+    for (let step = 0; step < 5 && !(await question.isVisible()); step += 1) {
+      const current = shownScreen(page);
+      await current.evaluate((screen) => screen.setAttribute('data-left', ''));
+      await current.getByRole('button', { name: 'Next' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('ion-nav > .ion-page[data-left]')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    }
+    await expect(question).toBeFocused();
+  });
+});
