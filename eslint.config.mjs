@@ -43,7 +43,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.ts', 'e2e/**/*.ts'],
+    files: ['app/**/*.ts', 'e2e/**/*.ts', 'server/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
   },
   {

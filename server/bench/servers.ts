@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { createDemoData, DEMO_INTERVIEWS } from '../src/demo/demo-data.js';
 import { testSettings } from '../src/testing/harness.js';
+import { tellParent } from '../src/testing/parent.js';
 
 /** Started by run.ts as a child process; answers the targets over IPC and stops when told. */
 const dir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
@@ -39,7 +40,7 @@ const question = await db
   .where('questions.qn_id', '=', data.questionnaires[0].id)
   .executeTakeFirstOrThrow();
 
-process.send!({
+tellParent({
   bareUrl: `${bareAddress}/bare`,
   stepUrl: `${stepAddress}/api/interview/${data.id}/${question.qn_id}/${question.id}/183`,
   token: meta.token,
@@ -64,7 +65,7 @@ function stop() {
 
 process.on('message', (message) => {
   if (message === 'count') {
-    void answersStored().then((stored) => process.send!({ stored }));
+    void answersStored().then((stored) => tellParent({ stored }));
   } else {
     stop();
   }

@@ -4,6 +4,7 @@ import { DEMO_INTERVIEWS } from '../src/demo/demo-data.js';
 import { emptyStepData, signInBody } from '../src/testing/harness.js';
 import { sharedDatabase, startServer, type ServerProcess } from '../src/testing/processes.js';
 import type { InterviewStep } from '../src/schemas/steps.js';
+import { defined } from '../src/testing/defined.js';
 import { copyInterviews, singleChoiceQuestion } from '../src/testing/fixtures.js';
 
 const RATE_LIMIT = 5;
@@ -51,7 +52,7 @@ async function send(on: number, method: string, path: string, token?: string, bo
 async function interviewToken(on: number, interview: { interview_id: string; passcode: string }) {
   const res = await send(on, 'POST', '/api/authenticate/interview', undefined, interview);
   expect(res.status).toBe(200);
-  return res.body.meta!.token;
+  return defined(res.body.meta, 'the meta of an interview sign-in').token;
 }
 
 const stepPath = (interviewId: number, step: InterviewStep | null) =>
@@ -83,9 +84,13 @@ describe('two server instances on one database', () => {
     for (let n = 0; step.answerset_type !== 'finish'; n++) {
       expect(n).toBeLessThan(50);
       on = 1 - on;
-      const choice = step.answerset_type === 'singleChoice' ? step.question!.answer_set.answers[0].id : null;
-      if (choice !== null) {
-        answered.push(step.question!.id);
+      const single =
+        step.answerset_type === 'singleChoice'
+          ? defined(step.question, 'the question of a single choice')
+          : null;
+      const choice = single ? single.answer_set.answers[0].id : null;
+      if (single) {
+        answered.push(single.id);
       }
       const res = await send(on, 'POST', stepPath(interview.id, step), token, {
         ...emptyStepData(),
@@ -194,7 +199,10 @@ describe('two server instances on one database', () => {
     const token = await interviewToken(0, interview);
     const path = `/api/question-step/${interview.id}/${question.qn_id}/${question.id}/183`;
     const text = async (on: number) =>
-      ((await send(on, 'GET', path, token)).body as unknown as InterviewStep).question!.content[0].text;
+      defined(
+        ((await send(on, 'GET', path, token)).body as unknown as InterviewStep).question,
+        'the question shown',
+      ).content[0].text;
     const before = await Promise.all([text(0), text(1)]);
     expect(before[0]).toBe(before[1]);
     await db

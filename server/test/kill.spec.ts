@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, writeTransaction, type Db } from '../src/db/database.js';
 import { emptyStepData, signInBody } from '../src/testing/harness.js';
 import { sharedDatabase, startServer, type ServerProcess } from '../src/testing/processes.js';
+import { defined } from '../src/testing/defined.js';
 import { copyInterviews, singleChoiceQuestion } from '../src/testing/fixtures.js';
 
 const postgres = process.env['VELTO_TEST_DATABASE'] === 'postgres';
@@ -24,7 +25,7 @@ afterAll(async () => {
 });
 
 const post = (path: string, token: string | null, body: unknown) =>
-  fetch(`${server!.url}${path}`, {
+  fetch(`${defined(server, 'a started server').url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),

@@ -190,8 +190,9 @@ function withStatementCache(
     prepare(sql) {
       let statement = statements.get(sql);
       if (!statement) {
-        if (statements.size >= size) {
-          statements.delete(statements.keys().next().value!);
+        const oldest = statements.size >= size ? statements.keys().next() : null;
+        if (oldest && !oldest.done) {
+          statements.delete(oldest.value);
         }
         statement = tracked(sqlite.prepare(sql));
         statements.set(sql, statement);

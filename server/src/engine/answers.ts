@@ -93,16 +93,19 @@ const BUILDERS: Record<string, Builder> = {
   sort: (set, f) => {
     const ids = idList(f.answer);
     const known = new Map(set.answers.map((a) => [a.id, a]));
+    // An id the question lacks drops out here, so the list comes up short.
+    const sorted = ids.flatMap((id) => known.get(id) ?? []);
     if (
       ids.length !== set.answers.length ||
       new Set(ids).size !== ids.length ||
-      ids.some((id) => !known.has(id))
+      sorted.length !== ids.length
     ) {
       throw new AnswerError('A sort answer must name every answer of the question exactly once.');
     }
+    const order = f.order;
     if (
-      f.order !== null &&
-      (f.order.length !== ids.length || f.order.some((o, i) => o !== known.get(ids[i])!.position - 1))
+      order !== null &&
+      (order.length !== sorted.length || sorted.some((answer, i) => order[i] !== answer.position - 1))
     ) {
       throw new AnswerError('The sort order does not match the answers given.');
     }

@@ -7,7 +7,9 @@ import {
   keyFromPath,
   locate,
   preceding,
+  type Cursor,
   type WalkOutline,
+  type WalkStep,
 } from './walk.js';
 
 const outline: WalkOutline = {
@@ -30,6 +32,15 @@ const names = (walk: ReturnType<typeof buildWalk>) =>
     s.kind === 'question' ? `q${s.questionId}` : s.kind === 'intro' ? `i${s.questionnaireId}` : 'end',
   );
 
+/** Where the walk places an intro, for a test that goes on from there. */
+function placeOfIntro(walk: readonly WalkStep[], questionnaireId: number): Cursor {
+  const cursor = locate(outline, walk, { kind: 'intro', questionnaireId });
+  if (!cursor) {
+    throw new Error(`expected a place for the intro of questionnaire ${questionnaireId}`);
+  }
+  return cursor;
+}
+
 describe('the walk of an interview', () => {
   it.each([
     [183, ['i1', 'q11', 'q12', 'i2', 'q21', 'end']],
@@ -45,12 +56,12 @@ describe('the walk of an interview', () => {
 
   it('places an intro the language lacks just before its questionnaire', () => {
     const walk = buildWalk(outline, 184);
-    const cursor = locate(outline, walk, { kind: 'intro', questionnaireId: 1 })!;
+    const cursor = placeOfIntro(walk, 1);
     expect(cursor).toEqual({ index: 0, before: true });
     expect(following(walk, cursor)).toMatchObject({ kind: 'question', questionId: 11 });
     expect(preceding(walk, cursor)).toBeNull();
     // A questionnaire without questions or intro leads on to the finish step.
-    const empty = locate(outline, walk, { kind: 'intro', questionnaireId: 3 })!;
+    const empty = placeOfIntro(walk, 3);
     expect(following(walk, empty).kind).toBe('finish');
   });
 

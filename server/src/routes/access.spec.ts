@@ -18,7 +18,8 @@ interface Row {
 interface Fixture {
   h: Harness;
   ids: Ids;
-  tokens: Record<TokenKind, string | null>;
+  /** Only `none` stands for a request without a token. */
+  tokens: { none: null } & Record<Exclude<TokenKind, 'none'>, string>;
 }
 
 /** A fresh server with the demo data, the ids the routes name and one token of each kind. */
@@ -192,7 +193,7 @@ describe('an interview token', () => {
     const res = await h.app.inject({
       method: 'POST',
       url: `/api/interview/${ids.completed}/0/0/183`,
-      headers: h.auth(tokens.interview!),
+      headers: h.auth(tokens.interview),
       payload: { ...emptyStepData(), action_type: 'start' },
     });
     expect(res.statusCode).toBe(404);

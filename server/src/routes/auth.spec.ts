@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defined } from '../testing/defined.js';
 import { DEMO, harness, signInBody, type Harness } from '../testing/harness.js';
 
 let h: Harness;
@@ -6,6 +7,9 @@ beforeEach(async () => {
   h = await harness();
 });
 afterEach(() => h.app.close());
+
+const resetTokenIn = (mailBody: string) =>
+  defined(/token=([\w-]+)/.exec(mailBody), 'a password reset link in the mail')[1];
 
 const login = (changes: Record<string, unknown>) =>
   h.app.inject({ method: 'POST', url: '/api/oauth/token', payload: signInBody(changes) });
@@ -89,7 +93,7 @@ describe('password reset', () => {
   it('lets the link set a new password once, and ends the old sessions', async () => {
     await reset(DEMO.email);
     const [mail] = await h.db.selectFrom('mail_outbox').select('body').execute();
-    const token = /token=([\w-]+)/.exec(mail.body)![1];
+    const token = resetTokenIn(mail.body);
     const change = () =>
       h.app.inject({
         method: 'POST',
@@ -125,7 +129,7 @@ describe('password reset', () => {
   it('lets a link sent twice at once set one password only', async () => {
     await reset(DEMO.email);
     const [mail] = await h.db.selectFrom('mail_outbox').select('body').execute();
-    const token = /token=([\w-]+)/.exec(mail.body)![1];
+    const token = resetTokenIn(mail.body);
     const passwords = ['first-new-password', 'second-new-password'];
     const answers = await Promise.all(
       passwords.map((password) =>

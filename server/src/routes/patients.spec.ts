@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defined } from '../testing/defined.js';
 import { harness, type Harness } from '../testing/harness.js';
 
 let h: Harness;
@@ -14,8 +15,9 @@ type Patient = {
   type: string;
   lang_id: number;
   language: { name: string } | null;
-  patient_interviews?: { unique_id: string; finished: number }[];
 };
+/** A patient as the details give it: with the patient's interviews. */
+type PatientDetails = Patient & { patient_interviews: { unique_id: string; finished: number }[] };
 type Answer<T> = { meta: { success: boolean; message?: string }; data: T };
 
 const get = async <T>(url: string) => {
@@ -52,9 +54,12 @@ describe('patient lists', () => {
   });
 
   it("gives the details with the patient's interviews", async () => {
-    const eva = (await get<Patient[]>('/api/patients')).body.data.find((p) => p.initials === 'EF')!;
-    const details = await get<Patient>(`/api/patient/${eva.id}`);
-    expect(details.body.data.patient_interviews!.map((i) => [i.unique_id, i.finished])).toEqual([
+    const eva = defined(
+      (await get<Patient[]>('/api/patients')).body.data.find((p) => p.initials === 'EF'),
+      'the patient EF',
+    );
+    const details = await get<PatientDetails>(`/api/patient/${eva.id}`);
+    expect(details.body.data.patient_interviews.map((i) => [i.unique_id, i.finished])).toEqual([
       ['DONE2026', 1],
     ]);
   });
@@ -100,8 +105,8 @@ describe('assigning a draft from the patient page', () => {
       success: true,
       message: `The interview "Follow-up screening" has been given to ${patient.initials}.`,
     });
-    const details = await get<Patient>(`/api/patient/${patient.id}`);
-    expect(details.body.data.patient_interviews!.map((i) => i.unique_id)).toContain('DRAFT026');
+    const details = await get<PatientDetails>(`/api/patient/${patient.id}`);
+    expect(details.body.data.patient_interviews.map((i) => i.unique_id)).toContain('DRAFT026');
   });
 
   it('answers 404 for a patient the clinician does not have', async () => {

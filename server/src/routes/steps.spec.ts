@@ -1,6 +1,7 @@
 import { refuseInserts, rewriteRows } from '../testing/faults.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_TABLES } from '../db/migrations/0003-content-revision.js';
+import { defined } from '../testing/defined.js';
 import { emptyStepData, harness, type Harness } from '../testing/harness.js';
 
 interface Step {
@@ -86,7 +87,10 @@ async function inStretches(test: (stretch: (name: string) => void) => Promise<vo
   }
 }
 
-const answersOf = (step: Step) => step.question!.answer_set.answers;
+const questionOf = (step: Step) => defined(step.question, `the question of a ${step.answerset_type} step`);
+const questionnaireOf = (step: Step) =>
+  defined(step.questionnaire, `the questionnaire of a ${step.answerset_type} step`);
+const answersOf = (step: Step) => questionOf(step).answer_set.answers;
 const storedRows = () =>
   h.db
     .selectFrom('interview_answers')
@@ -114,13 +118,13 @@ describe('a whole interview online', () => {
         interview: { id: interviewId },
       });
       expect(intro.question).toBeUndefined();
-      expect(intro.questionnaire!.content[0]).toMatchObject({ lang_id: 183, intro_image: 'wellbeing.svg' });
+      expect(questionnaireOf(intro).content[0]).toMatchObject({ lang_id: 183, intro_image: 'wellbeing.svg' });
 
       const german = await h.app.inject({
-        url: `/api/questionnaire-step/${interviewId}/${intro.questionnaire!.id}/184`,
+        url: `/api/questionnaire-step/${interviewId}/${questionnaireOf(intro).id}/184`,
         headers: h.auth(patientToken),
       });
-      expect(german.json<Step>().questionnaire!.content[0].intro_text).toContain('sieben Tagen');
+      expect(questionnaireOf(german.json<Step>()).content[0].intro_text).toContain('sieben Tagen');
 
       stretch('to the first single choice');
       const text = await next(intro, {});
@@ -149,7 +153,7 @@ describe('a whole interview online', () => {
         answer: fairlyWell,
         has_answer: 1,
       });
-      expect(back.question!.id).toBe(single.question!.id);
+      expect(questionOf(back).id).toBe(questionOf(single).id);
       expect(back.interview_answer).toMatchObject([{ a_id: fairlyWell, valuation: '' }]);
 
       stretch('pause and resume');
@@ -162,7 +166,7 @@ describe('a whole interview online', () => {
       });
       expect(pause.json()).toEqual({ success: true });
       const resumed = await stepFrom(null, { action_type: 'start', answer: 999 });
-      expect(resumed.question!.id).toBe(single.question!.id);
+      expect(questionOf(resumed).id).toBe(questionOf(single).id);
       expect(resumed.interview_answer).toMatchObject([{ a_id: fairlyWell }]);
       expect(await storedRows()).toHaveLength(1);
 
@@ -197,16 +201,16 @@ describe('a whole interview online', () => {
       const vas = await next(likert, {
         answerset_type: 'likertSkala',
         answer: 4,
-        answer_set_id: likert.question!.answer_set.id,
+        answer_set_id: questionOf(likert).answer_set.id,
       });
 
       stretch('a question in another language');
       const vasInGerman = await h.app.inject({
-        url: `/api/question-step/${interviewId}/${vas.questionnaire!.id}/${vas.question!.id}/184`,
+        url: `/api/question-step/${interviewId}/${questionnaireOf(vas).id}/${questionOf(vas).id}/184`,
         headers: h.auth(patientToken),
       });
-      expect(vasInGerman.json<Step>().question!.content[0].lang_id).toBe(184);
-      expect(vasInGerman.json<Step>().question!.content[0].text).toContain('Schmerzen');
+      expect(questionOf(vasInGerman.json<Step>()).content[0].lang_id).toBe(184);
+      expect(questionOf(vasInGerman.json<Step>()).content[0].text).toContain('Schmerzen');
 
       stretch('the second questionnaire');
       const secondIntro = await next(vas, {
@@ -216,7 +220,7 @@ describe('a whole interview online', () => {
         answer: answersOf(vas)[0].id,
       });
       expect(secondIntro).toMatchObject({ answerset_type: 'intro', mode: 'intro' });
-      expect(secondIntro.questionnaire!.content[0].intro_image).toBe('activities.svg');
+      expect(questionnaireOf(secondIntro).content[0].intro_image).toBe('activities.svg');
 
       const image = await next(secondIntro, {});
       expect(answersOf(image)[0].content[0].image).toBe('sun.svg');
@@ -249,7 +253,7 @@ describe('a whole interview online', () => {
       stretch('back from the finish screen, then finish');
       // Back from the finish screen goes out with questionnaire and question 0.
       const lastAgain = await stepFrom(finish, { action_type: 'back', mode: 'finish' });
-      expect(lastAgain.question!.id).toBe(thanks.question!.id);
+      expect(questionOf(lastAgain).id).toBe(questionOf(thanks).id);
 
       const done = await post(finish, { action_type: 'finish', mode: 'finish' });
       expect(done.json()).toEqual({ success: true });
@@ -257,7 +261,7 @@ describe('a whole interview online', () => {
       stretch('the answers stored');
       const rows = await storedRows();
       const valuations = (q: Step) =>
-        rows.filter((r) => r.q_id === q.question!.id).map((r) => [r.a_id, r.valuation]);
+        rows.filter((r) => r.q_id === questionOf(q).id).map((r) => [r.a_id, r.valuation]);
       expect(valuations(single)).toEqual([[fairlyWell, '']]);
       expect(valuations(singleText)).toEqual([[other, 'my neighbour']]);
       expect(valuations(multiple)).toEqual([
@@ -309,7 +313,7 @@ describe('a whole interview online', () => {
       has_answer: 1,
     });
     expect(skipped.answerset_type).toBe('singleChoiceText');
-    expect(await storedRows()).toEqual([{ q_id: single.question!.id, a_id: chosen, valuation: '' }]);
+    expect(await storedRows()).toEqual([{ q_id: questionOf(single).id, a_id: chosen, valuation: '' }]);
   });
 
   it('keeps the earlier answer and the position when storing fails halfway', async () => {
@@ -326,7 +330,7 @@ describe('a whole interview online', () => {
     expect(res.statusCode).toBe(500);
     expect((await storedRows()).map((r) => r.a_id)).toEqual([first.id]);
     const resumed = await stepFrom(null, { action_type: 'start' });
-    expect(resumed.question!.id).toBe(before.question!.id);
+    expect(questionOf(resumed).id).toBe(questionOf(before).id);
   });
 
   it('stores both of two answers sent at once to different questions', async () => {
@@ -342,7 +346,7 @@ describe('a whole interview online', () => {
     ]);
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
     expect((await storedRows()).map((r) => r.q_id).sort()).toEqual(
-      [single.question!.id, singleText.question!.id].sort(),
+      [questionOf(single).id, questionOf(singleText).id].sort(),
     );
   });
 
@@ -373,7 +377,7 @@ describe('a whole interview online', () => {
   it('lets the owning clinician drive the steps with the clinician token', async () => {
     const res = await post(null, { action_type: 'start' }, 0, h.clinician.token);
     expect(res.statusCode).toBe(200);
-    expect(res.json<Step>().questionnaire!.content[0].lang_id).toBe(183);
+    expect(questionnaireOf(res.json<Step>()).content[0].lang_id).toBe(183);
   });
 });
 
@@ -394,16 +398,16 @@ describe('content held between requests', () => {
     await h.db
       .updateTable('question_content')
       .set({ text: 'Reworded question' })
-      .where('q_id', '=', single.question!.id)
+      .where('q_id', '=', questionOf(single).id)
       .where('lang_id', '=', 183)
       .execute();
     await h.db.deleteFrom('answers').where('id', '=', removed.id).execute();
 
     const again = await h.app.inject({
-      url: `/api/question-step/${interviewId}/${single.questionnaire!.id}/${single.question!.id}/183`,
+      url: `/api/question-step/${interviewId}/${questionnaireOf(single).id}/${questionOf(single).id}/183`,
       headers: h.auth(patientToken),
     });
-    const shown = again.json<Step>().question!;
+    const shown = questionOf(again.json<Step>());
     expect(shown.content[0].text).toBe('Reworded question');
     expect(shown.answer_set.answers.map((a) => a.id)).not.toContain(removed.id);
     const refused = await post(single, {
@@ -425,11 +429,11 @@ describe('content held between requests', () => {
     await h.db
       .deleteFrom('interview_questionnaire')
       .where('i_id', '=', interviewId)
-      .where('qn_id', '=', intro.questionnaire!.id)
+      .where('qn_id', '=', questionnaireOf(intro).id)
       .execute();
     const restarted = await stepFrom(null, { action_type: 'start' });
     expect(restarted.answerset_type).toBe('intro');
-    expect(restarted.questionnaire!.id).not.toBe(intro.questionnaire!.id);
+    expect(questionnaireOf(restarted).id).not.toBe(questionnaireOf(intro).id);
   });
 });
 

@@ -176,7 +176,13 @@ export class ContentCache {
     const loaded =
       missing.length > 0 ? await loadQuestionnaires(db, missing) : new Map<number, QuestionnaireEntry>();
     const entries = new Map(
-      questionnaireIds.map((id) => [id, held.questionnaires.get(id) ?? loaded.get(id)!]),
+      questionnaireIds.map((id): [number, QuestionnaireEntry] => {
+        const entry = held.questionnaires.get(id) ?? loaded.get(id);
+        if (!entry) {
+          throw new Error(`Questionnaire ${id} of interview ${interviewId} was neither held nor loaded`);
+        }
+        return [id, entry];
+      }),
     );
     // A request that read another revision meanwhile has replaced what is held; these stay out.
     const current = held === this.held;

@@ -2,14 +2,16 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../app.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { createDemoDataIfEmpty } from '../demo/demo-data.js';
+import { defined } from './defined.js';
 import { DEMO, testSettings } from './harness.js';
+import { tellParent } from './parent.js';
 
 /**
  * A whole server in a process of its own, as a test or the bench starts it: the database at
  * VELTO_DATABASE (with the demo data when new), listening on 127.0.0.1:PORT (0: a free port); tells its
  * parent the port once it listens.
  */
-const db = openDatabase(process.env['VELTO_DATABASE']!);
+const db = openDatabase(defined(process.env['VELTO_DATABASE'], 'VELTO_DATABASE, the database to serve'));
 await migrateToLatest(db);
 await createDemoDataIfEmpty(db, DEMO);
 const port = Number(process.env['PORT']);
@@ -23,7 +25,7 @@ const app = await buildApp({
   db,
 });
 await app.listen({ host: '127.0.0.1', port });
-process.send!({ port: (app.server.address() as AddressInfo).port });
+tellParent({ port: (app.server.address() as AddressInfo).port });
 process.once('disconnect', () => {
   void app.close().then(() => process.exit(0));
 });
