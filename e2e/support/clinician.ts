@@ -23,8 +23,9 @@ export async function downloadInterview(page: Page, title: string): Promise<void
   await row.evaluate((sliding) =>
     (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'),
   );
-  await row.getByRole('button', { name: /^Download/ }).click();
-  await expect(row.getByRole('button', { name: /^Downloaded/ })).toBeAttached({ timeout: 30_000 });
+  await row.getByLabel(/^Download /).click();
+  await expect(row.getByLabel(/^Downloaded /)).toBeAttached({ timeout: 30_000 });
+  await row.evaluate((sliding) => (sliding as HTMLElement & { close(): Promise<void> }).close());
 }
 
 /** Opens a pending interview's details and starts it on this device, handing it to the patient. */

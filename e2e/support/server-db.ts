@@ -50,7 +50,8 @@ export interface InterviewCopy {
 }
 
 /**
- * Copies a pending demo interview (its questionnaires and language, no patient) under a new unique id and title,
+ * Copies a pending demo interview (its questionnaires and language, and its patient as a new patient "ZZ")
+ * under a new unique id and title,
  * straight into the server's database, as a clinician's new interview would be.
  */
 export function copyDemoInterview(uniqueId: string): InterviewCopy {
@@ -64,13 +65,18 @@ export function copyDemoInterview(uniqueId: string): InterviewCopy {
       }
       const suffix = Math.random().toString(36).slice(2, 7).toUpperCase().padEnd(5, '0');
       const copy = { id: `E2E${suffix}`, passcode: original.passcode, title: `Screening copy ${suffix}` };
+      // A patient of its own (a download takes the patient along), so the demo patients keep their interviews.
+      const patient = {
+        ...(db.prepare('SELECT * FROM patients WHERE id = ?').get(original['person_id']) as object),
+      };
+      const patientRow: Record<string, unknown> = { ...patient, unique_id: `E2EP${suffix}`, initials: 'ZZ' };
+      delete patientRow['id'];
+      const person = insert(db, 'patients', patientRow);
       const row: Record<string, unknown> = {
         ...original,
         unique_id: copy.id,
         title: copy.title,
-        // Anonymous, so the demo patients' interviews stay as the other tests expect.
-        person_id: null,
-        type: 'anonymous',
+        person_id: person,
         published: 1,
         finished: 0,
         progress: 0,
@@ -78,19 +84,23 @@ export function copyDemoInterview(uniqueId: string): InterviewCopy {
         last_answered_q_id: null,
       };
       delete row['id'];
-      const columns = Object.keys(row);
-      const inserted = db
-        .prepare(
-          `INSERT INTO interviews (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-        )
-        .run(row);
+      const interview = insert(db, 'interviews', row);
       db.prepare(
         `INSERT INTO interview_questionnaire (i_id, qn_id, position)
          SELECT ?, qn_id, position FROM interview_questionnaire WHERE i_id = ?`,
-      ).run(inserted.lastInsertRowid, original.id);
+      ).run(interview, original.id);
       return copy;
     })();
   } finally {
     db.close();
   }
+}
+
+function insert(db: Database.Database, table: string, row: Record<string, unknown>): number | bigint {
+  const columns = Object.keys(row);
+  return db
+    .prepare(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    )
+    .run(row).lastInsertRowid;
 }

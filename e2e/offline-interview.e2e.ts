@@ -1,0 +1,96 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { DEMO_CLINICIAN, downloadInterview, goToInterview, signIn } from './support/clinician';
+import { expectScreen, slideTo, step } from './support/interview';
+import { DEMO_INTERVIEWS } from './support/patient';
+import { copyDemoInterview, type HeldAnswer, serverAnswers } from './support/server-db';
+import { waitForOfflineReady } from './support/service-worker';
+
+test.use({ serviceWorkers: 'allow' });
+
+async function unlock(page: Page): Promise<void> {
+  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible({
+    timeout: 30_000,
+  });
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
+}
+
+test('a downloaded interview runs to the finish without network, through a reload, and reaches the server once', async ({
+  page,
+  context,
+}) => {
+  const interview = copyDemoInterview(DEMO_INTERVIEWS.english.id);
+  await signIn(page);
+  await downloadInterview(page, interview.title);
+  await waitForOfflineReady(page);
+  await context.setOffline(true);
+
+  await goToInterview(page, interview.title);
+  await page.getByRole('button', { name: 'Start Interview' }).click();
+  await expectScreen(page, 'Please answer each question as it applies to you.');
+  await step(page, 'Next', 'How did you sleep in the last week?');
+  await page.getByRole('radio', { name: 'Fairly well' }).click();
+  await step(page, 'Next', 'Who do you usually talk to when something worries you?');
+  await page.getByRole('radio', { name: 'Nobody' }).click();
+  await step(page, 'Next', 'Which of these did you do last week?');
+
+  // A reload in the middle, still offline: the device stays locked to the patient's hand-over, and the
+  // clinician reopens the interview with what was answered so far.
+  await page.reload();
+  await unlock(page);
+  await goToInterview(page, interview.title);
+  await page.getByRole('button', { name: 'Start Interview' }).click();
+  await step(page, 'Next', 'How did you sleep in the last week?');
+  await expect(page.getByRole('radio', { name: 'Fairly well' })).toBeChecked();
+  await step(page, 'Next', 'Who do you usually talk to when something worries you?');
+  await expect(page.getByRole('radio', { name: 'Nobody' })).toBeChecked();
+  await step(page, 'Next', 'Which of these did you do last week?');
+  await page.getByRole('checkbox', { name: 'Met friends' }).click();
+  await step(page, 'Next', 'Which of these complaints did you notice?');
+  await page.getByRole('checkbox', { name: 'Tiredness' }).click();
+  await step(page, 'Next', 'How tense did you feel today?');
+  await slideTo(page, '2');
+  await step(page, 'Next', 'How strong is your pain right now?');
+  await slideTo(page, '1.5');
+  // Offline the steps are the questions: no questionnaire introduction between them.
+  await step(page, 'Next', 'Which picture fits your mood best?');
+  // The answer pictures were kept with the download.
+  const pictures = page.locator('ion-content:visible img.answer-image');
+  await expect(pictures).toHaveCount(3);
+  for (const picture of await pictures.all()) {
+    await expect
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  await page.getByRole('radio', { name: 'Cloudy' }).click();
+  await step(page, 'Next', 'Put these in order of importance, the most important at the top.');
+  await page.getByRole('button', { name: 'Move up: Work' }).click();
+  await step(page, 'Next', 'Is there anything else you would like to tell your clinician?');
+  await page.getByRole('textbox', { name: 'Text' }).fill('Written without network.');
+  await step(page, 'Next', 'You have answered every question of this questionnaire.');
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Finish interview' })).toBeVisible();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+  await unlock(page);
+  expect(serverAnswers(interview.id)).toEqual([]);
+
+  await context.setOffline(false);
+  const expected: HeldAnswer[] = [
+    { question: 'Sleep', answer: 'Fairly well', valuation: expect.anything() as unknown as string },
+    { question: 'Confidant', answer: 'Nobody', valuation: expect.anything() as unknown as string },
+    { question: 'Activities', answer: 'Met friends', valuation: expect.anything() as unknown as string },
+    { question: 'Complaints', answer: 'Tiredness', valuation: expect.anything() as unknown as string },
+    { question: 'Tension', answer: 'Tension', valuation: '2' },
+    { question: 'Pain', answer: 'Pain', valuation: '1.5' },
+    { question: 'Mood picture', answer: 'Cloudy', valuation: expect.anything() as unknown as string },
+    { question: 'Priorities', answer: 'Work', valuation: '1' },
+    { question: 'Priorities', answer: 'Family', valuation: '2' },
+    { question: 'Priorities', answer: 'Health', valuation: '3' },
+    { question: 'Priorities', answer: 'Leisure', valuation: '4' },
+    { question: 'Anything else', answer: 'Your message', valuation: 'Written without network.' },
+  ];
+  await expect.poll(() => serverAnswers(interview.id), { timeout: 30_000 }).toEqual(expected);
+});
