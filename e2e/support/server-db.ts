@@ -104,3 +104,23 @@ function insert(db: Database.Database, table: string, row: Record<string, unknow
     )
     .run(row).lastInsertRowid;
 }
+
+/**
+ * Sets the English text of a demo question (by its title) for the length of `work`, then puts the old text back.
+ * The server notices content changes by itself.
+ */
+export async function withQuestionText<T>(title: string, text: string, work: () => Promise<T>): Promise<T> {
+  const db = serverDatabase();
+  const where = `q_id = (SELECT id FROM questions WHERE title = @title)
+    AND lang_id = (SELECT id FROM languages WHERE short_code = 'en')`;
+  const { text: before } = db.prepare(`SELECT text FROM question_content WHERE ${where}`).get({ title }) as {
+    text: string;
+  };
+  try {
+    db.prepare(`UPDATE question_content SET text = @text WHERE ${where}`).run({ title, text });
+    return await work();
+  } finally {
+    db.prepare(`UPDATE question_content SET text = @text WHERE ${where}`).run({ title, text: before });
+    db.close();
+  }
+}
