@@ -70,7 +70,7 @@ test('a downloaded interview runs to the finish without network, through a reloa
   await step(page, 'Next', 'Is there anything else you would like to tell your clinician?');
   await page.getByRole('textbox', { name: 'Text' }).fill('Written without network.');
   await step(page, 'Next', 'You have answered every question of this questionnaire.');
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).last().click();
   await expect(page.getByRole('heading', { name: 'Finish interview' })).toBeVisible();
   await page.getByRole('button', { name: 'Confirm' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();

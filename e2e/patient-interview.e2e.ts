@@ -86,7 +86,7 @@ test('a patient answers every answer type online, going back, changing language,
   await step(page, 'Next', 'Jetzt geht es um Ihre');
 
   // Pause: back to the start screen; the interview opens again where it was left.
-  await page.getByRole('button', { name: 'Pause', exact: true }).click();
+  await page.getByRole('button', { name: 'Pause', exact: true }).last().click();
   await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
   await expectAccessible(page, 'the start screen');
   await page.getByRole('button', { name: 'Interview' }).click();
@@ -116,7 +116,7 @@ test('a patient answers every answer type online, going back, changing language,
   await expectAccessible(page, 'free text');
 
   await step(page, 'Next', 'You have answered every question of this questionnaire.');
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).last().click();
   await expect(page.getByRole('heading', { name: 'Finish interview' })).toBeVisible();
   await expectAccessible(page, 'the finish screen');
   await page.getByRole('button', { name: 'Confirm' }).click();

@@ -11,7 +11,8 @@ export async function step(
   button: 'Next' | 'Back' | 'Pause',
   next: string | RegExp,
 ): Promise<void> {
-  await page.getByRole('button', { name: button, exact: true }).click();
+  // While a new screen slides in, the old one is still there: the newest comes last.
+  await page.getByRole('button', { name: button, exact: true }).last().click();
   await expectScreen(page, next);
 }
 
