@@ -14,6 +14,7 @@ const web = await benchWeb(
   {
     app: Number(process.env['BENCH_APP_PORT'] ?? 4332),
     baseline: Number(process.env['BENCH_BASELINE_PORT'] ?? 4333),
+    debugging: Number(process.env['BENCH_DEVTOOLS_PORT'] ?? 4334),
   },
 );
 // After benchWeb, which builds the app these use.
@@ -24,5 +25,8 @@ const lists = await benchClinicianLists(
     small: Number(process.env['BENCH_SMALL_LIST_PORT'] ?? 4356),
   },
 );
-printTable([...assembly, seed, upload.row, ...web, ...lists]);
+printTable([...assembly, seed, upload.row, ...web.rows, ...lists]);
 console.log(upload.check);
+for (const line of web.lighthouse) {
+  console.log(line);
+}

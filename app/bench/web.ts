@@ -133,7 +133,11 @@ async function coldLoad(browser: Browser, url: string, heading: string): Promise
   }
 }
 
-export async function benchWeb(rounds: Rounds, ports: { app: number; baseline: number }): Promise<Row[]> {
+/** The web benchmarks' rows, and Lighthouse's scores of the login screen (and the baseline's page) as lines. */
+export async function benchWeb(
+  rounds: Rounds,
+  ports: { app: number; baseline: number; debugging: number },
+): Promise<{ rows: Row[]; lighthouse: string[] }> {
   buildBoth();
   const appBytes = initialJavaScriptGzip(VELTO.www);
   const baselineBytes = initialJavaScriptGzip(BASELINE.www);
@@ -150,7 +154,14 @@ export async function benchWeb(rounds: Rounds, ports: { app: number; baseline: n
       rounds,
     );
     const bytesRatio = appBytes / baselineBytes;
-    return [
+    await browser.close();
+    const scores = (name: string, { performance, accessibility, ...rest }: LighthouseScores) =>
+      `Lighthouse, mobile, ${name}: performance ${performance}, accessibility ${accessibility}, best practices ${rest['best-practices']}`;
+    const lighthouse = [
+      scores('login screen', await lighthouseScores(`${app.url}/`, ports.debugging)),
+      scores(BASELINE.name, await lighthouseScores(`${baseline.url}/`, ports.debugging)),
+    ];
+    const rows: Row[] = [
       {
         name: 'initial JavaScript, gzip',
         ms: appBytes / 1000,
@@ -167,9 +178,42 @@ export async function benchWeb(rounds: Rounds, ports: { app: number; baseline: n
         goal: { text: '≤ 1.20×', met: appMs / baselineMs <= 1.2 },
       },
     ];
+    return { rows, lighthouse };
   } finally {
     await browser.close();
     await app.stop();
     await baseline.stop();
+  }
+}
+
+export interface LighthouseScores {
+  performance: number;
+  accessibility: number;
+  'best-practices': number;
+}
+
+/**
+ * Lighthouse's navigation report with its mobile defaults (simulated slow network and CPU) on `url`, in
+ * headless Chromium reached over the DevTools port `debuggingPort`.
+ */
+export async function lighthouseScores(url: string, debuggingPort: number): Promise<LighthouseScores> {
+  const { default: lighthouse } = await import('lighthouse');
+  const browser = await launchChromium([`--remote-debugging-port=${debuggingPort}`]);
+  try {
+    const result = await lighthouse(url, {
+      port: debuggingPort,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    const categories = result?.lhr.categories ?? {};
+    const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      'best-practices': score('best-practices'),
+    };
+  } finally {
+    await browser.close();
   }
 }
