@@ -76,3 +76,19 @@ test.describe('a patient using the keyboard', () => {
     await expect(question).toBeFocused();
   });
 });
+
+test('once a new interview was refused, its error line follows the form instead of naming what was put right', async ({
+  page,
+}) => {
+  await signIn(page);
+  await shownScreen(page).getByRole('button', { name: /^add$/i }).click();
+  const form = page.locator('ion-modal');
+  const errorLine = form.getByRole('alert');
+  await expect(form.getByRole('button', { name: /^save$/i })).toBeVisible();
+  await expect(errorLine).toHaveCount(0);
+
+  await form.getByRole('button', { name: /^save$/i }).click();
+  await expect(errorLine).toHaveText('Please choose if the interview is personalised or anonymous.');
+  await form.getByText(/Anonymous/).click();
+  await expect(errorLine).toHaveText('Fields with * are required.');
+});

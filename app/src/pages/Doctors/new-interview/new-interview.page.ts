@@ -69,7 +69,8 @@ export class NewInterviewPage {
   private readonly nav = inject(Navigation);
 
   readonly kind = signal<'personalised' | 'anonymous' | undefined>(undefined);
-  readonly error_text = signal<string | undefined>(undefined);
+  /** Once a save has been refused, the error line follows the form, so it never names what was since put right. */
+  private readonly saveTried = signal(false);
   readonly questionnaire_loading = signal(false);
   readonly title = signal('');
   readonly language = signal('');
@@ -83,6 +84,18 @@ export class NewInterviewPage {
   readonly questionnaires = signal<QuestionnaireChoice[]>([]);
   readonly questionnaire_sets = signal<SetChoice[]>([]);
   readonly patients = signal<PatientChoice[]>([]);
+
+  private readonly form = computed(() => ({
+    kind: this.kind(),
+    title: this.title(),
+    lang_id: this.lang_id(),
+    language: this.language(),
+    questionnaires: this.chosen_questionnaires(),
+    q_set_id: this.q_set_id(),
+    patient: this.patient(),
+  }));
+
+  readonly error_text = computed(() => (this.saveTried() ? newInterviewProblem(this.form()) : undefined));
 
   readonly shortTitles = computed(() =>
     this.chosen_questionnaires()
@@ -170,18 +183,9 @@ export class NewInterviewPage {
   }
 
   async save(): Promise<void> {
-    const form = {
-      kind: this.kind(),
-      title: this.title(),
-      lang_id: this.lang_id(),
-      language: this.language(),
-      questionnaires: this.chosen_questionnaires(),
-      q_set_id: this.q_set_id(),
-      patient: this.patient(),
-    };
-    const problem = newInterviewProblem(form);
-    this.error_text.set(problem);
-    if (problem) {
+    const form = this.form();
+    this.saveTried.set(true);
+    if (newInterviewProblem(form)) {
       return;
     }
     const busy = this.global.showLoader();
