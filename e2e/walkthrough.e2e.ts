@@ -1,8 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { signIn } from './support/clinician';
+import { DEMO_CLINICIAN, goToInterview, signIn } from './support/clinician';
 import { createInterview, type NewInterview } from './support/interviews';
-import { openInterviewLink, submitPasscode } from './support/patient';
+import { acknowledgeAlert, DEMO_INTERVIEWS, openInterviewLink, submitPasscode } from './support/patient';
+import { copyDemoInterview } from './support/server-db';
 
 /** The screen being shown: the last visible one of the app's or of the shown tab's stack. */
 const shownScreen = (page: Page) =>
@@ -91,4 +92,39 @@ test('once a new interview was refused, its error line follows the form instead 
   await expect(errorLine).toHaveText('Please choose if the interview is personalised or anonymous.');
   await form.getByText(/Anonymous/).click();
   await expect(errorLine).toHaveText('Fields with * are required.');
+});
+
+test('after a refused clinician unlock and after saving a new patient, focus stays on the screen', async ({
+  page,
+}) => {
+  const interview = copyDemoInterview(DEMO_INTERVIEWS.english.id);
+  await signIn(page);
+  await goToInterview(page, interview.title);
+  await page.reload();
+  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible({
+    timeout: 30_000,
+  });
+
+  // The refusal's alert opens while the busy indicator of the password check still holds the focus.
+  await page.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
+  await page.getByRole('textbox', { name: 'Password' }).press('Enter');
+  expect(await acknowledgeAlert(page)).toBe('Warning Incorrect password OK');
+  await expect.poll(() => focusIsOnShownScreen(page)).toBe(true);
+
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await page.locator('ion-tab-button', { hasText: 'Patients' }).click();
+  await shownScreen(page).getByRole('button', { name: /^add$/i }).click();
+  const form = page.locator('page-new-patient');
+  await form.getByLabel('Initials *:').fill('KB');
+  await form.getByLabel('Birthdate *:').fill('1990-04-30');
+  await form.locator('ion-select').click();
+  await page.locator('ion-popover').getByText('Female', { exact: true }).click();
+  await form.getByText('Language').click();
+  await page.locator('ion-modal').last().getByText('English', { exact: true }).click();
+  await page.locator('ion-modal').last().getByRole('button', { name: 'Save' }).click();
+  await form.getByRole('button', { name: 'Save' }).click();
+  await expect(shownScreen(page).getByText(/^KB\s+\(/)).toBeVisible();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect.poll(() => focusIsOnShownScreen(page)).toBe(true);
 });

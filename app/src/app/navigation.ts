@@ -3,6 +3,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
+import { focusShownScreen } from '../providers/adapters/screen-focus';
+
 /** Loads a screen's class on first use, so each screen is a chunk of its own. */
 export type ScreenLoader<T = unknown> = () => Promise<Type<T>>;
 
@@ -74,6 +76,8 @@ export class Navigation {
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
+    // The control that opened the modal may have gone with what the modal changed.
+    focusShownScreen(document);
     return data;
   }
 

@@ -54,5 +54,7 @@ export class IonicOverlays implements OverlayPort {
       buttons: buttons.map(({ text, role, handler }) => ({ text, ...(role ? { role } : {}), handler })),
     });
     await alert.present();
+    // Focus goes back to what held it before, which may be a busy indicator that has gone since.
+    void alert.onDidDismiss().then(() => focusShownScreen(document));
   }
 }
