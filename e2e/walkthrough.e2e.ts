@@ -128,3 +128,15 @@ test('after a refused clinician unlock and after saving a new patient, focus sta
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect.poll(() => focusIsOnShownScreen(page)).toBe(true);
 });
+
+test('a list picker that has nothing to show says so', async ({ page }) => {
+  await signIn(page);
+  await page.locator('ion-tab-button', { hasText: 'Patients' }).click();
+  await shownScreen(page).getByRole('button', { name: /^add$/i }).click();
+  await page.locator('page-new-patient').getByText('Language').click();
+  const picker = page.locator('page-select-list-modal');
+  await expect(picker.getByText('English', { exact: true })).toBeVisible();
+  await expect(picker.getByRole('status')).toHaveCount(0);
+  await picker.getByRole('searchbox').fill('no such language');
+  await expect(picker.getByRole('status')).toHaveText('Nothing matches the search.');
+});

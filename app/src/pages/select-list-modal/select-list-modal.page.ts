@@ -85,11 +85,21 @@ import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet
           </div>
         </ion-radio-group>
       }
+      <!-- An empty picker with no word looked like a screen that had not loaded. -->
+      @if (shown().length === 0) {
+        <p class="empty" role="status">
+          {{ search() ? 'Nothing matches the search.' : 'Nothing to choose from.' }}
+        </p>
+      }
     </ion-content>
   `,
   styles: `
     .member {
       --padding-start: 2.5rem;
+    }
+    .empty {
+      padding: 0 16px;
+      color: var(--ion-color-medium);
     }
   `,
 })
