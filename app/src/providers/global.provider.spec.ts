@@ -184,6 +184,25 @@ describe('busy indicator', () => {
     expect(overlays.onScreen).toBe(0);
   });
 
+  it.each([
+    ['succeeds', () => Promise.resolve('done'), { value: 'done' }],
+    ['fails', () => Promise.reject(new Error('refused')), { error: 'refused' }],
+  ])('while work runs it is on screen, and it goes once the work %s', async (_, work, outcome) => {
+    const { global, overlays } = setUp();
+    let finish: () => void = () => undefined;
+    const running = global.whileBusy(() => new Promise<void>((resolve) => (finish = resolve)).then(work));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.onScreen).toBe(1);
+    finish();
+    const settled = await running.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error: (error as Error).message }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.onScreen).toBe(0);
+    expect(settled).toEqual(outcome);
+  });
+
   it('a new indicator after the last hide has a fresh 10000 ms', async () => {
     const { global, overlays } = setUp();
     const first = global.showLoader();

@@ -78,6 +78,16 @@ export class GlobalProvider {
     }
   }
 
+  /** The indicator stays on screen while `work` runs and goes when it settles, failed or not. */
+  async whileBusy<T>(work: () => Promise<T>): Promise<T> {
+    const ticket = this.showLoader();
+    try {
+      return await work();
+    } finally {
+      this.hideLoader(ticket);
+    }
+  }
+
   showToast(message: string, duration = TOAST_MS): Promise<void> {
     return this.overlays.toast({ message, duration, position: 'bottom' });
   }

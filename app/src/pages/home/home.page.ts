@@ -122,8 +122,7 @@ export class HomePage {
     const load = ++this.loads;
     this.list.reset();
     void finishedWaiting(this.deps).then((count) => this.waiting.set(count));
-    const busy = this.global.showLoader();
-    try {
+    await this.global.whileBusy(async () => {
       const result = await loadInterviews(this.deps, segment);
       if (load === this.loads) {
         this.rows.set(result.rows);
@@ -134,9 +133,7 @@ export class HomePage {
       if (!result.fromDevice) {
         void this.assignments.replay();
       }
-    } finally {
-      this.global.hideLoader(busy);
-    }
+    });
   }
 
   selectSegment(value: unknown): void {

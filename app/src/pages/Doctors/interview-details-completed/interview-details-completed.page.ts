@@ -82,14 +82,11 @@ export class InterviewDetailsCompletedPage implements OnInit {
   }
 
   async getInterviewDetails(): Promise<void> {
-    const busy = this.global.showLoader();
-    try {
+    await this.global.whileBusy(async () => {
       const details = await loadInterviewDetails(this.deps, 'completed', this.interview_id());
       this.open.set(new Set());
       this.interview.set(details.interview);
-    } finally {
-      this.global.hideLoader(busy);
-    }
+    });
   }
 
   toggle(result: ResultEntry): void {

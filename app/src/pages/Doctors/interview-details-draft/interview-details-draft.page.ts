@@ -71,16 +71,13 @@ export class InterviewDetailsDraftPage implements OnInit {
   }
 
   async getInterviewDetails(): Promise<void> {
-    const busy = this.global.showLoader();
-    try {
+    await this.global.whileBusy(async () => {
       const details = await loadInterviewDetails(this.deps, 'draft', this.interview_id());
       this.interview.set(details.interview);
       if (details.source === 'server') {
         await this.getPatients();
       }
-    } finally {
-      this.global.hideLoader(busy);
-    }
+    });
   }
 
   async getPatients(): Promise<void> {
@@ -110,18 +107,14 @@ export class InterviewDetailsDraftPage implements OnInit {
       return;
     }
     const interview = { ...this.interview(), id: this.interview_id() };
-    const busy = this.global.showLoader();
-    let result;
-    try {
-      result = await assignDraft(
+    const result = await this.global.whileBusy(() =>
+      assignDraft(
         this.deps,
         () => this.deps.api.publishInterview(interview.id, patient_id),
         interview,
         patient_id,
-      );
-    } finally {
-      this.global.hideLoader(busy);
-    }
+      ),
+    );
     if (result.done === false) {
       void this.global.alert('Warning', result.message);
       return;

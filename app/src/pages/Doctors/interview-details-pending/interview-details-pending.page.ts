@@ -77,14 +77,11 @@ export class InterviewDetailsPendingPage implements OnInit {
   }
 
   async getInterviewDetails(): Promise<void> {
-    const busy = this.global.showLoader();
-    try {
+    await this.global.whileBusy(async () => {
       const details = await loadInterviewDetails(this.deps, 'pending', this.interview_id());
       this.interview.set(details.interview);
       this.fromDevice.set(details.source === 'device');
-    } finally {
-      this.global.hideLoader(busy);
-    }
+    });
   }
 
   async copyWebLink(): Promise<void> {
@@ -101,13 +98,9 @@ export class InterviewDetailsPendingPage implements OnInit {
   }
 
   async goToInterview(): Promise<void> {
-    const busy = this.global.showLoader();
-    let started;
-    try {
-      started = await startPendingInterview(this.deps, this.manager, this.interview_id(), this.interview());
-    } finally {
-      this.global.hideLoader(busy);
-    }
+    const started = await this.global.whileBusy(() =>
+      startPendingInterview(this.deps, this.manager, this.interview_id(), this.interview()),
+    );
     if (started.started === false) {
       void this.global.alert(started.title, started.message);
       return;

@@ -113,13 +113,7 @@ export class LoginPage {
       );
       return;
     }
-    const busy = this.global.showLoader();
-    let result;
-    try {
-      result = await signIn(this.api, this.keys, email, password);
-    } finally {
-      this.global.hideLoader(busy);
-    }
+    const result = await this.global.whileBusy(() => signIn(this.api, this.keys, email, password));
     if (!result.signedIn) {
       await this.global.alert('Warning', result.message);
       return;

@@ -188,13 +188,7 @@ export class NewInterviewPage {
     if (newInterviewProblem(form)) {
       return;
     }
-    const busy = this.global.showLoader();
-    let result;
-    try {
-      result = await saveNewInterview(this.deps, newInterviewBody(form));
-    } finally {
-      this.global.hideLoader(busy);
-    }
+    const result = await this.global.whileBusy(() => saveNewInterview(this.deps, newInterviewBody(form)));
     if (result.saved) {
       await this.nav.closeModal();
       void this.nav.setRoot(screens.TabsPage, { alert: result.message });

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { Navigation } from '../../../app/navigation';
 import { loadLanguageChoices } from '../../../providers/clinician/new-interview';
-import { createPatient, type NewPatientResult } from '../../../providers/clinician/patients';
+import { createPatient } from '../../../providers/clinician/patients';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { newPatientBody, newPatientProblem, type NewPatientForm } from '../../../providers/new-patient';
 import type { LanguageRecord } from '../../../providers/records';
@@ -103,13 +103,7 @@ export class NewPatientPage {
     if (problem !== undefined || lang_id === undefined) {
       return;
     }
-    const busy = this.global.showLoader();
-    let result: NewPatientResult;
-    try {
-      result = await createPatient(this.deps, newPatientBody(form, lang_id));
-    } finally {
-      this.global.hideLoader(busy);
-    }
+    const result = await this.global.whileBusy(() => createPatient(this.deps, newPatientBody(form, lang_id)));
     if (result.saved === false) {
       void this.global.alert('Warning', result.message);
       return;

@@ -87,16 +87,13 @@ export class PatientDetailsPage implements OnInit {
   }
 
   async getPatientDetails(): Promise<void> {
-    const busy = this.global.showLoader();
-    try {
+    await this.global.whileBusy(async () => {
       const details = await loadPatientDetails(this.deps, this.patient_id());
       this.details.set(details);
       if (details) {
         this.draft_interviews.set(await loadDraftChoices(this.deps, details.patient.lang_id ?? 0));
       }
-    } finally {
-      this.global.hideLoader(busy);
-    }
+    });
   }
 
   async copyPatientId(): Promise<void> {
@@ -128,18 +125,14 @@ export class PatientDetailsPage implements OnInit {
       return;
     }
     const patient_id = this.patient_id();
-    const busy = this.global.showLoader();
-    let result;
-    try {
-      result = await assignDraft(
+    const result = await this.global.whileBusy(() =>
+      assignDraft(
         this.deps,
         () => this.deps.api.assignInterviewToPatient(interview.id, patient_id),
         interview,
         patient_id,
-      );
-    } finally {
-      this.global.hideLoader(busy);
-    }
+      ),
+    );
     if (result.done === false) {
       void this.global.alert('Information', result.message);
       return;

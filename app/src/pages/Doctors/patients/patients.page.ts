@@ -84,13 +84,7 @@ export class PatientsPage {
   async getPatientList(): Promise<void> {
     this.patient_list.set([]);
     this.list.reset();
-    const busy = this.global.showLoader();
-    let result;
-    try {
-      result = await loadPatients(this.deps);
-    } finally {
-      this.global.hideLoader(busy);
-    }
+    const result = await this.global.whileBusy(() => loadPatients(this.deps));
     this.patient_list.set(result.rows);
     if (result.warning) {
       void this.global.alert('Warning', result.warning);

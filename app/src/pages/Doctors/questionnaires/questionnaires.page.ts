@@ -86,8 +86,7 @@ export class QuestionnairesPage {
 
   private async load(): Promise<void> {
     await this.deps.api.getToken().catch(() => undefined);
-    const busy = this.global.showLoader();
-    try {
+    await this.global.whileBusy(async () => {
       const [library, stored] = await Promise.all([loadLibrary(this.deps), storedLibraryIds(this.deps)]);
       this.downloaded_ids.set(new Set(stored.questionnaires));
       this.downloaded_qset_ids.set(new Set(stored.sets));
@@ -96,9 +95,7 @@ export class QuestionnairesPage {
         this.questionnaire_sets.set(library.sets);
         this.fromDevice.set(library.fromDevice);
       }
-    } finally {
-      this.global.hideLoader(busy);
-    }
+    });
   }
 
   selectSegment(value: unknown): void {

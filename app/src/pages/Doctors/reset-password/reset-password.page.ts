@@ -77,13 +77,7 @@ export class ResetPasswordPage {
       void this.global.alert('Warning', 'Please enter a valid email address');
       return;
     }
-    const busy = this.global.showLoader();
-    let result;
-    try {
-      result = await requestPasswordReset(this.api, email);
-    } finally {
-      this.global.hideLoader(busy);
-    }
+    const result = await this.global.whileBusy(() => requestPasswordReset(this.api, email));
     if (result.clearEmail) {
       this.email.set('');
     }
