@@ -53,8 +53,24 @@ const pgTypes = {
     oid === INT8_OID && format !== 'binary' ? Number : builtinParser(oid, format),
 } as pg.CustomTypesConfig;
 
+/** How long a write transaction waits for a write lock held elsewhere before it gives up. */
+export const LOCK_WAIT_MS = 5000;
+
+/**
+ * What a request may wait for on PostgreSQL, set on every connection of the pool: a row lock held by
+ * a stuck transaction (an admin shell, a hung client) is waited for as long as SQLite's write lock,
+ * then answered 503 (`lock_timeout`); a statement runs at most `statement_timeout` (the requests'
+ * statements are short: a list is read 200 rows at a time); a transaction of ours left idle is ended,
+ * which frees its locks. Migrations run without them (`migrateToLatest`).
+ */
+const POSTGRES_BOUNDS = {
+  lock_timeout: LOCK_WAIT_MS,
+  statement_timeout: 15_000,
+  idle_in_transaction_session_timeout: 60_000,
+};
+
 function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, ...POSTGRES_BOUNDS });
   // An idle connection that the server drops is discarded by the pool and replaced on the next
   // query; without a listener the event would end the process.
   pool.on('error', () => undefined);
@@ -203,6 +219,24 @@ function withStatementCache(
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
+  if (!isPostgres(db)) {
+    return migrate(db);
+  }
+  // A migration may build an index on a large table, and an instance waits on the migrator's lock
+  // while another migrates: neither is a request's work, so the requests' bounds are lifted meanwhile.
+  await db.connection().execute(async (connection) => {
+    await sql`SET lock_timeout = 0`.execute(connection);
+    await sql`SET statement_timeout = 0`.execute(connection);
+    try {
+      await migrate(connection);
+    } finally {
+      await sql`RESET lock_timeout`.execute(connection);
+      await sql`RESET statement_timeout`.execute(connection);
+    }
+  });
+}
+
+async function migrate(db: Db): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
     const failed = results?.find((r) => r.status === 'Error');
@@ -267,8 +301,6 @@ async function retried<T>(transaction: () => Promise<T>): Promise<T> {
 }
 
 const SYNC_LOCK_WAIT_MS = 20;
-/** How long a write transaction waits for a write lock held elsewhere before it gives up. */
-export const LOCK_WAIT_MS = 5000;
 
 /** The answer to a write lock held elsewhere for longer than a request should wait. */
 export const databaseBusy = () =>
@@ -276,7 +308,10 @@ export const databaseBusy = () =>
     'retry-after': String(Math.ceil(LOCK_WAIT_MS / 1000)),
   });
 
-export const isLockTimeout = (error: unknown) => (error as { code?: unknown }).code === 'SQLITE_BUSY';
+// SQLite's busy lock, PostgreSQL's lock_timeout (55P03) and statement_timeout (57014).
+const BUSY_CODES = new Set(['SQLITE_BUSY', '55P03', '57014']);
+
+export const isLockTimeout = (error: unknown) => BUSY_CODES.has((error as { code?: unknown }).code as string);
 
 class LockHeldElsewhere extends Error {}
 

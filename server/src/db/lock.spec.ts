@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { createDemoData } from '../demo/demo-data.js';
 import { issueToken } from '../services/tokens.js';
-import { DEMO, testSettings } from '../testing/harness.js';
+import { DEMO, harness, testSettings } from '../testing/harness.js';
 import { openDatabase } from './database.js';
 
 // A lock held by another connection to the same file: what SQLite does, PostgreSQL does not.
@@ -60,4 +61,76 @@ describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('a write lock
       rmSync(folder, { recursive: true, force: true });
     }
   }, 20_000);
+});
+
+// On PostgreSQL an upload or a step locks its interview's row first; a transaction that holds that
+// lock and never ends (an admin shell, a hung client) must not hold the request for ever.
+describe.skipIf(process.env['VELTO_TEST_DATABASE'] !== 'postgres')('a row lock held elsewhere', () => {
+  it('is answered 503 with nothing stored once it outlasts the bound, and waited out when brief', async () => {
+    const h = await harness();
+    try {
+      const interviewId = await h.interviewId('WELL2026');
+      const sleep = await h.db
+        .selectFrom('questions as q')
+        .innerJoin('answer_sets as s', 's.q_id', 'q.id')
+        .innerJoin('answers as a', 'a.as_id', 's.id')
+        .select(['q.id as q_id', 'a.id as a_id'])
+        .where('q.title', '=', 'Sleep')
+        .executeTakeFirstOrThrow();
+      const upload = () =>
+        h.app.inject({
+          method: 'POST',
+          url: `/api/sync-interview/${interviewId}`,
+          headers: h.auth(h.clinician.token),
+          payload: {
+            interview_answers: [
+              { id: 1, i_id: interviewId, ...sleep, valuation: '', type: 'answer', person_id: null },
+            ],
+            patient: {},
+          },
+        });
+      const stored = () =>
+        h.db.selectFrom('interview_answers').select('a_id').where('i_id', '=', interviewId).execute();
+      // Another connection locks the row as the step and upload transactions do, until released.
+      const holdLock = async () => {
+        let release = () => undefined as void;
+        let locked = () => undefined as void;
+        const released = new Promise<void>((resolve) => (release = resolve));
+        const lockTaken = new Promise<void>((resolve) => (locked = resolve));
+        const held = h.db.transaction().execute(async (trx) => {
+          await sql`SELECT id FROM interviews WHERE id = ${interviewId} FOR UPDATE`.execute(trx);
+          locked();
+          await released;
+        });
+        await lockTaken;
+        return () => {
+          release();
+          return held;
+        };
+      };
+
+      const releaseStuck = await holdLock();
+      const waiting = upload();
+      // Meanwhile requests that need no such lock are answered.
+      const list = await h.app.inject({ url: '/api/interviews/pending', headers: h.auth(h.clinician.token) });
+      expect(list.statusCode).toBe(200);
+      const refused = await waiting;
+      expect(refused.statusCode).toBe(503);
+      expect(refused.headers['retry-after']).toBe('5');
+      expect(refused.json()).toEqual({
+        meta: { success: false, message: 'The database is busy. Please try again in a moment.' },
+        data: null,
+      });
+      expect(await stored()).toEqual([]);
+      await releaseStuck();
+
+      // Ordinary contention: a lock held for a moment is waited for, and the upload is stored.
+      const releaseSoon = await holdLock();
+      setTimeout(() => void releaseSoon(), 300);
+      expect((await upload()).statusCode).toBe(200);
+      expect(await stored()).toEqual([{ a_id: sleep.a_id }]);
+    } finally {
+      await h.app.close();
+    }
+  }, 30_000);
 });
