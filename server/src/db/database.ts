@@ -20,6 +20,7 @@ import * as languages from './migrations/0002-languages.js';
 import * as contentRevision from './migrations/0003-content-revision.js';
 import * as failureLocks from './migrations/0004-failure-locks.js';
 import * as listOrder from './migrations/0005-list-order.js';
+import * as completedOrder from './migrations/0006-completed-order.js';
 import type { Database } from './schema.js';
 import { HttpError } from '../errors.js';
 
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0003-content-revision': contentRevision,
   '0004-failure-locks': failureLocks,
   '0005-list-order': listOrder,
+  '0006-completed-order': completedOrder,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Interview } from '../db/schema.js';
 import { encodeStep } from '../engine/walk.js';
@@ -38,7 +39,8 @@ export function listInterviews(
       let query = db.selectFrom('interviews').selectAll().where('user_id', '=', userId);
       query =
         status === 'completed'
-          ? query.where('finished', '=', 1)
+          ? // A literal, so that the partial index of the completed interviews applies.
+            query.where('finished', '=', sql.lit(1))
           : query.where('finished', '=', 0).where('published', '=', status === 'pending' ? 1 : 0);
       if (languageId !== 0) {
         query = query.where('default_language_id', '=', languageId);
