@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PerformanceObserver } from 'node:perf_hooks';
 import SqliteDatabase from 'better-sqlite3';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
@@ -90,8 +91,16 @@ export async function benchLists(): Promise<void> {
       grows: await issueToken(db, 'clinician', grows, 1),
       stays: await issueToken(db, 'clinician', stays, 1),
     };
+    // Time spent collecting garbage, which grows faster than the rows when a request holds many.
+    let gcMs = 0;
+    const gc = new PerformanceObserver((list) => {
+      gcMs += list.getEntries().reduce((sum, entry) => sum + entry.duration, 0);
+    });
+    gc.observe({ entryTypes: ['gc'] });
+    // The rows are counted from the last answer, outside the time: parsing is the client's work.
     const time = async (token: string, url: string, times: number, server = app) => {
-      let rows = 0;
+      let payload = '';
+      const gcBefore = gcMs;
       const started = process.hrtime.bigint();
       for (let n = 0; n < times; n++) {
         const res = await server.inject({
@@ -102,37 +111,56 @@ export async function benchLists(): Promise<void> {
         if (res.statusCode !== 200) {
           throw new Error(`${url} answered ${res.statusCode}`);
         }
-        rows = res.json<{ data: unknown[] }>().data.length;
+        payload = res.payload;
       }
-      return { ms: Number(process.hrtime.bigint() - started) / 1e6 / times, rows };
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      // Garbage collections are reported on the next turns of the event loop.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return {
+        ms: ms / times,
+        gcShare: (gcMs - gcBefore) / ms,
+        rows: (JSON.parse(payload) as { data: unknown[] }).data.length,
+      };
     };
 
     console.log(
-      '\nlist routes: ms per request (rows returned) for the growing clinician | the one with 10 rows',
+      `\nlist routes: time per request and per row returned, for one clinician with 10, 1,000 and ` +
+        `10,000 rows, and for another one with 10 all along (load average ${loadavg()
+          .map((n) => n.toFixed(2))
+          .join(' ')})`,
     );
     let stored = 0;
-    const perRow = new Map<string, number[]>();
+    const results = new Map<
+      string,
+      { size: number; rows: number; ms: number; gcShare: number; other: number }[]
+    >();
     for (const size of SIZES) {
       await addRows(db, grows, stored, size);
       stored = size;
       const times = Math.max(5, Math.round(20_000 / size));
-      const cells: string[] = [];
       for (const url of ROUTES) {
         await time(tokens.grows, url, 2);
         const mine = await time(tokens.grows, url, times);
         const other = await time(tokens.stays, url, times);
-        perRow.set(url, [...(perRow.get(url) ?? []), mine.ms / Math.max(1, mine.rows)]);
-        cells.push(`${mine.ms.toFixed(2)} (${mine.rows}) | ${other.ms.toFixed(2)}`);
+        results.set(url, [...(results.get(url) ?? []), { size, ...mine, other: other.ms }]);
       }
-      console.log(
-        `${String(size).padStart(6)} rows: ${ROUTES.map((r, i) => `${r.slice(5)} ${cells[i]}`).join('  ')}`,
-      );
     }
-    for (const [url, costs] of perRow) {
-      const growth = costs[costs.length - 1] / costs[1];
+    gc.disconnect();
+    for (const [url, sizes] of results) {
+      console.log(url);
+      for (const r of sizes) {
+        console.log(
+          `  ${String(r.size).padStart(6)} stored: ${String(r.rows).padStart(6)} rows in ${r.ms.toFixed(2).padStart(7)} ms, ` +
+            `${((r.ms * 1000) / Math.max(1, r.rows)).toFixed(1).padStart(5)} µs per row, ` +
+            `GC ${(r.gcShare * 100).toFixed(0).padStart(2)} %; the other clinician ${r.other.toFixed(2)} ms`,
+        );
+      }
+      const perRow = (r: (typeof sizes)[number]) => r.ms / Math.max(1, r.rows);
+      const [few, some, many] = sizes;
       console.log(
-        `${url}: ${(costs[costs.length - 1] * 1000).toFixed(1)} µs per row at ${SIZES.at(-1)} rows, ` +
-          `${growth.toFixed(2)}× the cost per row at ${SIZES[1]} (at most linear: ≤ ~1)`,
+        `  growth: cost per row at ${many.size} ÷ at ${some.size} = ${(perRow(many) / perRow(some)).toFixed(2)} ` +
+          `(at most linear: ≤ ~1); the other clinician at ${many.size} ÷ at ${few.size} = ` +
+          `${(many.other / few.other).toFixed(2)} (not growing: ~1)`,
       );
     }
 
@@ -151,7 +179,14 @@ export async function benchLists(): Promise<void> {
         (sql) => /^select/i.test(sql) && !/access_tokens|rate_limits|kysely_/.test(sql),
       );
       console.log(url);
+      // Each chunk of a whole list runs the same statements with other values: each form once.
+      const shown = new Set<string>();
       for (const sql of statements) {
+        const form = sql.replace(/'[^']*'|\b\d+(\.\d+)?\b/g, '?').replace(/\((\?, )*\?\)/g, '(…)');
+        if (shown.has(form)) {
+          continue;
+        }
+        shown.add(form);
         const plan = plans.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
         console.log(`  ${sql.length > 110 ? `${sql.slice(0, 110)}…` : sql}`);
         for (const step of plan) {

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-
 import {
   ClinicianFailures,
   PageQuery,
-  pageAnswer,
+  sendPage,
   Envelope,
   Id,
   IdParams,
@@ -28,17 +28,18 @@ const interviewRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     response: { 200: Envelope(Type.Array(InterviewListEntry)), ...ClinicianFailures },
   };
 
-  app.get('/interviews/pending', { schema: listSchema }, async (request) =>
-    pageAnswer(await listInterviews(db, request.clinicianId, 'pending', publicUrl, request.query)),
+  app.get('/interviews/pending', { schema: listSchema }, async (request, reply) =>
+    sendPage(reply, await listInterviews(db, request.clinicianId, 'pending', publicUrl, request.query)),
   );
-  app.get('/interviews/completed', { schema: listSchema }, async (request) =>
-    pageAnswer(await listInterviews(db, request.clinicianId, 'completed', publicUrl, request.query)),
+  app.get('/interviews/completed', { schema: listSchema }, async (request, reply) =>
+    sendPage(reply, await listInterviews(db, request.clinicianId, 'completed', publicUrl, request.query)),
   );
   app.get(
     '/interviews/draft/:lang_id',
     { schema: { params: LanguageParams, ...listSchema } },
-    async (request) =>
-      pageAnswer(
+    async (request, reply) =>
+      sendPage(
+        reply,
         await listInterviews(db, request.clinicianId, 'draft', publicUrl, {
           ...request.query,
           languageId: request.params.lang_id,

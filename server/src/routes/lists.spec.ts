@@ -1,5 +1,9 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { without } from '../objects.js';
+import { Envelope } from '../schemas/common.js';
+import { InterviewListEntry, PatientRecord } from '../schemas/records.js';
 import { harness, type Harness } from '../testing/harness.js';
 
 let h: Harness;
@@ -61,5 +65,29 @@ describe.each(['/api/interviews/pending', '/api/patients', '/api/patients/183'])
     const res = await h.app.inject({ url: `${url}${query}`, headers: h.auth(h.clinician.token) });
     expect(res.statusCode).toBe(400);
     expect(res.json<ListAnswer>().meta.success).toBe(false);
+  });
+});
+
+// The lists write their JSON themselves, chunk by chunk: it must be what the route's schema would write.
+describe('a list answer', () => {
+  const interviews = Envelope(Type.Array(InterviewListEntry));
+  const patients = Envelope(Type.Array(PatientRecord));
+  it.each<[string, TSchema]>([
+    ['/api/interviews/pending', interviews],
+    ['/api/interviews/completed?limit=1', interviews],
+    ['/api/interviews/draft/0', interviews],
+    ['/api/patients', patients],
+    ['/api/patients?limit=2', patients],
+  ])('%s is byte for byte what its schema makes of it', async (url, schema) => {
+    // Text that JSON escapes, and members that are null.
+    await h.db.updateTable('interviews').set({ title: 'Say "hi"\n\u0001 – 😀', progress: 12.5 }).execute();
+    await h.db.updateTable('patients').set({ description: 'back\\slash', gender: null }).execute();
+    const res = await h.app.inject({ url, headers: h.auth(h.clinician.token) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const reference = Fastify();
+    reference.get('/', { schema: { response: { 200: schema } } }, () => JSON.parse(res.body) as unknown);
+    expect((await reference.inject({ url: '/' })).body).toBe(res.body);
+    expect(res.json<ListAnswer>().data.length).toBeGreaterThan(0);
   });
 });

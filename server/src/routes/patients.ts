@@ -6,7 +6,7 @@ import {
   IdParams,
   LanguageParams,
   PageQuery,
-  pageAnswer,
+  sendPage,
 } from '../schemas/common.js';
 import { NewPatientBody, PatientDetailsRecord, PatientRecord } from '../schemas/records.js';
 import { giveInterviewToPatient } from '../services/interviews.js';
@@ -21,12 +21,15 @@ const patientRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     response: { 200: Envelope(Type.Array(PatientRecord)), ...ClinicianFailures },
   };
 
-  app.get('/patients', { schema: listSchema }, async (request) =>
-    pageAnswer(await listPatients(db, request.clinicianId, 0, request.query)),
+  app.get('/patients', { schema: listSchema }, async (request, reply) =>
+    sendPage(reply, await listPatients(db, request.clinicianId, 0, request.query)),
   );
 
-  app.get('/patients/:lang_id', { schema: { params: LanguageParams, ...listSchema } }, async (request) =>
-    pageAnswer(await listPatients(db, request.clinicianId, request.params.lang_id, request.query)),
+  app.get(
+    '/patients/:lang_id',
+    { schema: { params: LanguageParams, ...listSchema } },
+    async (request, reply) =>
+      sendPage(reply, await listPatients(db, request.clinicianId, request.params.lang_id, request.query)),
   );
 
   app.get(

@@ -1,5 +1,6 @@
 import { FormatRegistry, Type } from '@sinclair/typebox';
 import { Failure, Id } from '@velto/contract/wire';
+import type { FastifyReply } from 'fastify';
 
 export { Envelope, Failure, Flag, Id, Meta, Nullable, Open, Text } from '@velto/contract/wire';
 
@@ -25,8 +26,14 @@ export const PageQuery = Type.Object({
   after: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
 });
 
-/** A list page in the envelope; `meta.next` is there while entries remain. */
-export const pageAnswer = <T>({ entries, next }: { entries: T[]; next: string | null }) => ({
-  meta: next === null ? { success: true } : { success: true, next },
-  data: entries,
-});
+/**
+ * Sends a list page in the envelope; `meta.next` is there while entries remain. The entries come as
+ * JSON already (a whole list is written chunk by chunk as it is read), so the envelope is written
+ * around them as the route's schema would write it, and Fastify sends the text as it is.
+ */
+export function sendPage(reply: FastifyReply, { json, next }: { json: string; next: string | null }) {
+  const meta = next === null ? { success: true } : { success: true, next };
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(`{"meta":${JSON.stringify(meta)},"data":${json}}`);
+}

@@ -7,7 +7,13 @@ import type { InterviewDetailsRecord, InterviewListEntry } from '../schemas/reco
 import { ownRow } from './access.js';
 import { freeRandomId } from './free-id.js';
 import { readPages, type Page, type PageRequest } from './pages.js';
-import { interviewDetails, interviewListEntries } from './records/interviews.js';
+import {
+  interviewDetails,
+  interviewListEntries,
+  LIST_ENTRY_COLUMNS,
+  listEntries,
+  type ListedInterview,
+} from './records/interviews.js';
 import { ownSets, visibleQuestionnaires } from './records/questionnaires.js';
 import { randomText } from '../security/secrets.js';
 import { timestamp } from '../time.js';
@@ -31,12 +37,12 @@ export function listInterviews(
   status: InterviewStatus,
   publicUrl: string,
   { languageId = 0, ...page }: PageRequest & { languageId?: number } = {},
-): Promise<Page<InterviewListEntry>> {
+): Promise<Page> {
   return readPages(
     page,
     2,
-    (after, limit) => {
-      let query = db.selectFrom('interviews').selectAll().where('user_id', '=', userId);
+    async (after, limit) => {
+      let query = db.selectFrom('interviews').select(LIST_ENTRY_COLUMNS).where('user_id', '=', userId);
       query =
         status === 'completed'
           ? // A literal, so that the partial index of the completed interviews applies.
@@ -54,10 +60,11 @@ export function listInterviews(
           ]),
         );
       }
-      return query.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+      const rows = await query.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+      return rows as unknown as ListedInterview[];
     },
     (row) => [row.updated_at, row.id],
-    (rows) => interviewListEntries(db, rows, publicUrl),
+    (rows) => listEntries(db, rows, publicUrl),
   );
 }
 

@@ -6,8 +6,9 @@ export interface PageRequest {
   after?: string;
 }
 
-export interface Page<T> {
-  entries: T[];
+export interface Page {
+  /** The entries as one JSON array, as JSON.stringify writes them. */
+  json: string;
   /** The cursor of the next page; null on the last one. */
   next: string | null;
 }
@@ -39,33 +40,39 @@ function decodeCursor(text: string, length: number): SortKey {
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
+/** The members of a JSON array's text, without its brackets; empty for an empty array. */
+const members = (records: unknown[]) => JSON.stringify(records).slice(1, -1);
+
 /**
  * One page of a list when a limit is asked for, else the whole list as before, read in chunks by its
  * sort key (a keyset, so each read costs the same however deep it starts), the records of each chunk
- * built in one set-based pass.
+ * built in one set-based pass and written as JSON at once: only text outlives a chunk, so the work
+ * and the garbage per row stay the same however long the list.
  */
-export async function readPages<R, T>(
+export async function readPages<R>(
   request: PageRequest,
   keyLength: number,
   read: ChunkReader<R>,
   keyOf: (row: R) => SortKey,
-  build: (rows: R[]) => Promise<T[]>,
-): Promise<Page<T>> {
+  build: (rows: R[]) => Promise<unknown[]>,
+): Promise<Page> {
   let after = request.after === undefined ? null : decodeCursor(request.after, keyLength);
   if (request.limit !== undefined) {
     const rows = await read(after, request.limit + 1);
     const page = rows.slice(0, request.limit);
     return {
-      entries: await build(page),
+      json: JSON.stringify(await build(page)),
       next: rows.length > request.limit ? encodeCursor(keyOf(page[page.length - 1])) : null,
     };
   }
-  const entries: T[] = [];
+  const chunks: string[] = [];
   for (;;) {
     const rows = await read(after, CHUNK);
-    entries.push(...(await build(rows)));
+    if (rows.length > 0) {
+      chunks.push(members(await build(rows)));
+    }
     if (rows.length < CHUNK) {
-      return { entries, next: null };
+      return { json: `[${chunks.join(',')}]`, next: null };
     }
     after = keyOf(rows[rows.length - 1]);
     await nextTurn();

@@ -70,7 +70,7 @@ export function listPatients(
   userId: number,
   languageId: number,
   page: PageRequest = {},
-): Promise<Page<PatientRecord>> {
+): Promise<Page> {
   return readPages(
     page,
     2,

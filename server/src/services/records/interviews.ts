@@ -1,13 +1,14 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { Interview, Patient } from '../../db/schema.js';
-import type {
-  InterviewDetailsRecord,
+import {
   InterviewListEntry,
-  InterviewRecord,
-  LanguageRecord,
-  PatientDetailsRecord,
-  PatientRecord,
-  ResultEntry,
+  type InterviewDetailsRecord,
+  type InterviewRecord,
+  type LanguageRecord,
+  type PatientDetailsRecord,
+  type PatientRecord,
+  type ResultEntry,
 } from '../../schemas/records.js';
 import { without } from '../../objects.js';
 import { loadQuestions } from './questionnaires.js';
@@ -33,15 +34,16 @@ async function languagesById(db: Db, ids: (number | null)[]): Promise<Map<number
   return new Map(rows.map((l) => [l.id, l]));
 }
 
+/** The patients as records: each row read gets its language set on it, with no copy. */
 export async function patientRecords(db: Db, patients: Patient[]): Promise<PatientRecord[]> {
   const languages = await languagesById(
     db,
     patients.map((p) => p.lang_id),
   );
-  return patients.map((p) => ({
-    ...p,
-    language: p.lang_id === null ? null : (languages.get(p.lang_id) ?? null),
-  }));
+  for (const p of patients as (Patient & Partial<PatientRecord>)[]) {
+    p.language = p.lang_id === null ? null : (languages.get(p.lang_id) ?? null);
+  }
+  return patients as PatientRecord[];
 }
 
 async function patientsById(db: Db, ids: (number | null)[]): Promise<Map<number, PatientRecord>> {
@@ -65,19 +67,50 @@ export function interviewFields(row: Interview, publicUrl: string) {
   };
 }
 
-export async function interviewListEntries(
+export function interviewListEntries(
   db: Db,
   rows: Interview[],
   publicUrl: string,
 ): Promise<InterviewListEntry[]> {
+  return withPatients(
+    db,
+    rows.map((row) => interviewFields(row, publicUrl)),
+  );
+}
+
+/** A list entry as read, before its patient is set. */
+export type ListedInterview = Omit<InterviewListEntry, 'patient'> & Pick<Interview, 'unique_id'>;
+
+async function withPatients(db: Db, entries: ListedInterview[]): Promise<InterviewListEntry[]> {
   const patients = await patientsById(
     db,
-    rows.map((r) => r.person_id),
+    entries.map((r) => r.person_id),
   );
-  return rows.map((row) => ({
-    ...interviewFields(row, publicUrl),
-    patient: row.person_id === null ? null : (patients.get(row.person_id) ?? null),
-  }));
+  for (const entry of entries as (ListedInterview & Partial<InterviewListEntry>)[]) {
+    entry.patient = entry.person_id === null ? null : (patients.get(entry.person_id) ?? null);
+  }
+  return entries as InterviewListEntry[];
+}
+
+/**
+ * The columns of a list entry, in the order of the app's record, for a query that reads rows which
+ * become the entries themselves: `url` is read as null in its place and set, like the patient, on
+ * the row. A list sends its entries as JSON.stringify writes them, so this order is the answer's.
+ */
+export const LIST_ENTRY_COLUMNS = Object.keys(InterviewListEntry.properties)
+  .filter((name) => name !== 'patient')
+  .map((name) => (name === 'url' ? sql<null>`null`.as('url') : sql.ref<never>(name).as(name)));
+
+/** Rows read with `LIST_ENTRY_COLUMNS`, made list entries in place. */
+export function listEntries(
+  db: Db,
+  rows: ListedInterview[],
+  publicUrl: string,
+): Promise<InterviewListEntry[]> {
+  for (const row of rows) {
+    row.url = interviewUrl(publicUrl, row.unique_id);
+  }
+  return withPatients(db, rows);
 }
 
 async function interviewQuestionnaires(db: Db, interviewId: number) {
