@@ -2,6 +2,7 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 
+import { DatabaseProvider } from './providers/database.provider';
 import { parseSettings, type Settings } from './providers/settings';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
@@ -41,8 +42,10 @@ function showStartFailure(message: string): void {
 
 /**
  * The service worker keeps the app's files and config.json, so a browser that loses its network mid-interview
- * can reload and carry on. Registered after the first load so it never competes with the first screen; the
- * native shells carry their files themselves, and a development build has no worker.
+ * can reload and carry on. Registered once the local database has started: the page's requests would otherwise
+ * wait behind the worker's download of the whole app (the first screen's picture and the wasm among them), and
+ * the worker now finds what the page loaded in the HTTP cache. The native shells carry their files themselves,
+ * and a development build has no worker.
  */
 function registerServiceWorker(): void {
   if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
@@ -57,15 +60,9 @@ function registerServiceWorker(): void {
       { once: true },
     );
   }
-  const register = () =>
-    navigator.serviceWorker
-      .register('ngsw-worker.js')
-      .catch((error: unknown) => console.error('The service worker could not be registered', error));
-  if (document.readyState === 'complete') {
-    void register();
-  } else {
-    window.addEventListener('load', () => void register(), { once: true });
-  }
+  void navigator.serviceWorker
+    .register('ngsw-worker.js')
+    .catch((error: unknown) => console.error('The service worker could not be registered', error));
 }
 
 async function start(): Promise<void> {
@@ -81,8 +78,8 @@ async function start(): Promise<void> {
     return;
   }
   try {
-    await bootstrapApplication(MyApp, appConfig(settings));
-    registerServiceWorker();
+    const app = await bootstrapApplication(MyApp, appConfig(settings));
+    void app.injector.get(DatabaseProvider).start().then(registerServiceWorker);
   } catch (error) {
     console.error(error);
     showStartFailure(`The app failed to start: ${(error as Error).message ?? String(error)}`);
