@@ -97,34 +97,38 @@ export async function benchLists(): Promise<void> {
       gcMs += list.getEntries().reduce((sum, entry) => sum + entry.duration, 0);
     });
     gc.observe({ entryTypes: ['gc'] });
-    // The rows are counted from the last answer, outside the time: parsing is the client's work.
+    // Each request is timed alone and the median taken, which other processes on the machine move
+    // less than a mean. The rows are counted from the last answer, outside the time: parsing is the
+    // client's work.
     const time = async (token: string, url: string, times: number, server = app) => {
       let payload = '';
       const gcBefore = gcMs;
-      const started = process.hrtime.bigint();
+      const each: number[] = [];
       for (let n = 0; n < times; n++) {
+        const started = process.hrtime.bigint();
         const res = await server.inject({
           method: 'GET',
           url,
           headers: { authorization: `Bearer ${token}` },
         });
+        each.push(Number(process.hrtime.bigint() - started) / 1e6);
         if (res.statusCode !== 200) {
           throw new Error(`${url} answered ${res.statusCode}`);
         }
         payload = res.payload;
       }
-      const ms = Number(process.hrtime.bigint() - started) / 1e6;
       // Garbage collections are reported on the next turns of the event loop.
       await new Promise((resolve) => setTimeout(resolve, 20));
+      each.sort((a, b) => a - b);
       return {
-        ms: ms / times,
-        gcShare: (gcMs - gcBefore) / ms,
+        ms: each[Math.floor(times / 2)],
+        gcShare: (gcMs - gcBefore) / each.reduce((sum, ms) => sum + ms, 0),
         rows: (JSON.parse(payload) as { data: unknown[] }).data.length,
       };
     };
 
     console.log(
-      `\nlist routes: time per request and per row returned, for one clinician with 10, 1,000 and ` +
+      `\nlist routes: time per request (median) and per row returned, for one clinician with 10, 1,000 and ` +
         `10,000 rows, and for another one with 10 all along (load average ${loadavg()
           .map((n) => n.toFixed(2))
           .join(' ')})`,
@@ -137,7 +141,7 @@ export async function benchLists(): Promise<void> {
     for (const size of SIZES) {
       await addRows(db, grows, stored, size);
       stored = size;
-      const times = Math.max(5, Math.round(20_000 / size));
+      const times = Math.max(15, Math.round(20_000 / size));
       for (const url of ROUTES) {
         await time(tokens.grows, url, 2);
         const mine = await time(tokens.grows, url, times);
