@@ -25,6 +25,7 @@ interface Targets {
   stepUrl: string;
   token: string;
   answerId: number;
+  processes: number;
 }
 
 // The servers run in a process of their own, so the load generator does not share their event loop.
@@ -87,6 +88,9 @@ const storedBefore = await answersStored();
 const step = await load('step route', targets.stepUrl, { authorization: `Bearer ${targets.token}` });
 const written = (await answersStored()) - storedBefore;
 
+console.log(
+  `step route: the server in ${targets.processes} process(es) on one SQLite file (SERVER_PROCESSES)`,
+);
 for (const r of [bare, step]) {
   console.log(
     `${r.title.padEnd(11)} ${r.requestsPerSecond.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99Ms).padStart(4)} ms  ` +

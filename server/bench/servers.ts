@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
-import { createDemoData, DEMO_INTERVIEWS } from '../src/demo/demo-data.js';
-import { testSettings } from '../src/testing/harness.js';
+import { DEMO_INTERVIEWS } from '../src/demo/demo-data.js';
+import { serverProcessCount } from '../src/server-processes.js';
+import { startServer } from '../src/testing/processes.js';
 import { tellParent } from '../src/testing/parent.js';
 
 /** Started by run.ts as a child process; answers the targets over IPC and stops when told. */
@@ -15,22 +15,26 @@ const bare = Fastify();
 bare.post('/bare', () => Promise.resolve({ success: true }));
 const bareAddress = await bare.listen({ host: '127.0.0.1', port: 0 });
 
-// A file database as in production (WAL), not an in-memory one.
-const db = openDatabase(join(dir, 'bench.db'));
-const app = await buildApp({ settings: testSettings({ publicUrl: 'http://127.0.0.1' }), db });
-await createDemoData(db, { email: 'bench@velto.test', password: 'bench-password' });
-const stepAddress = await app.listen({ host: '127.0.0.1', port: 0 });
+// The real server as `npm start` runs it on a SQLite file: in processes of its own (SERVER_PROCESSES).
+const file = join(dir, 'bench.db');
+const processes = serverProcessCount(process.env, file);
+// The load's 100 connections come from one address, beside the one made here to sign in.
+const server = await startServer(file, {
+  SERVER_PROCESSES: String(processes),
+  MAX_CONNECTIONS_PER_CLIENT: '200',
+});
+const db = openDatabase(file);
 
 const { unique_id, passcode } = DEMO_INTERVIEWS[0];
-const auth = await app.inject({
+const auth = await fetch(`${server.url}/api/authenticate/interview`, {
   method: 'POST',
-  url: '/api/authenticate/interview',
-  payload: { interview_id: unique_id, passcode },
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ interview_id: unique_id, passcode }),
 });
-const { meta, data } = auth.json<{
+const { meta, data } = (await auth.json()) as {
   meta: { token: string };
   data: { id: number; questionnaires: { id: number }[] };
-}>();
+};
 const question = await db
   .selectFrom('questions')
   .innerJoin('answer_sets', 'answer_sets.q_id', 'questions.id')
@@ -42,7 +46,8 @@ const question = await db
 
 tellParent({
   bareUrl: `${bareAddress}/bare`,
-  stepUrl: `${stepAddress}/api/interview/${data.id}/${question.qn_id}/${question.id}/183`,
+  stepUrl: `${server.url}/api/interview/${data.id}/${question.qn_id}/${question.id}/183`,
+  processes,
   token: meta.token,
   answerId: question.answer_id,
 });
@@ -57,7 +62,7 @@ async function answersStored(): Promise<number> {
 }
 
 function stop() {
-  void Promise.all([bare.close(), app.close()]).then(() => {
+  void Promise.all([bare.close(), server.kill(), db.destroy()]).then(() => {
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });

@@ -1,5 +1,5 @@
 import SqliteDatabase from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, writeTransaction, type Db } from '../src/db/database.js';
 import { emptyStepData, signInBody } from '../src/testing/harness.js';
 import { sharedDatabase, startServer, type ServerProcess } from '../src/testing/processes.js';
@@ -13,14 +13,16 @@ const UPLOAD_CLIENTS = 3;
 
 let database: Awaited<ReturnType<typeof sharedDatabase>>;
 let server: ServerProcess | undefined;
-let db: Db;
+let opened: Db | undefined;
 
-beforeAll(async () => {
+beforeEach(async () => {
   database = await sharedDatabase();
 });
-afterAll(async () => {
+afterEach(async () => {
   await server?.kill();
-  await db?.destroy();
+  server = undefined;
+  await opened?.destroy();
+  opened = undefined;
   await database.drop();
 });
 
@@ -60,110 +62,121 @@ async function writeUntilKilled(slot: Slot, send: (value: string) => Promise<Res
 }
 
 describe('a server killed at a random moment', () => {
-  it('keeps every answer and upload it acknowledged, and an intact database, round after round', async () => {
-    server = await startServer(database.location);
-    db = openDatabase(database.location);
-    const question = await singleChoiceQuestion(db);
-    const interviews = await copyInterviews(db, 'KILL', STEP_CLIENTS + UPLOAD_CLIENTS);
-    const stepTokens = await Promise.all(
-      interviews
-        .slice(0, STEP_CLIENTS)
-        .map(
-          async (i) =>
-            (await json<{ meta: { token: string } }>(post('/api/authenticate/interview', null, i))).meta
-              .token,
-        ),
-    );
-    const clinician = (
-      await json<{ token_data: { access_token: string } }>(post('/api/oauth/token', null, signInBody()))
-    ).token_data.access_token;
-    const steps: Slot[] = interviews.slice(0, STEP_CLIENTS).map((i) => ({ interviewId: i.id, count: 0 }));
-    const uploads: Slot[] = interviews.slice(STEP_CLIENTS).map((i) => ({ interviewId: i.id, count: 0 }));
-    let counter = 0;
-
-    for (let round = 0; round < ROUNDS; round++) {
-      server ??= await startServer(database.location);
-      const clients = [
-        ...steps.map((slot, k) =>
-          writeUntilKilled(
-            slot,
-            (answer) =>
-              post(`/api/interview/${slot.interviewId}/${question.qn_id}/${question.id}/183`, stepTokens[k], {
-                ...emptyStepData(),
-                action_type: 'next',
-                has_answer: 1,
-                mode: 'question',
-                answerset_type: 'singleChoice',
-                answer: Number(answer),
-              }),
-            () => String(question.answers[++counter % question.answers.length]),
+  // One process, and several taking the write lock of one file in turns.
+  it.each([1, 3])(
+    'in %i process(es) keeps every answer and upload it acknowledged, and an intact database, round after round',
+    async (processes) => {
+      const env = { SERVER_PROCESSES: String(processes) };
+      server = await startServer(database.location, env);
+      const db = openDatabase(database.location);
+      opened = db;
+      const question = await singleChoiceQuestion(db);
+      const interviews = await copyInterviews(db, 'KILL', STEP_CLIENTS + UPLOAD_CLIENTS);
+      const stepTokens = await Promise.all(
+        interviews
+          .slice(0, STEP_CLIENTS)
+          .map(
+            async (i) =>
+              (await json<{ meta: { token: string } }>(post('/api/authenticate/interview', null, i))).meta
+                .token,
           ),
-        ),
-        ...uploads.map((slot) =>
-          writeUntilKilled(
-            slot,
-            // A completed result is never rewritten: each upload finds its interview open again.
-            async (valuation) => {
-              await writeTransaction(db, (trx) =>
-                trx
-                  .updateTable('interviews')
-                  .set({ finished: 0 })
-                  .where('id', '=', slot.interviewId)
-                  .execute(),
-              );
-              return post(`/api/sync-interview/${slot.interviewId}`, clinician, {
-                interview_answers: [
+      );
+      const clinician = (
+        await json<{ token_data: { access_token: string } }>(post('/api/oauth/token', null, signInBody()))
+      ).token_data.access_token;
+      const steps: Slot[] = interviews.slice(0, STEP_CLIENTS).map((i) => ({ interviewId: i.id, count: 0 }));
+      const uploads: Slot[] = interviews.slice(STEP_CLIENTS).map((i) => ({ interviewId: i.id, count: 0 }));
+      let counter = 0;
+
+      for (let round = 0; round < ROUNDS; round++) {
+        server ??= await startServer(database.location, env);
+        const clients = [
+          ...steps.map((slot, k) =>
+            writeUntilKilled(
+              slot,
+              (answer) =>
+                post(
+                  `/api/interview/${slot.interviewId}/${question.qn_id}/${question.id}/183`,
+                  stepTokens[k],
                   {
-                    id: 1,
-                    i_id: slot.interviewId,
-                    q_id: question.id,
-                    a_id: question.answers[0],
-                    valuation,
-                    type: 'answer',
-                    person_id: null,
+                    ...emptyStepData(),
+                    action_type: 'next',
+                    has_answer: 1,
+                    mode: 'question',
+                    answerset_type: 'singleChoice',
+                    answer: Number(answer),
                   },
-                ],
-                patient: {},
-              });
-            },
-            () => `upload ${++counter}`,
+                ),
+              () => String(question.answers[++counter % question.answers.length]),
+            ),
           ),
-        ),
-      ];
-      // Killed once writes are flowing, at a moment nobody chose.
-      const before = [...steps, ...uploads].reduce((sum, s) => sum + s.count, 0);
-      while ([...steps, ...uploads].reduce((sum, s) => sum + s.count, 0) < before + 50) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 300));
-      await server.kill();
-      server = undefined;
-      await Promise.all(clients);
+          ...uploads.map((slot) =>
+            writeUntilKilled(
+              slot,
+              // A completed result is never rewritten: each upload finds its interview open again.
+              async (valuation) => {
+                await writeTransaction(db, (trx) =>
+                  trx
+                    .updateTable('interviews')
+                    .set({ finished: 0 })
+                    .where('id', '=', slot.interviewId)
+                    .execute(),
+                );
+                return post(`/api/sync-interview/${slot.interviewId}`, clinician, {
+                  interview_answers: [
+                    {
+                      id: 1,
+                      i_id: slot.interviewId,
+                      q_id: question.id,
+                      a_id: question.answers[0],
+                      valuation,
+                      type: 'answer',
+                      person_id: null,
+                    },
+                  ],
+                  patient: {},
+                });
+              },
+              () => `upload ${++counter}`,
+            ),
+          ),
+        ];
+        // Killed once writes are flowing, at a moment nobody chose.
+        const before = [...steps, ...uploads].reduce((sum, s) => sum + s.count, 0);
+        while ([...steps, ...uploads].reduce((sum, s) => sum + s.count, 0) < before + 50) {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 300));
+        await server.kill();
+        server = undefined;
+        await Promise.all(clients);
 
-      if (!postgres) {
-        const file = new SqliteDatabase(database.location, { readonly: true });
-        expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
-        file.close();
+        if (!postgres) {
+          const file = new SqliteDatabase(database.location, { readonly: true });
+          expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+          file.close();
+        }
+        const stored = await db
+          .selectFrom('interview_answers')
+          .select(['i_id', 'a_id', 'valuation'])
+          .where('q_id', '=', question.id)
+          .where(
+            'i_id',
+            'in',
+            interviews.map((i) => i.id),
+          )
+          .execute();
+        const byInterview = new Map(stored.map((r) => [r.i_id, r]));
+        for (const slot of steps.filter((s) => s.acknowledged !== undefined)) {
+          // The last write acknowledged, or the one sent after it whose answer the kill cut off.
+          expect([slot.acknowledged, slot.sent]).toContain(String(byInterview.get(slot.interviewId)?.a_id));
+        }
+        for (const slot of uploads.filter((s) => s.acknowledged !== undefined)) {
+          expect([slot.acknowledged, slot.sent]).toContain(byInterview.get(slot.interviewId)?.valuation);
+        }
       }
-      const stored = await db
-        .selectFrom('interview_answers')
-        .select(['i_id', 'a_id', 'valuation'])
-        .where('q_id', '=', question.id)
-        .where(
-          'i_id',
-          'in',
-          interviews.map((i) => i.id),
-        )
-        .execute();
-      const byInterview = new Map(stored.map((r) => [r.i_id, r]));
-      for (const slot of steps.filter((s) => s.acknowledged !== undefined)) {
-        // The last write acknowledged, or the one sent after it whose answer the kill cut off.
-        expect([slot.acknowledged, slot.sent]).toContain(String(byInterview.get(slot.interviewId)?.a_id));
-      }
-      for (const slot of uploads.filter((s) => s.acknowledged !== undefined)) {
-        expect([slot.acknowledged, slot.sent]).toContain(byInterview.get(slot.interviewId)?.valuation);
-      }
-    }
-    expect(steps.every((s) => s.count > 0) && uploads.every((s) => s.count > 0)).toBe(true);
-  }, 120_000);
+      expect(steps.every((s) => s.count > 0) && uploads.every((s) => s.count > 0)).toBe(true);
+    },
+    120_000,
+  );
 });

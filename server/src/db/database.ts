@@ -168,36 +168,29 @@ function withStatementCache(
     }
     const writes = !statement.readonly;
     const covered = statement.source === COVERED_COMMIT;
-    const after = () => {
-      wrote ||= writes;
+    // A statement that failed wrote nothing (a BEGIN IMMEDIATE refused for a lock held elsewhere).
+    const after = (ran: boolean) => {
+      wrote ||= ran && writes;
       if (wrote && !sqlite.inTransaction) {
         wrote = false;
         wal.noteCommit(covered);
       }
     };
+    const track = <R>(call: () => R): R => {
+      let ran = false;
+      try {
+        const result = call();
+        ran = true;
+        return result;
+      } finally {
+        after(ran);
+      }
+    };
     return {
       reader: statement.reader,
-      all(parameters) {
-        try {
-          return statement.all(parameters);
-        } finally {
-          after();
-        }
-      },
-      run(parameters) {
-        try {
-          return statement.run(parameters);
-        } finally {
-          after();
-        }
-      },
-      iterate(parameters) {
-        try {
-          return statement.iterate(parameters);
-        } finally {
-          after();
-        }
-      },
+      all: (parameters) => track(() => statement.all(parameters)),
+      run: (parameters) => track(() => statement.run(parameters)),
+      iterate: (parameters) => track(() => statement.iterate(parameters)),
     };
   };
   return {
@@ -303,6 +296,8 @@ async function retried<T>(transaction: () => Promise<T>): Promise<T> {
 }
 
 const SYNC_LOCK_WAIT_MS = 20;
+/** How long a lock held elsewhere is tried for again on every turn of the event loop, before timers. */
+const SPIN_MS = 50;
 
 /** The answer to a write lock held elsewhere for longer than a request should wait. */
 export const databaseBusy = () =>
@@ -400,8 +395,9 @@ class TransactionBatch {
 }
 
 async function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  const deadline = Date.now() + LOCK_WAIT_MS;
-  for (let pause = 5; ; pause = Math.min(pause * 2, 250)) {
+  const started = Date.now();
+  const deadline = started + LOCK_WAIT_MS;
+  for (let pause = 5; ;) {
     try {
       return await immediateOnce(db, work);
     } catch (error) {
@@ -411,18 +407,29 @@ async function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
       if (Date.now() + pause > deadline) {
         throw databaseBusy();
       }
-      // Waited on a timer, with the connection given back, so every other request goes on meanwhile.
-      await new Promise((resolve) => setTimeout(resolve, pause));
+      // Another server process on the file holds the lock for a batch of a millisecond or so: tried
+      // again on the next turn of the event loop, which serves the other requests meanwhile. A lock
+      // held longer (a VACUUM, an admin shell) is waited for on timers that grow.
+      if (Date.now() - started < SPIN_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        pause = Math.min(pause * 2, 250);
+      }
     }
   }
 }
 
 function immediateOnce<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (connection) => {
+    // The driver's own wait would sleep, holding the whole process: here the lock is taken or not.
+    await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'));
     try {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'));
     } catch (error) {
       throw isLockTimeout(error) ? new LockHeldElsewhere() : error;
+    } finally {
+      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${SYNC_LOCK_WAIT_MS}`));
     }
     try {
       const result = await work(connection);

@@ -8,7 +8,7 @@ import { createTestDatabase } from './test-database.js';
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
-  /** Ends the process at once, as a crash or a power cut would, and waits until it is gone. */
+  /** Ends the server's processes at once, as a crash or a power cut would, and waits until they are gone. */
   kill(): Promise<void>;
 }
 
@@ -24,6 +24,8 @@ export async function startServer(
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, ...env, VELTO_DATABASE: location, PORT: '0' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // A group of its own, so that a kill reaches the server's worker processes too.
+    detached: true,
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const port = await new Promise<number>((resolve, reject) => {
@@ -34,8 +36,8 @@ export async function startServer(
     url: `http://127.0.0.1:${port}`,
     child,
     async kill() {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGKILL');
+      if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+        process.kill(-child.pid, 'SIGKILL');
       }
       await exited;
     },

@@ -2,30 +2,45 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../app.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { createDemoDataIfEmpty } from '../demo/demo-data.js';
+import { isWorkerProcess, serverProcessCount, startWorkers } from '../server-processes.js';
+import { ensureClient } from '../services/clients.js';
 import { defined } from './defined.js';
 import { DEMO, testSettings } from './harness.js';
 import { tellParent } from './parent.js';
 
 /**
- * A whole server in a process of its own, as a test or the bench starts it: the database at
- * VELTO_DATABASE (with the demo data when new), listening on 127.0.0.1:PORT (0: a free port); tells its
- * parent the port once it listens.
+ * A whole server as a test or the bench starts it: the database at VELTO_DATABASE (with the demo
+ * data when new), listening on 127.0.0.1:PORT (0: a free port), in SERVER_PROCESSES processes (1
+ * unless given); tells its parent the port once it listens.
  */
-const db = openDatabase(defined(process.env['VELTO_DATABASE'], 'VELTO_DATABASE, the database to serve'));
-await migrateToLatest(db);
-await createDemoDataIfEmpty(db, DEMO);
+const location = defined(process.env['VELTO_DATABASE'], 'VELTO_DATABASE, the database to serve');
+const processes = process.env['SERVER_PROCESSES'] ? serverProcessCount(process.env, location) : 1;
 const port = Number(process.env['PORT']);
-const app = await buildApp({
-  settings: testSettings({
-    publicUrl: `http://127.0.0.1:${port}`,
-    authRateLimit: Number(process.env['AUTH_RATE_LIMIT'] || 1000),
-    trustProxy: process.env['TRUST_PROXY'] === '1',
-    maxConnectionsPerClient: Number(process.env['MAX_CONNECTIONS_PER_CLIENT'] || 100),
-  }),
-  db,
+const settings = testSettings({
+  publicUrl: `http://127.0.0.1:${port}`,
+  authRateLimit: Number(process.env['AUTH_RATE_LIMIT'] || 1000),
+  trustProxy: process.env['TRUST_PROXY'] === '1',
+  maxConnectionsPerClient: Number(process.env['MAX_CONNECTIONS_PER_CLIENT'] || 100),
 });
-await app.listen({ host: '127.0.0.1', port });
-tellParent({ port: (app.server.address() as AddressInfo).port });
-process.once('disconnect', () => {
-  void app.close().then(() => process.exit(0));
-});
+
+const db = openDatabase(location);
+if (isWorkerProcess) {
+  const app = await buildApp({ settings, db });
+  await app.listen({ host: '127.0.0.1', port });
+} else {
+  await migrateToLatest(db);
+  await createDemoDataIfEmpty(db, DEMO);
+  if (processes === 1) {
+    const app = await buildApp({ settings, db });
+    await app.listen({ host: '127.0.0.1', port });
+    tellParent({ port: (app.server.address() as AddressInfo).port });
+    process.once('disconnect', () => {
+      void app.close().then(() => process.exit(0));
+    });
+  } else {
+    await ensureClient(db, settings.clientId, settings.clientSecret);
+    await db.destroy();
+    tellParent({ port: await startWorkers(processes) });
+    process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'));
+  }
+}

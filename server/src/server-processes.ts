@@ -1,0 +1,78 @@
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import { isPostgresUrl } from './db/dialect.js';
+
+/**
+ * Server processes sharing one listening port (node:cluster): the primary prepares the database
+ * and starts the workers, which each serve requests on a connection of their own. On a SQLite file
+ * they take the write lock in turns; PostgreSQL grows by more instances instead.
+ */
+
+/** Whether this process serves requests as one of several. */
+export const isWorkerProcess = cluster.isWorker;
+
+/** `SERVER_PROCESSES`, else 4 on a SQLite file (fewer on a smaller machine) and 1 on PostgreSQL. */
+export function serverProcessCount(env: NodeJS.ProcessEnv, database: string): number {
+  const text = env['SERVER_PROCESSES'];
+  if (text === undefined || text === '') {
+    return isPostgresUrl(database) || database === ':memory:' ? 1 : Math.min(4, availableParallelism());
+  }
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1 || count > 64) {
+    throw new Error(`SERVER_PROCESSES must be a whole number from 1 to 64, not "${text}"`);
+  }
+  if (count > 1 && database === ':memory:') {
+    throw new Error('SERVER_PROCESSES above 1 needs a database file or PostgreSQL, not ":memory:"');
+  }
+  return count;
+}
+
+/**
+ * Starts `count` workers running this same script and resolves with their port once every one
+ * listens. A worker that stops before it listens stops them all (it has said why); one that dies
+ * later is replaced. SIGINT and SIGTERM stop the workers, then this process.
+ */
+export function startWorkers(count: number): Promise<number> {
+  let stopping = false;
+  const listening = new Set<Worker>();
+  return new Promise<number>((resolve) => {
+    const stop = (code: number) => {
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+      if (workers.length === 0) {
+        process.exit(code);
+      }
+      cluster.on('exit', () => {
+        if (Object.keys(cluster.workers ?? {}).length === 0) {
+          process.exit(code);
+        }
+      });
+      workers.forEach((w) => w.process.kill('SIGTERM'));
+    };
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => stop(0));
+    }
+    cluster.on('listening', (worker, address) => {
+      listening.add(worker);
+      if (listening.size === count) {
+        resolve(address.port);
+      }
+    });
+    cluster.on('exit', (worker, code, signal) => {
+      if (stopping) {
+        return;
+      }
+      if (!listening.delete(worker)) {
+        stop(1);
+        return;
+      }
+      process.stderr.write(
+        `A server process stopped (${signal ?? `code ${String(code)}`}); starting another.\n`,
+      );
+      cluster.fork();
+    });
+    for (let n = 0; n < count; n++) {
+      cluster.fork();
+    }
+  });
+}
