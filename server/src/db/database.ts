@@ -162,7 +162,8 @@ function withStatementCache(
 ): KyselySqlite {
   const statements = new Map<string, SqliteStatement>();
   let wrote = false;
-  const tracked = (statement: SqliteDatabase.Statement): SqliteStatement => {
+  const tracked = (prepared: SqliteDatabase.Statement): SqliteStatement => {
+    const statement = withObjectRows(prepared);
     if (!wal) {
       return statement;
     }
@@ -209,6 +210,48 @@ function withStatementCache(
         statements.set(sql, statement);
       }
       return statement;
+    },
+  };
+}
+
+/**
+ * The statement with its rows built here as objects from the driver's arrays: the driver sets each
+ * member of a row object through V8's API, which costs about twice as much (a list's 200 interview
+ * rows of 25 columns: some 10 µs a row against 5). The column names are read after every run, since
+ * SQLite prepares a statement again when the schema has changed.
+ */
+function withObjectRows(
+  statement: SqliteDatabase.Statement,
+): SqliteStatement & Pick<SqliteDatabase.Statement, 'readonly' | 'source'> {
+  if (!statement.reader) {
+    return statement;
+  }
+  const raw = statement.raw(true);
+  const rowMaker = () => {
+    const names = raw.columns().map((column) => column.name);
+    return (values: unknown[]) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) {
+        row[names[i]] = values[i];
+      }
+      return row;
+    };
+  };
+  return {
+    reader: true,
+    readonly: statement.readonly,
+    source: statement.source,
+    all(parameters) {
+      const rows = raw.all(parameters) as unknown[][];
+      return rows.map(rowMaker());
+    },
+    run: (parameters) => raw.run(parameters),
+    *iterate(parameters) {
+      let asObject: ReturnType<typeof rowMaker> | undefined;
+      for (const values of raw.iterate(parameters) as IterableIterator<unknown[]>) {
+        asObject ??= rowMaker();
+        yield asObject(values);
+      }
     },
   };
 }
