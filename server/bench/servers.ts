@@ -62,7 +62,7 @@ async function answersStored(): Promise<number> {
 }
 
 function stop() {
-  void Promise.all([bare.close(), server.kill(), db.destroy()]).then(() => {
+  void Promise.all([bare.close(), server.stop(), db.destroy()]).then(() => {
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });

@@ -2,7 +2,6 @@ import { closeSync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
-  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -14,7 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { isPostgres, isPostgresUrl } from './dialect.js';
-import { fileSync, WalSync } from './wal-sync.js';
+import { fileSync, WalSync, type Sync } from './wal-sync.js';
 import * as initial from './migrations/0001-initial.js';
 import * as languages from './migrations/0002-languages.js';
 import * as contentRevision from './migrations/0003-content-revision.js';
@@ -42,8 +41,8 @@ const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migra
  * Opens the database at `location`: a `postgres://` URL (a pool of connections), else a SQLite file,
  * created with its folder, or an in-memory database for ':memory:'.
  */
-export function openDatabase(location: string, options: { trace?: (sql: string) => void } = {}): Db {
-  return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location, options.trace);
+export function openDatabase(location: string, options: SqliteOptions = {}): Db {
+  return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location, options);
 }
 
 // bigint columns hold millisecond times and counts, all far below 2^53: read them as numbers, as
@@ -102,8 +101,14 @@ export function flushedBeforeAnswer(db: Db): Promise<void> {
 // The commit of the write transactions, whose callers wait for its sync themselves.
 const COVERED_COMMIT = 'COMMIT -- write transaction';
 
-/** `trace` is given the SQL of every SQLite statement run, with its values in place (the bench reads plans). */
-function openSqlite(file: string, trace?: (sql: string) => void): Db {
+interface SqliteOptions {
+  /** Given the SQL of every SQLite statement run, with its values in place (the bench reads plans). */
+  trace?: (sql: string) => void;
+  /** Wraps the sync of the WAL file (tests hold it back or fail it, as a slow or broken disk would). */
+  syncWith?: (sync: Sync) => Sync;
+}
+
+function openSqlite(file: string, { trace, syncWith = (sync) => sync }: SqliteOptions): Db {
   const onDisk = file !== ':memory:';
   if (onDisk) {
     mkdirSync(dirname(file), { recursive: true });
@@ -129,7 +134,7 @@ function openSqlite(file: string, trace?: (sql: string) => void): Db {
     const folder = openSync(dirname(file), 'r');
     fsyncSync(folder);
     closeSync(folder);
-    wal = new WalSync(fileSync(walFd));
+    wal = new WalSync(syncWith(fileSync(walFd)));
   }
   const close = () => {
     sqlite.close();
@@ -137,9 +142,9 @@ function openSqlite(file: string, trace?: (sql: string) => void): Db {
       closeSync(walFd);
     }
   };
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, close, wal) }),
-  });
+  const connection = withStatementCache(sqlite, close, wal);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  direct.set(db, { connection, holdsTransaction: false });
   if (wal) {
     walSyncs.set(db, wal);
   }
@@ -147,6 +152,40 @@ function openSqlite(file: string, trace?: (sql: string) => void): Db {
 }
 
 type SqliteStatement = ReturnType<KyselySqlite['prepare']>;
+
+/**
+ * The driver's connection behind a SQLite database, or behind the transaction of a batch, for the
+ * statements of every request: run straight on it they skip Kysely's executor and connection queue,
+ * which cost more than SQLite takes to run them.
+ */
+interface Direct {
+  connection: KyselySqlite;
+  /** Whether the executor is the batch that has the connection's transaction open. */
+  holdsTransaction: boolean;
+}
+const direct = new WeakMap<object, Direct>();
+
+/**
+ * Runs a compiled statement straight on SQLite's driver and gives its rows (none for a write), or
+ * undefined where Kysely has to run it: on PostgreSQL, and on a SQLite database whose connection a
+ * transaction holds, whose end Kysely's queue waits for.
+ */
+export function runDirect(
+  executor: object,
+  sql: string,
+  parameters: readonly unknown[],
+): unknown[] | undefined {
+  const found = direct.get(executor);
+  if (!found || (!found.holdsTransaction && found.connection.inTransaction)) {
+    return undefined;
+  }
+  const statement = found.connection.prepare(sql);
+  if (statement.reader) {
+    return statement.all(parameters);
+  }
+  statement.run(parameters);
+  return [];
+}
 
 /**
  * Kysely prepares every statement anew; preparing costs more than running our small queries, so
@@ -376,7 +415,8 @@ function batchOf(db: Db): TransactionBatch {
 
 /**
  * Group commit of whole transactions: the write transactions asked for within one turn of the event
- * loop run one after the other inside one BEGIN IMMEDIATE … COMMIT, each in a savepoint of its own.
+ * loop, and those asked for while another process held the write lock, run one after the other
+ * inside one BEGIN IMMEDIATE … COMMIT, each in a savepoint of its own.
  * One that fails is rolled back alone and gets its own error; a failed COMMIT, or a failure that
  * ended the whole transaction, fails them all. None is answered before the commit and the sync after
  * it, so the batch costs one begin, one commit and one shared sync instead of one of each per request.
@@ -390,6 +430,7 @@ class TransactionBatch {
   run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      // One batch at a time waits for the lock; it takes what is waiting once it has it.
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => void this.commit());
@@ -398,24 +439,32 @@ class TransactionBatch {
   }
 
   private async commit(): Promise<void> {
-    this.scheduled = false;
-    const jobs = this.waiting;
-    this.waiting = [];
+    let jobs: Job[] | undefined;
+    // Taken once the write lock is held: the requests that came while another process held it
+    // join this batch instead of waiting for one of their own.
+    const take = () => {
+      jobs = this.waiting;
+      this.waiting = [];
+      this.scheduled = false;
+      return jobs;
+    };
     let outcomes: Outcome[];
     try {
       outcomes = await immediate(this.db, async (trx) => {
         const done: Outcome[] = [];
-        for (const job of jobs) {
-          await trx.executeQuery(CompiledQuery.raw('savepoint job'));
+        for (const job of take()) {
+          execute(trx, 'savepoint job');
           try {
             done.push({ value: await job.work(trx) });
-            await trx.executeQuery(CompiledQuery.raw('release job'));
+            execute(trx, 'release job');
           } catch (error) {
             // Fails when the error ended the transaction itself: then nothing of the batch holds.
-            await trx.executeQuery(CompiledQuery.raw('rollback to job')).catch(() => {
+            try {
+              execute(trx, 'rollback to job');
+            } catch {
               throw error;
-            });
-            await trx.executeQuery(CompiledQuery.raw('release job'));
+            }
+            execute(trx, 'release job');
             done.push({ error });
           }
         }
@@ -423,10 +472,10 @@ class TransactionBatch {
       });
       await flushed(this.db);
     } catch (error) {
-      jobs.forEach((job) => job.reject(error));
+      (jobs ?? take()).forEach((job) => job.reject(error));
       return;
     }
-    jobs.forEach((job, n) => {
+    (jobs ?? []).forEach((job, n) => {
       const outcome = outcomes[n];
       if ('error' in outcome) {
         job.reject(outcome.error);
@@ -463,25 +512,43 @@ async function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   }
 }
 
+/** Runs a statement of the batch's own on the connection its transaction holds. */
+function execute(trx: Db, sql: string): void {
+  if (!runDirect(trx, sql, [])) {
+    throw new Error('A batch statement ran outside the batch');
+  }
+}
+
 function immediateOnce<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (connection) => {
+  const found = direct.get(db);
+  if (!found) {
+    throw new Error('Write transactions are batched on SQLite only');
+  }
+  return db.connection().execute(async (trx) => {
+    direct.set(trx, { connection: found.connection, holdsTransaction: true });
     // The driver's own wait would sleep, holding the whole process: here the lock is taken or not.
-    await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'));
+    execute(trx, 'pragma busy_timeout = 0');
     try {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      execute(trx, 'begin immediate');
     } catch (error) {
       throw isLockTimeout(error) ? new LockHeldElsewhere() : error;
     } finally {
-      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${SYNC_LOCK_WAIT_MS}`));
+      execute(trx, `pragma busy_timeout = ${SYNC_LOCK_WAIT_MS}`);
     }
     try {
-      const result = await work(connection);
-      await connection.executeQuery(CompiledQuery.raw(COVERED_COMMIT));
+      const result = await work(trx);
+      execute(trx, COVERED_COMMIT);
       return result;
     } catch (error) {
       // A statement that failed may have ended the transaction already.
-      await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      try {
+        execute(trx, 'rollback');
+      } catch {
+        // Nothing left to roll back.
+      }
       throw error;
+    } finally {
+      direct.delete(trx);
     }
   });
 }

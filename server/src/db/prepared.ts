@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './database.js';
+import { runDirect, type Db } from './database.js';
 
 /** The database or a transaction on it. */
 export type Executor = Pick<Db, 'executeQuery'>;
@@ -12,6 +12,7 @@ export interface Prepared<V, R> {
 /**
  * A query built and compiled by Kysely once, for the dialect in use, then run with new values:
  * building a query costs several times what SQLite takes to run the small queries of the step path.
+ * On SQLite it runs straight on the driver (`runDirect`), on PostgreSQL through Kysely.
  * At build time each value is a stand-in that is found again among the compiled parameters, so the
  * builder may order its parameters as it likes; a stand-in it does not pass as a parameter fails here.
  */
@@ -35,7 +36,10 @@ export function prepare<V extends Record<string, unknown>, R>(
   return {
     async rows(executor, values) {
       const parameters = slots.map((s) => ('name' in s ? values[s.name] : s.value));
-      return (await executor.executeQuery<R>({ ...compiled, parameters })).rows;
+      return (
+        (runDirect(executor, compiled.sql, parameters) as R[] | undefined) ??
+        (await executor.executeQuery<R>({ ...compiled, parameters })).rows
+      );
     },
   };
 }

@@ -71,6 +71,8 @@ function stepQueries(db: Db) {
   };
 }
 
+type StoredAnswer = InterviewStep['interview_answer'][number];
+
 /** An open interview with what its steps are made of, in the language of a request. */
 interface OpenInterview {
   interview: Interview;
@@ -101,14 +103,14 @@ export class StepService {
     return interviewRecord(this.db, interview, this.publicUrl);
   }
 
-  act(
+  async act(
     principal: Principal,
     path: StepPath,
     data: QuestionStepData,
   ): Promise<InterviewStep | { success: true }> {
-    return writeTransaction(
+    const answer = await writeTransaction(
       this.db,
-      async (trx) => {
+      async (trx): Promise<() => InterviewStep | { success: true }> => {
         const open = await this.open(trx, principal, path);
         const decision = decideStep(open.state, {
           action: data.action_type,
@@ -119,46 +121,49 @@ export class StepService {
         switch (decision.kind) {
           case 'complete':
             await completeInterview(trx, open.interview.id);
-            return { success: true as const };
+            return () => ({ success: true as const });
           case 'save':
             await this.moveTo(trx, open.interview, decision.step);
-            return { success: true as const };
+            return () => ({ success: true as const });
           case 'move': {
             if (decision.store) {
               await this.storeAnswers(trx, open.interview, decision.store.questionId, decision.store.rows);
             }
             const moved = await this.moveTo(trx, open.interview, decision.step, decision.store?.questionId);
-            return decision.step
-              ? this.render(trx, moved, decision.step, open)
-              : {
-                  answerset_type: 'start',
-                  interview: interviewFields(moved, this.publicUrl),
-                  mode: 'start',
-                  progress: 0,
-                  interview_answer: [],
-                };
+            const step = decision.step;
+            if (!step) {
+              return () => ({
+                answerset_type: 'start',
+                interview: interviewFields(moved, this.publicUrl),
+                mode: 'start',
+                progress: 0,
+                interview_answer: [],
+              });
+            }
+            const stored = await this.storedAnswers(trx, moved, step);
+            return () => this.render(moved, step, open, stored);
           }
         }
       },
       { interviewId: path.interviewId },
     );
+    // Built once the write lock is given back: other requests need it, not this.
+    return answer();
   }
 
   /** The step at a path again, in another language; the position does not move. */
-  show(principal: Principal, path: StepPath): Promise<InterviewStep> {
-    return writeTransaction(
+  async show(principal: Principal, path: StepPath): Promise<InterviewStep> {
+    const answer = await writeTransaction(
       this.db,
       async (trx) => {
         const open = await this.open(trx, principal, path);
-        return this.render(
-          trx,
-          open.interview,
-          stepShown(open.state, path.questionnaireId, path.questionId),
-          open,
-        );
+        const step = stepShown(open.state, path.questionnaireId, path.questionId);
+        const stored = await this.storedAnswers(trx, open.interview, step);
+        return () => this.render(open.interview, step, open, stored);
       },
       { interviewId: path.interviewId },
     );
+    return answer();
   }
 
   private async reach(executor: Executor, principal: Principal, interviewId: number) {
@@ -233,12 +238,19 @@ export class StepService {
     return moved;
   }
 
-  private async render(
-    trx: Executor,
+  /** The answers stored for the question a step shows; none for an intro or the finish. */
+  private async storedAnswers(trx: Executor, interview: Interview, step: StepKey): Promise<StoredAnswer[]> {
+    return step.kind === 'question'
+      ? this.queries.storedAnswers.rows(trx, { interviewId: interview.id, questionId: step.questionId })
+      : [];
+  }
+
+  private render(
     interview: Interview,
     step: StepKey & { progress: number },
     { languageId, content }: OpenInterview,
-  ): Promise<InterviewStep> {
+    stored: StoredAnswer[],
+  ): InterviewStep {
     const base = { interview: interviewFields(interview, this.publicUrl), progress: step.progress };
     if (step.kind === 'finish') {
       return { ...base, answerset_type: 'finish', mode: 'finish', interview_answer: [] };
@@ -248,10 +260,6 @@ export class StepService {
       return { ...base, answerset_type: 'intro', mode: 'intro', questionnaire, interview_answer: [] };
     }
     const question = content.question(step.questionnaireId, step.questionId, languageId);
-    const stored = await this.queries.storedAnswers.rows(trx, {
-      interviewId: interview.id,
-      questionId: step.questionId,
-    });
     return {
       ...base,
       answerset_type: question.answer_set.type,

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { prepare, type Prepared } from '../db/prepared.js';
 import type { TokenKind } from '../db/schema.js';
 import { hashToken, newToken } from '../security/secrets.js';
 import { timestamp } from '../time.js';
@@ -6,14 +7,31 @@ import { timestamp } from '../time.js';
 /** Whom a bearer token stands for. */
 export type Principal = { kind: 'clinician'; userId: number } | { kind: 'interview'; interviewId: number };
 
+type TokenLookup = Prepared<
+  { tokenHash: string; now: number },
+  { kind: TokenKind; user_id: number | null; interview_id: number | null }
+>;
+const lookups = new WeakMap<Db, TokenLookup>();
+
+/** Run on every request with a token: built once per database. */
+function tokenLookup(db: Db): TokenLookup {
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = prepare(['tokenHash', 'now'], (v: { tokenHash: string; now: number }) =>
+      db
+        .selectFrom('access_tokens')
+        .select(['kind', 'user_id', 'interview_id'])
+        .where('token_hash', '=', v.tokenHash)
+        .where('expires_at', '>', v.now),
+    );
+    lookups.set(db, lookup);
+  }
+  return lookup;
+}
+
 /** The principal of a token, by the token's hash; null when it is unknown or expired. */
 export async function principalOf(db: Db, tokenHash: string): Promise<Principal | null> {
-  const row = await db
-    .selectFrom('access_tokens')
-    .select(['kind', 'user_id', 'interview_id'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', Date.now())
-    .executeTakeFirst();
+  const [row] = await tokenLookup(db).rows(db, { tokenHash, now: Date.now() });
   if (row?.kind === 'clinician' && row.user_id !== null) {
     return { kind: 'clinician', userId: row.user_id };
   }

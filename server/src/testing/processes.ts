@@ -10,6 +10,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Ends the server's processes at once, as a crash or a power cut would, and waits until they are gone. */
   kill(): Promise<void>;
+  /** Stops the server's processes as a shutdown does, and waits until the first one is gone. */
+  stop(): Promise<void>;
 }
 
 /**
@@ -38,6 +40,12 @@ export async function startServer(
     async kill() {
       if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
         process.kill(-child.pid, 'SIGKILL');
+      }
+      await exited;
+    },
+    async stop() {
+      if (child.connected) {
+        child.disconnect();
       }
       await exited;
     },

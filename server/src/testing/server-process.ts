@@ -27,6 +27,9 @@ const db = openDatabase(location);
 if (isWorkerProcess) {
   const app = await buildApp({ settings, db });
   await app.listen({ host: '127.0.0.1', port });
+  process.once('SIGTERM', () => {
+    void app.close().then(() => process.exit(0));
+  });
 } else {
   await migrateToLatest(db);
   await createDemoDataIfEmpty(db, DEMO);
