@@ -3,6 +3,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PerformanceObserver } from 'node:perf_hooks';
 import SqliteDatabase from 'better-sqlite3';
+import type { CompiledQuery } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { createDemoData } from '../src/demo/demo-data.js';
@@ -98,12 +99,12 @@ export async function benchLists(): Promise<void> {
     });
     gc.observe({ entryTypes: ['gc'] });
     // Each request is timed alone and the median taken, which other processes on the machine move
-    // less than a mean. The rows are counted from the last answer, outside the time: parsing is the
-    // client's work.
+    // less than a mean; the routes take turns in three rounds, so none always comes first after
+    // the rows were added. The rows are counted from the last answer, outside the time: parsing is
+    // the client's work.
     const time = async (token: string, url: string, times: number, server = app) => {
-      let payload = '';
-      const gcBefore = gcMs;
       const each: number[] = [];
+      let payload = '';
       for (let n = 0; n < times; n++) {
         const started = process.hrtime.bigint();
         const res = await server.inject({
@@ -117,15 +118,10 @@ export async function benchLists(): Promise<void> {
         }
         payload = res.payload;
       }
-      // Garbage collections are reported on the next turns of the event loop.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      each.sort((a, b) => a - b);
-      return {
-        ms: each[Math.floor(times / 2)],
-        gcShare: (gcMs - gcBefore) / each.reduce((sum, ms) => sum + ms, 0),
-        rows: (JSON.parse(payload) as { data: unknown[] }).data.length,
-      };
+      return { each, rows: (JSON.parse(payload) as { data: unknown[] }).data.length };
     };
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const ROUNDS = 3;
 
     console.log(
       `\nlist routes: time per request (median) and per row returned, for one clinician with 10, 1,000 and ` +
@@ -141,12 +137,39 @@ export async function benchLists(): Promise<void> {
     for (const size of SIZES) {
       await addRows(db, grows, stored, size);
       stored = size;
-      const times = Math.max(15, Math.round(20_000 / size));
+      const times = Math.min(100, Math.max(5, Math.round(7_000 / size)));
+      const otherTimes = 30;
+      const samples = new Map(
+        ROUTES.map((url) => [url, { mine: [] as number[], other: [] as number[], gcMs: 0, rows: 0 }]),
+      );
       for (const url of ROUTES) {
         await time(tokens.grows, url, 2);
-        const mine = await time(tokens.grows, url, times);
-        const other = await time(tokens.stays, url, times);
-        results.set(url, [...(results.get(url) ?? []), { size, ...mine, other: other.ms }]);
+      }
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [url, sample] of samples) {
+          // The collector finishes the garbage of the long lists meanwhile, whose collection would
+          // otherwise fall on the other clinician's short ones; its reports come on later turns.
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          sample.other.push(...(await time(tokens.stays, url, otherTimes)).each);
+          const gcBefore = gcMs;
+          const mine = await time(tokens.grows, url, times);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          sample.gcMs += gcMs - gcBefore;
+          sample.mine.push(...mine.each);
+          sample.rows = mine.rows;
+        }
+      }
+      for (const [url, sample] of samples) {
+        results.set(url, [
+          ...(results.get(url) ?? []),
+          {
+            size,
+            rows: sample.rows,
+            ms: median(sample.mine),
+            gcShare: sample.gcMs / sample.mine.reduce((sum, ms) => sum + ms, 0),
+            other: median(sample.other),
+          },
+        ]);
       }
     }
     gc.disconnect();
@@ -170,29 +193,30 @@ export async function benchLists(): Promise<void> {
 
     // A second server on the same file shows the statements: tracing costs time of its own.
     console.log('\nquery plans of the list routes:');
-    let traced: string[] = [];
+    let traced: CompiledQuery[] = [];
     const tracedApp = await buildApp({
       settings: testSettings(),
-      db: openDatabase(file, { trace: (sql) => traced.push(sql) }),
+      db: openDatabase(file, { trace: (query) => traced.push(query) }),
     });
     const plans = new SqliteDatabase(file, { readonly: true });
     for (const url of ROUTES) {
       traced = [];
       await time(tokens.grows, url, 1, tracedApp);
       const statements = traced.filter(
-        (sql) => /^select/i.test(sql) && !/access_tokens|rate_limits|kysely_/.test(sql),
+        ({ sql }) => /^select/i.test(sql) && !/access_tokens|rate_limits|kysely_/.test(sql),
       );
       console.log(url);
-      // Each chunk of a whole list runs the same statements with other values: each form once.
+      // Each chunk of a whole list runs the same statements with other values: each form once, its
+      // plan with the values bound as they run (a value written into the SQL can change the plan).
       const shown = new Set<string>();
-      for (const sql of statements) {
-        const form = sql.replace(/'[^']*'|\b\d+(\.\d+)?\b/g, '?').replace(/\((\?, )*\?\)/g, '(…)');
+      for (const { sql, parameters } of statements) {
+        const form = sql.replace(/\((\?, )*\?\)/g, '(…)').replace(/^select (.{60,}?) from/, 'select … from');
         if (shown.has(form)) {
           continue;
         }
         shown.add(form);
-        const plan = plans.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
-        console.log(`  ${sql.length > 110 ? `${sql.slice(0, 110)}…` : sql}`);
+        const plan = plans.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(parameters) as { detail: string }[];
+        console.log(`  ${form.length > 130 ? `${form.slice(0, 130)}…` : form}`);
         for (const step of plan) {
           console.log(`    ${step.detail}`);
         }

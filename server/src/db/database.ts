@@ -7,6 +7,8 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type CompiledQuery,
+  type LogEvent,
   type Migration,
   type MigrationProvider,
   type SqliteDatabase as KyselySqlite,
@@ -102,8 +104,8 @@ export function flushedBeforeAnswer(db: Db): Promise<void> {
 const COVERED_COMMIT = 'COMMIT -- write transaction';
 
 interface SqliteOptions {
-  /** Given the SQL of every SQLite statement run, with its values in place (the bench reads plans). */
-  trace?: (sql: string) => void;
+  /** Given every query run through Kysely, its SQL and its values (the bench reads plans). */
+  trace?: (query: CompiledQuery) => void;
   /** Wraps the sync of the WAL file (tests hold it back or fail it, as a slow or broken disk would). */
   syncWith?: (sync: Sync) => Sync;
 }
@@ -115,10 +117,7 @@ function openSqlite(file: string, { trace, syncWith = (sync) => sync }: SqliteOp
   }
   // The driver waits for a lock synchronously, holding the whole process: only briefly, then the
   // write transaction waits asynchronously (`immediate`), and a lock held for long is answered 503.
-  const sqlite = new SqliteDatabase(file, {
-    timeout: SYNC_LOCK_WAIT_MS,
-    ...(trace ? { verbose: (sql: unknown) => trace(String(sql)) } : {}),
-  });
+  const sqlite = new SqliteDatabase(file, { timeout: SYNC_LOCK_WAIT_MS });
   sqlite.pragma('journal_mode = WAL');
   // Commits go into the WAL file without a sync of their own; WalSync syncs it for all of them.
   sqlite.pragma('synchronous = NORMAL');
@@ -143,7 +142,10 @@ function openSqlite(file: string, { trace, syncWith = (sync) => sync }: SqliteOp
     }
   };
   const connection = withStatementCache(sqlite, close, wal);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: connection }),
+    ...(trace ? { log: (event: LogEvent) => trace(event.query) } : {}),
+  });
   direct.set(db, { connection, holdsTransaction: false });
   if (wal) {
     walSyncs.set(db, wal);

@@ -53,11 +53,10 @@ export function listInterviews(
       }
       if (after) {
         const [updatedAt, id] = after;
+        // A row value, which SQLite and PostgreSQL seek to in the index; the same condition spelt
+        // with OR makes SQLite read the list from its start on every page.
         query = query.where((eb) =>
-          eb.or([
-            eb('updated_at', '<', String(updatedAt)),
-            eb.and([eb('updated_at', '=', String(updatedAt)), eb('id', '<', Number(id))]),
-          ]),
+          eb(eb.refTuple('updated_at', 'id'), '<', eb.tuple(String(updatedAt), Number(id))),
         );
       }
       const rows = await query.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).execute();

@@ -87,10 +87,9 @@ export function listPatients(
                 eb('initials', 'is not', null),
                 eb.and([eb('initials', 'is', null), eb('id', '>', Number(id))]),
               ])
-            : eb.or([
-                eb('initials', '>', String(initials)),
-                eb.and([eb('initials', '=', String(initials)), eb('id', '>', Number(id))]),
-              ]),
+            : // A row value, which SQLite and PostgreSQL seek to in the index (not so the same
+              // condition spelt with OR); patients without initials came before.
+              eb(eb.refTuple('initials', 'id'), '>', eb.tuple(String(initials), Number(id))),
         );
       }
       // Patients without initials first, alike on every database (SQLite's own order, and its index's).

@@ -99,7 +99,7 @@ async function withPatients(db: Db, entries: ListedInterview[]): Promise<Intervi
  */
 export const LIST_ENTRY_COLUMNS = Object.keys(InterviewListEntry.properties)
   .filter((name) => name !== 'patient')
-  .map((name) => (name === 'url' ? sql<null>`null`.as('url') : sql.ref<never>(name).as(name)));
+  .map((name) => (name === 'url' ? sql<null>`null`.as('url') : (name as keyof Interview)));
 
 /** Rows read with `LIST_ENTRY_COLUMNS`, made list entries in place. */
 export function listEntries(
