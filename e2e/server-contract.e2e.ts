@@ -17,8 +17,11 @@ import { type Answer, isConfirmed } from '../app/src/providers/velto-api.answers
 import { parseSettings } from '../app/src/providers/settings';
 import { Watchable } from '../app/src/providers/watchable';
 import { VeltoApiProvider } from '../app/src/providers/velto-api.provider';
+import { Refusals } from '../app/src/providers/refusals';
+import { resendRefused, signIn as signInAgain } from '../app/src/providers/sign-in';
 import { startStore } from '../app/src/testing/database-harness';
 import { defined } from '../app/src/testing/defined';
+import { copyDemoInterview, expireToken, serverAnswers } from './support/server-db';
 
 // The app's own services against the reference server started for this run: every answer the server
 // gives must pass the client's checks, and what the client sends must be what the server accepts.
@@ -133,6 +136,57 @@ function answerFor(step: InterviewStep): { fields: Partial<QuestionStepData>; li
   }
 }
 
+/**
+ * Downloads a pending interview with its patient and questionnaires, as the overview does, then runs it
+ * without network, the patient answering every question with its first answer, to the finish.
+ */
+async function runOffline(
+  clinic: Device,
+  userId: number,
+  interviewId: number,
+): Promise<{ record: InterviewRecord; answered: number }> {
+  const { data: record } = await clinic.api.interview(interviewId);
+  expect(await clinic.db.storeInterview(record)).toBe('stored');
+  if (record.patient) {
+    await clinic.db.storePatient(record.patient as Parameters<DatabaseProvider['storePatient']>[0]);
+  }
+  for (const [index, questionnaire] of record.questionnaires.entries()) {
+    await clinic.db.storeInterviewQuestionnaire(
+      defined(questionnaire.pivot, 'a questionnaire link'),
+      index + 1,
+    );
+    expect(await clinic.manager.downloadQuestionnaire(questionnaire.id)).toBe(true);
+  }
+  expect(await clinic.db.getAllPendingInterviews(userId)).toHaveLength(1);
+
+  clinic.manager.interview_id = record.id;
+  expect(await clinic.manager.getInterviewFromDb()).toBe(true);
+  const steps = clinic.manager.offline_questions;
+  let answered = 0;
+  for (
+    let index = clinic.manager.getNextIndex();
+    index < steps.length - 1;
+    index = clinic.manager.getNextIndex()
+  ) {
+    const question = steps[index].question;
+    const first = question?.answer_set?.answers?.[0];
+    if (question?.id !== undefined && first) {
+      clinic.manager.deleteInterviewAnswer(question.id);
+      clinic.manager.addInterviewAnswer({
+        a_id: first.id,
+        i_id: record.id,
+        q_id: question.id,
+        type: 'answer',
+        valuation: '1',
+      });
+      answered += 1;
+    }
+  }
+  expect(await clinic.manager.finishInterview()).toBe(true);
+  expect(answered).toBeGreaterThan(0);
+  return { record, answered };
+}
+
 test.describe('the app against the reference server', () => {
   test('a patient walks an interview online from start to finish', async ({ baseURL }) => {
     const patient = await device(defined(baseURL, 'the base URL'));
@@ -220,53 +274,45 @@ test.describe('the app against the reference server', () => {
     expect(done.results).toHaveLength(6);
     expect(done.skipped_questions).toBe(1);
 
-    // Download the first pending interview for use without network, as the overview does.
+    // Download the first pending interview for use without network, as the overview does, and run it there.
     const chosen = pending.data.find((entry) => entry.unique_id === DOWNLOADED_INTERVIEW);
-    const { data: record } = await clinic.api.interview(defined(chosen, DOWNLOADED_INTERVIEW).id);
-    expect(await clinic.db.storeInterview(record)).toBe('stored');
-    if (record.patient) {
-      await clinic.db.storePatient(record.patient as Parameters<DatabaseProvider['storePatient']>[0]);
-    }
-    for (const [index, questionnaire] of record.questionnaires.entries()) {
-      await clinic.db.storeInterviewQuestionnaire(
-        defined(questionnaire.pivot, 'a questionnaire link'),
-        index + 1,
-      );
-      expect(await clinic.manager.downloadQuestionnaire(questionnaire.id)).toBe(true);
-    }
-    expect(await clinic.db.getAllPendingInterviews(userId)).toHaveLength(1);
-
-    // The clinician starts it without network and the patient answers every question with its first answer.
-    clinic.manager.interview_id = record.id;
-    expect(await clinic.manager.getInterviewFromDb()).toBe(true);
-    const steps = clinic.manager.offline_questions;
-    let answered = 0;
-    for (
-      let index = clinic.manager.getNextIndex();
-      index < steps.length - 1;
-      index = clinic.manager.getNextIndex()
-    ) {
-      const question = steps[index].question;
-      const first = question?.answer_set?.answers?.[0];
-      if (question?.id !== undefined && first) {
-        clinic.manager.deleteInterviewAnswer(question.id);
-        clinic.manager.addInterviewAnswer({
-          a_id: first.id,
-          i_id: record.id,
-          q_id: question.id,
-          type: 'answer',
-          valuation: '1',
-        });
-        answered += 1;
-      }
-    }
-    expect(await clinic.manager.finishInterview()).toBe(true);
-    expect(answered).toBeGreaterThan(0);
+    const { record, answered } = await runOffline(clinic, userId, defined(chosen, DOWNLOADED_INTERVIEW).id);
 
     // Back online: one upload pass sends it, the server confirms, and the local row goes.
     expect(await clinic.uploads.syncOfflineInterviews()).toEqual([record.id]);
     expect(await clinic.db.getInterview(record.id)).toBe(false);
     const details = confirmedDetails(await clinic.api.interviewDetails(record.id, 'completed'));
     expect(details.results).toHaveLength(answered);
+  });
+
+  test('an upload refused for an expired session goes again, once, when the clinician signs in again', async ({
+    baseURL,
+  }) => {
+    const clinic = await device(defined(baseURL, 'the base URL'));
+    const userId = await signIn(clinic);
+    const copy = copyDemoInterview(DOWNLOADED_INTERVIEW);
+    const { data: pending } = await clinic.api.interviewsPending();
+    const entry = defined(
+      pending.find((row) => row.unique_id === copy.id),
+      copy.id,
+    );
+    const { record, answered } = await runOffline(clinic, userId, entry.id);
+
+    expireToken(defined(clinic.api.access_token, 'the token'));
+    expect(await clinic.uploads.syncOfflineInterviews()).toEqual([]);
+    expect([...clinic.uploads.refused.value.keys()]).toEqual([record.id]);
+    // Refused: kept on the device, and not sent again by the next pass.
+    expect(await clinic.uploads.syncOfflineInterviews()).toEqual([]);
+    expect(await clinic.db.getOfflineFinishedInterviews()).toEqual([
+      { id: record.id, person_id: record.person_id },
+    ]);
+
+    expect(await signInAgain(clinic.api, clinic.keys, DEMO.email, DEMO.password)).toEqual({ signedIn: true });
+    const publications = new Refusals();
+    expect(await resendRefused(clinic.api, clinic.uploads, publications)).toEqual([record.id]);
+    expect(clinic.uploads.refused.value.size).toBe(0);
+    expect(await clinic.db.getInterview(record.id)).toBe(false);
+    // Uploaded exactly once: the server holds one row per answer given.
+    expect(serverAnswers(copy.id)).toHaveLength(answered);
   });
 });

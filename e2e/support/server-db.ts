@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 
 /** The database of the reference server started for this run (playwright.config.ts makes the folder). */
@@ -121,6 +122,20 @@ export async function withQuestionText<T>(title: string, text: string, work: () 
     return await work();
   } finally {
     db.prepare(`UPDATE question_content SET text = @text WHERE ${where}`).run({ title, text: before });
+    db.close();
+  }
+}
+
+/** Ends the session of a bearer token on the server, as its time running out would; the server keeps its hash. */
+export function expireToken(token: string): void {
+  const db = serverDatabase();
+  try {
+    const hash = createHash('sha256').update(token).digest('hex');
+    const { changes } = db.prepare('UPDATE access_tokens SET expires_at = 0 WHERE token_hash = ?').run(hash);
+    if (changes !== 1) {
+      throw new Error('the token is not stored on the server');
+    }
+  } finally {
     db.close();
   }
 }

@@ -1,5 +1,7 @@
 import type { Keys } from './keys';
+import type { Refusals } from './refusals';
 import { settle } from './server-outcome';
+import type { UploadProvider } from './upload.provider';
 import type { VeltoApiProvider } from './velto-api.provider';
 
 export const INCORRECT_CREDENTIALS = 'Incorrect Credentials';
@@ -30,6 +32,22 @@ export async function signIn(
   void keys.set('auth_type', 'doctor');
   void keys.set('unlock_due', false);
   return { signedIn: true };
+}
+
+/**
+ * After a sign-in: what the server refused under the session before may go through under this one (an expired
+ * token is the common cause), so the interviews finished here and the kept publications are sent again now,
+ * with the new token; the publications after the uploads, as every pass sends them. Resolves with the
+ * uploaded ids.
+ */
+export async function resendRefused(
+  api: Pick<VeltoApiProvider, 'getToken'>,
+  uploads: Pick<UploadProvider, 'retry'>,
+  publications: Pick<Refusals, 'forget'>,
+): Promise<number[]> {
+  await api.getToken();
+  publications.forget();
+  return uploads.retry();
 }
 
 export interface ResetResult {

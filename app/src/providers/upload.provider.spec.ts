@@ -161,6 +161,39 @@ describe('upload pass', () => {
   );
 
   it.each([
+    ['that interview', 1],
+    ['every interview', undefined],
+  ])('retry forgets the refusal of %s and sends it again now, once', async (_name, which) => {
+    await finishedHere(1);
+    answerRoute(1, REFUSED);
+    await store.uploads.syncOfflineInterviews();
+    // Retried when the network state says otherwise: the clinician asked.
+    store.network.next(false);
+
+    answerRoute(1, CONFIRMED);
+    expect(await store.uploads.retry(which)).toEqual([1]);
+    expect(store.uploads.refused.value.size).toBe(0);
+    expect(sentIds()).toEqual([1, 1]);
+    expect(await store.db.getOfflineFinishedInterviews()).toEqual([]);
+  });
+
+  it('a refusal answered to a request sent before a retry does not count; the next pass sends it', async () => {
+    await finishedHere(1);
+    const { requestArrived, release } = heldAnswer(1);
+    const pass = store.uploads.syncOfflineInterviews();
+    await requestArrived;
+    // In flight: left alone, not sent twice.
+    expect(await store.uploads.retry()).toEqual([]);
+    release(REFUSED);
+    expect(await pass).toEqual([]);
+    expect(store.uploads.refused.value.size).toBe(0);
+
+    answerRoute(1, CONFIRMED);
+    expect(await store.uploads.syncOfflineInterviews()).toEqual([1]);
+    expect(sentIds()).toEqual([1, 1]);
+  });
+
+  it.each([
     ['not stored on the device', async () => finishedHere(900, 4711), {}],
     [
       'created without network (local id, no user)',

@@ -3,8 +3,9 @@ import type { NetworkSource } from './global.provider';
 import type { OutgoingInterview, TakeForUpload } from './interview-store';
 import type { Logger } from './ports';
 import type { PatientRecord, SyncBody } from './records';
+import { Refusals } from './refusals';
 import { REFUSED_WITHOUT_MESSAGE, refusalMessage } from './server-outcome';
-import { Watchable } from './watchable';
+import type { Watchable } from './watchable';
 import { scheduleUploads } from './upload-schedule';
 
 /** Sends one finished interview to the server; resolves with the decoded answer on 2xx, rejects otherwise. */
@@ -49,13 +50,13 @@ export class UploadProvider {
   private readonly uploading = new Set<number>();
   /**
    * Interviews the server answered and refused, with its message. They stay on the device and are shown to
-   * the clinician; sending them again at every connect would only be refused again, so they wait for the
-   * next start of the app.
+   * the clinician; sending them again at every connect would only be refused again, so they wait until the
+   * clinician signs in again or asks to try again (`retry`), or the next start of the app.
    */
-  readonly refused = new Watchable<ReadonlyMap<number, string>>(new Map());
+  readonly refused = new Refusals();
 
   private readonly take: TakeForUpload = (i_id) => {
-    if (this.uploading.has(i_id) || this.refused.value.has(i_id)) {
+    if (this.uploading.has(i_id) || this.refused.has(i_id)) {
       return false;
     }
     this.uploading.add(i_id);
@@ -94,6 +95,15 @@ export class UploadProvider {
     return taken ? this.deliver(taken) : false;
   }
 
+  /**
+   * Forgets the refusal of one interview, or of all, and runs a pass now (the network state aside: the
+   * clinician asked). Resolves with the uploaded ids.
+   */
+  retry(i_id?: number): Promise<number[]> {
+    this.refused.forget(i_id);
+    return this.passWhenReady();
+  }
+
   private async passWhenReady(): Promise<number[]> {
     await this.deps.store.getDatabaseState().when((ready) => ready);
     const uploaded = await this.syncOfflineInterviews();
@@ -103,14 +113,11 @@ export class UploadProvider {
     return uploaded;
   }
 
-  private refuse(i_id: number, message: string): void {
-    this.refused.next(new Map([...this.refused.value, [i_id, message]]));
-  }
-
   /** Sends one taken interview and, once confirmed, removes it; always gives it back afterwards. */
   private async deliver(outgoing: OutgoingInterview): Promise<boolean> {
     const { i_id, body } = outgoing;
     const { uploader, store, logger } = this.deps;
+    const mark = this.refused.mark();
     try {
       let answer: unknown;
       try {
@@ -119,16 +126,17 @@ export class UploadProvider {
         logger.error('Upload of interview', i_id, 'failed', error);
         const refusal = refusalMessage(error);
         if (refusal !== undefined) {
-          this.refuse(i_id, refusal);
+          this.refused.add(i_id, refusal, mark);
         }
         return false;
       }
       const meta = metaOf(answer);
       if (meta?.success !== true) {
         logger.error('Upload of interview', i_id, 'not confirmed by the server', answer);
-        this.refuse(
+        this.refused.add(
           i_id,
           typeof meta?.message === 'string' && meta.message !== '' ? meta.message : REFUSED_WITHOUT_MESSAGE,
+          mark,
         );
         return false;
       }

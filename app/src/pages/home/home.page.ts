@@ -82,6 +82,7 @@ export class HomePage {
   private readonly global = inject(GlobalProvider);
   private readonly nav = inject(Navigation);
   private readonly assignments = inject(AssignmentReplay);
+  private readonly uploads = inject(UploadProvider);
 
   readonly segment_tabs = signal<Segment>('pending');
   readonly search_open = signal(false);
@@ -109,9 +110,7 @@ export class HomePage {
     );
     void downloadedInterviewIds(this.deps).then((ids) => this.downloaded_ids.set(new Set(ids)));
     const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(
-      inject(UploadProvider).refused.subscribe((refused) => this.refusedUploads.set(refused)),
-    );
+    destroyRef.onDestroy(this.uploads.refused.subscribe((refused) => this.refusedUploads.set(refused)));
     destroyRef.onDestroy(
       this.assignments.refused.subscribe((refused) => this.refusedPublications.set(refused)),
     );
@@ -134,6 +133,14 @@ export class HomePage {
         void this.assignments.replay();
       }
     });
+  }
+
+  /** Sends a refused upload, or a refused kept publication, again now; the reloaded list shows how it went. */
+  async tryAgain(kind: 'upload' | 'publication', interview_id: number): Promise<void> {
+    await this.global.whileBusy(() =>
+      kind === 'upload' ? this.uploads.retry(interview_id) : this.assignments.retry(interview_id),
+    );
+    await this.tabChanged();
   }
 
   selectSegment(value: unknown): void {

@@ -1,8 +1,8 @@
 import type { DatabaseProvider } from '../database.provider';
 import { interviewUpdateIds, type Keys, removeInterviewUpdates } from '../keys';
 import type { Logger } from '../ports';
+import { Refusals } from '../refusals';
 import { settle } from '../server-outcome';
-import { Watchable } from '../watchable';
 import type { VeltoApiProvider } from '../velto-api.provider';
 
 export interface ReplayDependencies {
@@ -16,11 +16,11 @@ export interface ReplayDependencies {
  * Sends the publications and assignments that were kept on this device (`interview_updates`) once the
  * network is back: each interview to the patient its stored row was given. An id leaves the key only when
  * the server accepted it. A refusal is kept with the server's message for the clinician, and not sent again
- * in this run; a server out of reach ends the replay until the next connect.
+ * until it is forgotten (`retry`); a server out of reach ends the replay until the next connect.
  */
 export class AssignmentReplay {
   /** Interviews whose kept publication the server refused, with its message. */
-  readonly refused = new Watchable<ReadonlyMap<number, string>>(new Map());
+  readonly refused = new Refusals();
 
   private running: Promise<number[]> | undefined;
 
@@ -32,13 +32,24 @@ export class AssignmentReplay {
     return this.running;
   }
 
+  /**
+   * Forgets the refusal of one interview, or of all, and replays once a replay under way has ended, since
+   * it may have passed the interview by already.
+   */
+  async retry(id?: number): Promise<number[]> {
+    this.refused.forget(id);
+    // Its failure is its own caller's to see.
+    await this.running?.catch(() => undefined);
+    return this.replay();
+  }
+
   private async replayAll(): Promise<number[]> {
     const { api, db, keys, logger } = this.deps;
     await db.getDatabaseState().when((ready) => ready);
     const ids = interviewUpdateIds(await keys.get('interview_updates'));
     const accepted: number[] = [];
     for (const id of ids) {
-      if (this.refused.value.has(id)) {
+      if (this.refused.has(id)) {
         continue;
       }
       const stored = await db.getInterview(id);
@@ -46,12 +57,13 @@ export class AssignmentReplay {
         logger.error('Kept publication of interview', id, 'has no patient on this device; kept');
         continue;
       }
+      const mark = this.refused.mark();
       const outcome = await settle(api.publishInterview(id, stored.person_id));
       if (outcome.kind === 'unreachable') {
         break;
       }
       if (outcome.kind === 'refused') {
-        this.refused.next(new Map([...this.refused.value, [id, outcome.message]]));
+        this.refused.add(id, outcome.message, mark);
         continue;
       }
       accepted.push(id);

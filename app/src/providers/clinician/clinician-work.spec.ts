@@ -171,9 +171,13 @@ describe('replaying kept assignments', () => {
     expect(await store.keys.get('interview_updates')).toBe('40,');
     expect(replaying.refused.value).toEqual(new Map([[40, 'The patient is gone.']]));
 
-    // The refusal is not sent again in this run.
+    // The refusal is not sent again in this run, until the clinician tries it again.
     expect(await replaying.replay()).toEqual([]);
     expect(server.requests).toHaveLength(2);
+    server.on('POST', '/api/interview/publish/40', ok(null));
+    expect(await replaying.retry(40)).toEqual([40]);
+    expect(replaying.refused.value.size).toBe(0);
+    expect(await store.keys.get('interview_updates')).toBe('');
   });
 
   it('stops at a server out of reach and keeps every id', async () => {

@@ -14,8 +14,10 @@ import { KEYS } from '../../../app/app.config';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
 import { ClinicianLock } from '../../../providers/clinician-lock';
+import { AssignmentReplay } from '../../../providers/clinician/assignment-replay';
 import { GlobalProvider } from '../../../providers/global.provider';
-import { signIn } from '../../../providers/sign-in';
+import { resendRefused, signIn } from '../../../providers/sign-in';
+import { UploadProvider } from '../../../providers/upload.provider';
 import { VeltoApiProvider } from '../../../providers/velto-api.provider';
 import { validLogin } from './login';
 
@@ -98,6 +100,8 @@ export class LoginPage {
   private readonly lock = inject(ClinicianLock);
   private readonly global = inject(GlobalProvider);
   private readonly navigation = inject(Navigation);
+  private readonly uploads = inject(UploadProvider);
+  private readonly assignments = inject(AssignmentReplay);
 
   toResetPassword(): void {
     void this.navigation.push(screens.ResetPasswordPage);
@@ -120,6 +124,7 @@ export class LoginPage {
     }
     // Kept so the device can be unlocked after a hand-over to a patient, also offline.
     this.lock.remember(password).catch(() => undefined);
+    void resendRefused(this.api, this.uploads, this.assignments.refused);
     await this.navigation.setRoot(screens.TabsPage);
   }
 }
