@@ -119,7 +119,18 @@ describe('new patient', () => {
 
 describe('assigning a draft', () => {
   const draft = interviewEntry({ id: 12, person_id: null, published: 0 });
-  const publish = () => deps.api.publishInterview(12, 501);
+
+  it.each([
+    ['publish', 'POST', '/api/interview/publish/12', { interview_id: 12, patient_id: 501 }],
+    ['assign', 'GET', '/api/patient/assign/interview/12/501', undefined],
+  ] as const)('%s: accepted by the server, records nothing here', async (request, method, url, body) => {
+    await store.db.storeInterview(draft);
+    server.on(method, url, ok(null));
+    expect(await assignDraft(deps, request, draft, 501)).toEqual({ done: 'server' });
+    expect(server.requests.map((sent) => [sent.method, sent.url, sent.body])).toEqual([[method, url, body]]);
+    expect(await store.db.getInterview(12)).toMatchObject({ person_id: null, published: 0 });
+    expect(await store.keys.get('interview_updates')).toBeUndefined();
+  });
 
   it.each([
     ['downloaded before', true],
@@ -131,7 +142,7 @@ describe('assigning a draft', () => {
     }
     void store.keys.set('interview_updates', '40,');
     server.on('POST', '/api/interview/publish/12', DOWN);
-    expect(await assignDraft(deps, publish, draft, 501)).toEqual({ done: 'device' });
+    expect(await assignDraft(deps, 'publish', draft, 501)).toEqual({ done: 'device' });
     expect(await store.db.getInterview(12)).toMatchObject({ person_id: 501, published: 1 });
     expect(await store.keys.get('interview_updates')).toBe('40,12,');
     expect((await store.db.getAllPendingInterviews(7)).map((row) => row.id)).toEqual([12]);
@@ -140,7 +151,7 @@ describe('assigning a draft', () => {
   it('refused by the server shows its message and records nothing', async () => {
     await store.db.storeInterview(draft);
     server.on('POST', '/api/interview/publish/12', refusal('Already published.'));
-    expect(await assignDraft(deps, publish, draft, 501)).toEqual({
+    expect(await assignDraft(deps, 'publish', draft, 501)).toEqual({
       done: false,
       message: 'Already published.',
     });

@@ -75,17 +75,30 @@ export const ASSIGNMENT_NOT_KEPT =
   'The server could not be reached and the assignment could not be kept on this device.';
 
 /**
- * Gives a draft to a patient through `send`. When the server cannot be reached the assignment is kept on
- * the device (the interview row, stored first when it was never downloaded, and its id in
- * `interview_updates`), to be sent when the network returns.
+ * The server call that gives a draft to a patient: the draft's details publish it, the patient's details
+ * assign it.
+ */
+const ASSIGNMENT_REQUESTS = {
+  publish: (api: ClinicianDeps['api'], interview_id: number, patient_id: number) =>
+    api.publishInterview(interview_id, patient_id),
+  assign: (api: ClinicianDeps['api'], interview_id: number, patient_id: number) =>
+    api.assignInterviewToPatient(interview_id, patient_id),
+};
+
+export type AssignmentRequest = keyof typeof ASSIGNMENT_REQUESTS;
+
+/**
+ * Gives a draft to a patient through the server call `request`. When the server cannot be reached the
+ * assignment is kept on the device (the interview row, stored first when it was never downloaded, and its id
+ * in `interview_updates`), to be sent when the network returns.
  */
 export async function assignDraft(
-  { db, keys }: ClinicianDeps,
-  send: () => Promise<unknown>,
+  { api, db, keys }: ClinicianDeps,
+  request: AssignmentRequest,
   interview: InterviewFields,
   patient_id: number,
 ): Promise<AssignmentResult> {
-  const outcome = await settle(send());
+  const outcome = await settle(ASSIGNMENT_REQUESTS[request](api, interview.id, patient_id));
   if (outcome.kind === 'accepted') {
     return { done: 'server' };
   }

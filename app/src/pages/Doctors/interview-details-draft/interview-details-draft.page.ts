@@ -108,12 +108,7 @@ export class InterviewDetailsDraftPage implements OnInit {
     }
     const interview = { ...this.interview(), id: this.interview_id() };
     const result = await this.global.whileBusy(() =>
-      assignDraft(
-        this.deps,
-        () => this.deps.api.publishInterview(interview.id, patient_id),
-        interview,
-        patient_id,
-      ),
+      assignDraft(this.deps, 'publish', interview, patient_id),
     );
     if (result.done === false) {
       void this.global.alert('Warning', result.message);

@@ -125,14 +125,7 @@ export class PatientDetailsPage implements OnInit {
       return;
     }
     const patient_id = this.patient_id();
-    const result = await this.global.whileBusy(() =>
-      assignDraft(
-        this.deps,
-        () => this.deps.api.assignInterviewToPatient(interview.id, patient_id),
-        interview,
-        patient_id,
-      ),
-    );
+    const result = await this.global.whileBusy(() => assignDraft(this.deps, 'assign', interview, patient_id));
     if (result.done === false) {
       void this.global.alert('Information', result.message);
       return;
