@@ -6,13 +6,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { KEYS } from '../../../app/app.config';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
+import { SignInFormComponent } from '../../../components/sign-in-form/sign-in-form.component';
 import { ClinicianLock } from '../../../providers/clinician-lock';
 import { AssignmentReplay } from '../../../providers/clinician/assignment-replay';
 import { GlobalProvider } from '../../../providers/global.provider';
@@ -31,7 +31,7 @@ import { validLogin } from './login';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
+    SignInFormComponent,
     IonItem,
     IonInput,
     IonButton,
@@ -44,51 +44,31 @@ import { validLogin } from './login';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <img class="logo" src="assets/imgs/velto_logo.png" alt="VELTO" />
-      <h1>Sign In</h1>
-      <form novalidate (submit)="$event.preventDefault(); toHome()">
-        <ion-list>
-          <ion-item>
-            <ion-input
-              label="E-mail address"
-              labelPlacement="floating"
-              type="email"
-              inputmode="email"
-              autocomplete="username"
-              [value]="email()"
-              (ionInput)="email.set($event.detail.value ?? '')"
-            />
-          </ion-item>
-          <ion-item>
-            <ion-input
-              label="Password"
-              labelPlacement="floating"
-              type="password"
-              autocomplete="current-password"
-              [value]="password()"
-              (ionInput)="password.set($event.detail.value ?? '')"
-            />
-          </ion-item>
-        </ion-list>
-        <ion-button type="submit" expand="block">Login</ion-button>
-      </form>
-      <ion-button class="forgot" fill="clear" expand="block" (click)="toResetPassword()">
-        Forgot your password?
-      </ion-button>
+      <app-sign-in-form heading="Sign In" sendText="Login" (send)="toHome()">
+        <ion-item>
+          <ion-input
+            label="E-mail address"
+            labelPlacement="floating"
+            type="email"
+            inputmode="email"
+            autocomplete="username"
+            [value]="email()"
+            (ionInput)="email.set($event.detail.value ?? '')"
+          />
+        </ion-item>
+        <ion-item>
+          <ion-input
+            label="Password"
+            labelPlacement="floating"
+            type="password"
+            autocomplete="current-password"
+            [value]="password()"
+            (ionInput)="password.set($event.detail.value ?? '')"
+          />
+        </ion-item>
+      </app-sign-in-form>
+      <ion-button fill="clear" expand="block" (click)="toResetPassword()"> Forgot your password? </ion-button>
     </ion-content>
-  `,
-  styles: `
-    .logo {
-      display: block;
-      margin: 1rem auto;
-      max-width: 60%;
-    }
-    h1 {
-      text-align: center;
-    }
-    ion-input {
-      --label-font-size: 15px;
-    }
   `,
 })
 export class LoginPage {

@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { SignInFormComponent } from '../../../components/sign-in-form/sign-in-form.component';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { requestPasswordReset, validEmail } from '../../../providers/sign-in';
 import { VeltoApiProvider } from '../../../providers/velto-api.provider';
@@ -25,10 +24,9 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
+    SignInFormComponent,
     IonItem,
     IonInput,
-    IonButton,
   ],
   template: `
     <ion-header>
@@ -38,31 +36,20 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <img class="logo" src="assets/imgs/velto_logo.png" alt="VELTO" />
-      <form novalidate (submit)="$event.preventDefault(); resetPassword()">
-        <ion-list>
-          <ion-item>
-            <ion-input
-              label="E-mail address"
-              labelPlacement="floating"
-              type="email"
-              inputmode="email"
-              autocomplete="username"
-              [value]="email()"
-              (ionInput)="email.set($event.detail.value ?? '')"
-            />
-          </ion-item>
-        </ion-list>
-        <ion-button type="submit" expand="block">Reset password</ion-button>
-      </form>
+      <app-sign-in-form sendText="Reset password" (send)="resetPassword()">
+        <ion-item>
+          <ion-input
+            label="E-mail address"
+            labelPlacement="floating"
+            type="email"
+            inputmode="email"
+            autocomplete="username"
+            [value]="email()"
+            (ionInput)="email.set($event.detail.value ?? '')"
+          />
+        </ion-item>
+      </app-sign-in-form>
     </ion-content>
-  `,
-  styles: `
-    .logo {
-      display: block;
-      margin: 1rem auto;
-      max-width: 60%;
-    }
   `,
 })
 export class ResetPasswordPage {

@@ -1,18 +1,17 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { SOMETHING_WENT_WRONG } from '../../../app/messages';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
+import { SignInFormComponent } from '../../../components/sign-in-form/sign-in-form.component';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { InterviewManagerProvider } from '../../../providers/interview-manager.provider';
 import { VeltoApiProvider } from '../../../providers/velto-api.provider';
@@ -28,10 +27,9 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
+    SignInFormComponent,
     IonItem,
     IonInput,
-    IonButton,
   ],
   template: `
     <ion-header>
@@ -41,44 +39,27 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <img class="logo" src="assets/imgs/velto_logo.png" alt="VELTO" width="240" height="80" />
-      <h1>Authenticate for interview</h1>
-      <form (submit)="$event.preventDefault(); toInterview()">
-        <ion-list>
-          <ion-item>
-            <ion-input
-              label="Interview ID"
-              labelPlacement="floating"
-              autocapitalize="characters"
-              [value]="id()"
-              (ionInput)="id.set($event.detail.value ?? '')"
-            />
-          </ion-item>
-          <ion-item>
-            <ion-input
-              label="Passcode"
-              labelPlacement="floating"
-              inputmode="text"
-              [value]="passcode()"
-              (ionInput)="passcode.set($event.detail.value ?? '')"
-            />
-          </ion-item>
-        </ion-list>
-        <ion-button type="submit" expand="block">Continue</ion-button>
-      </form>
+      <app-sign-in-form heading="Authenticate for interview" sendText="Continue" (send)="toInterview()">
+        <ion-item>
+          <ion-input
+            label="Interview ID"
+            labelPlacement="floating"
+            autocapitalize="characters"
+            [value]="id()"
+            (ionInput)="id.set($event.detail.value ?? '')"
+          />
+        </ion-item>
+        <ion-item>
+          <ion-input
+            label="Passcode"
+            labelPlacement="floating"
+            inputmode="text"
+            [value]="passcode()"
+            (ionInput)="passcode.set($event.detail.value ?? '')"
+          />
+        </ion-item>
+      </app-sign-in-form>
     </ion-content>
-  `,
-  styles: `
-    .logo {
-      display: block;
-      margin: 1rem auto;
-    }
-    h1 {
-      text-align: center;
-    }
-    ion-input {
-      --label-font-size: 15px;
-    }
   `,
 })
 export class InterviewAuthPage implements OnInit {
