@@ -8,6 +8,7 @@ import {
 } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
+import { runOnServer } from './support/server-db';
 import { waitForOfflineReady } from './support/service-worker';
 
 /**
@@ -448,6 +449,51 @@ test.describe('without a service worker', () => {
     await expect
       .poll(async () => (await interviewOnServer(request, offline)).published, { timeout: 20_000 })
       .toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.interview_updates')))
+      .toBe(JSON.stringify(''));
+  });
+
+  test('a kept publication the server refused goes with "Try again" once the server data is put right', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const id = await newDraft(request, 'E2E refused publication');
+    await signIn(page);
+    await openTab(page, 'Patients');
+    await download(patients(page), 'AB P7K2M9QX');
+    await openTab(page, 'Interviews');
+    await segment(home(page), 'draft');
+    await home(page).getByRole('button', { name: 'Details of E2E refused publication' }).click();
+    const draft = page.locator('page-interview-details-draft');
+    await draft.getByText('Choose a patient').click();
+    await pick(page, 'AB (P7K2M9QX)');
+    await context.setOffline(true);
+    await draft.getByRole('button', { name: 'Publish' }).click();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.interview_updates')))
+      .toBe(JSON.stringify(`${id},`));
+
+    // Meanwhile the draft went to another patient on the server, so the kept publication is refused.
+    runOnServer(
+      `UPDATE interviews SET published = 1, person_id =
+         (SELECT id FROM patients WHERE user_id = interviews.user_id AND unique_id <> 'P7K2M9QX' LIMIT 1)
+       WHERE id = ?`,
+      id,
+    );
+    await context.setOffline(false);
+    await segment(home(page), 'pending');
+    const row = home(page).locator('ion-item', { hasText: 'E2E refused publication' });
+    await expect(
+      row.getByText('Not published by the server: This interview has already been given to another patient.'),
+    ).toBeVisible({ timeout: 20_000 });
+
+    runOnServer('UPDATE interviews SET published = 0, person_id = NULL WHERE id = ?', id);
+    await row.getByRole('button', { name: 'Try again: E2E refused publication' }).click();
+    await expect(row.getByText(/Not published by the server/)).toHaveCount(0);
+    const patient = runOnServer('SELECT id FROM patients WHERE unique_id = ?', 'P7K2M9QX');
+    await expect.poll(async () => (await interviewOnServer(request, id)).person_id).toBe(patient?.['id']);
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.interview_updates')))
       .toBe(JSON.stringify(''));

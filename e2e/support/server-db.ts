@@ -139,3 +139,18 @@ export function expireToken(token: string): void {
     db.close();
   }
 }
+
+/** Runs one statement on the server's database (a change made there meanwhile); a query gives its first row. */
+export function runOnServer(sql: string, ...params: unknown[]): Record<string, unknown> | undefined {
+  const db = serverDatabase();
+  try {
+    const statement = db.prepare(sql);
+    if (statement.reader) {
+      return statement.get(...params) as Record<string, unknown> | undefined;
+    }
+    statement.run(...params);
+    return undefined;
+  } finally {
+    db.close();
+  }
+}
