@@ -108,10 +108,7 @@ export type ResultEntry = Static<typeof ResultEntry>;
 
 export const InterviewDetailsRecord = Type.Object(
   {
-    ...InterviewFields,
-    patient: Nullable(PatientRecord),
-    languages: Type.Array(LanguageRecord),
-    questionnaires: Type.Array(InterviewQuestionnaire),
+    ...InterviewRecord.properties,
     questions_nr: Integer,
     skipped_questions: Integer,
     results: Type.Array(ResultEntry),
