@@ -258,8 +258,9 @@ function withStatementCache(
 /**
  * The statement with its rows built here as objects from the driver's arrays: the driver sets each
  * member of a row object through V8's API, which costs about twice as much (a list's 200 interview
- * rows of 25 columns: some 10 µs a row against 5). The column names are read after every run, since
- * SQLite prepares a statement again when the schema has changed.
+ * rows of 25 columns: some 10 µs a row against 5). The column names are read once, and again when a
+ * row comes with another count of columns (SQLite prepares a statement again when the schema has
+ * changed, and `select *` then names the new columns): reading them costs more than a small query.
  */
 function withObjectRows(
   statement: SqliteDatabase.Statement,
@@ -268,29 +269,25 @@ function withObjectRows(
     return statement;
   }
   const raw = statement.raw(true);
-  const rowMaker = () => {
-    const names = raw.columns().map((column) => column.name);
-    return (values: unknown[]) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) {
-        row[names[i]] = values[i];
-      }
-      return row;
-    };
+  let names = raw.columns().map((column) => column.name);
+  const asObject = (values: unknown[]) => {
+    if (values.length !== names.length) {
+      names = raw.columns().map((column) => column.name);
+    }
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) {
+      row[names[i]] = values[i];
+    }
+    return row;
   };
   return {
     reader: true,
     readonly: statement.readonly,
     source: statement.source,
-    all(parameters) {
-      const rows = raw.all(parameters) as unknown[][];
-      return rows.map(rowMaker());
-    },
+    all: (parameters) => (raw.all(parameters) as unknown[][]).map(asObject),
     run: (parameters) => raw.run(parameters),
     *iterate(parameters) {
-      let asObject: ReturnType<typeof rowMaker> | undefined;
       for (const values of raw.iterate(parameters) as IterableIterator<unknown[]>) {
-        asObject ??= rowMaker();
         yield asObject(values);
       }
     },
