@@ -298,5 +298,6 @@ describe('failure counters', () => {
     expect(answers.every((a) => a.statusCode === 401 || a.statusCode === 503)).toBe(true);
     expect(busy[0].headers['retry-after']).toBe('1');
     expect(busy[0].json<{ meta: { success: boolean } }>().meta.success).toBe(false);
-  });
+    // 200 sign-ins with their failure counters take seconds on a busy machine, more so on PostgreSQL
+  }, 30_000);
 });
