@@ -4,10 +4,13 @@ import { join } from 'node:path';
 import { PerformanceObserver } from 'node:perf_hooks';
 import SqliteDatabase from 'better-sqlite3';
 import type { CompiledQuery } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/database.js';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
 import { createDemoData } from '../src/demo/demo-data.js';
 import { issueToken } from '../src/services/tokens.js';
+import { postgresBinaries, startPostgres } from '../src/testing/postgres-server.js';
+import { PG_PORTS } from './postgres.js';
 import { DEMO, testSettings } from '../src/testing/harness.js';
 import { timestamp } from '../src/time.js';
 
@@ -15,7 +18,8 @@ import { timestamp } from '../src/time.js';
  * How the clinician's list routes grow: time per request with 10, 1,000 and 10,000 interviews and
  * patients stored for the clinician, and for another clinician with 10 of each all along (whose time
  * must not grow with the first one's rows). Requests go through Fastify's inject, one at a time, so
- * the figure is the server's own work; the query plans of the largest size are printed.
+ * the figure is the server's own work; the query plans of the largest size are printed, on SQLite
+ * and, where its server programs are installed, on PostgreSQL.
  */
 const SIZES = [10, 1000, 10_000];
 const ROUTES = [
@@ -102,12 +106,12 @@ export async function benchLists(): Promise<void> {
     // less than a mean; the routes take turns in three rounds, so none always comes first after
     // the rows were added. The rows are counted from the last answer, outside the time: parsing is
     // the client's work.
-    const time = async (token: string, url: string, times: number, server = app) => {
+    const time = async (token: string, url: string, times: number) => {
       const each: number[] = [];
       let payload = '';
       for (let n = 0; n < times; n++) {
         const started = process.hrtime.bigint();
-        const res = await server.inject({
+        const res = await app.inject({
           method: 'GET',
           url,
           headers: { authorization: `Bearer ${token}` },
@@ -191,41 +195,100 @@ export async function benchLists(): Promise<void> {
       );
     }
 
-    // A second server on the same file shows the statements: tracing costs time of its own.
-    console.log('\nquery plans of the list routes:');
-    let traced: CompiledQuery[] = [];
-    const tracedApp = await buildApp({
-      settings: testSettings(),
-      db: openDatabase(file, { trace: (query) => traced.push(query) }),
-    });
+    console.log('\nquery plans of the list routes on SQLite:');
     const plans = new SqliteDatabase(file, { readonly: true });
-    for (const url of ROUTES) {
-      traced = [];
-      await time(tokens.grows, url, 1, tracedApp);
-      const statements = traced.filter(
-        ({ sql }) => /^select/i.test(sql) && !/access_tokens|rate_limits|kysely_/.test(sql),
-      );
-      console.log(url);
-      // Each chunk of a whole list runs the same statements with other values: each form once, its
-      // plan with the values bound as they run (a value written into the SQL can change the plan).
-      const shown = new Set<string>();
-      for (const { sql, parameters } of statements) {
-        const form = sql.replace(/\((\?, )*\?\)/g, '(…)').replace(/^select (.{60,}?) from/, 'select … from');
-        if (shown.has(form)) {
-          continue;
-        }
-        shown.add(form);
-        const plan = plans.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(parameters) as { detail: string }[];
-        console.log(`  ${form.length > 130 ? `${form.slice(0, 130)}…` : form}`);
-        for (const step of plan) {
-          console.log(`    ${step.detail}`);
-        }
-      }
-    }
-    await tracedApp.close();
+    await printPlans(file, tokens.grows, (sql, parameters) =>
+      (plans.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(parameters) as { detail: string }[]).map(
+        (step) => step.detail,
+      ),
+    );
     plans.close();
+    await postgresPlans();
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The plan of each statement the list routes run, each form once (a whole list runs the same ones
+ * for every chunk), with the values bound as they run: a value written into the SQL can change the
+ * plan. A second server on the database shows the statements, as tracing costs time of its own.
+ */
+async function printPlans(
+  location: string,
+  token: string,
+  explain: (sql: string, parameters: readonly unknown[]) => string[] | Promise<string[]>,
+): Promise<void> {
+  let traced: CompiledQuery[] = [];
+  const app = await buildApp({
+    settings: testSettings(),
+    db: openDatabase(location, { trace: (query) => traced.push(query) }),
+  });
+  try {
+    for (const url of ROUTES) {
+      traced = [];
+      const res = await app.inject({ url, headers: { authorization: `Bearer ${token}` } });
+      if (res.statusCode !== 200) {
+        throw new Error(`${url} answered ${res.statusCode}`);
+      }
+      console.log(url);
+      const shown = new Set<string>();
+      for (const { sql, parameters } of traced) {
+        const form = sql
+          .replace(/\((\?|\$\d+)(, (\?|\$\d+))*\)/g, '(…)')
+          .replace(/^select (.{60,}?) from/, 'select … from');
+        if (!/^select/i.test(sql) || /access_tokens|rate_limits|kysely_/.test(sql) || shown.has(form)) {
+          continue;
+        }
+        shown.add(form);
+        console.log(`  ${form.length > 130 ? `${form.slice(0, 130)}…` : form}`);
+        for (const step of await explain(sql, parameters)) {
+          console.log(`    ${step.length > 150 ? `${step.slice(0, 150)}…` : step}`);
+        }
+      }
+    }
+  } finally {
+    await app.close();
+  }
+}
+
+/** The same plans on PostgreSQL with 10,000 rows, where its server programs are installed. */
+async function postgresPlans(): Promise<void> {
+  const bindir = postgresBinaries();
+  if (!bindir) {
+    console.log('PostgreSQL server programs not found: its plans of the list routes are skipped.');
+    return;
+  }
+  const cluster = await startPostgres(bindir, { ports: PG_PORTS, durable: false });
+  try {
+    const admin = new pg.Client(cluster.url);
+    await admin.connect();
+    await admin.query('CREATE DATABASE lists');
+    await admin.end();
+    const location = cluster.urlFor('lists');
+    const db = openDatabase(location);
+    await migrateToLatest(db);
+    await createDemoData(db, DEMO);
+    const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    await addRows(db, user.id, 0, SIZES[SIZES.length - 1]);
+    const token = await issueToken(db, 'clinician', user.id, 1);
+    await db.destroy();
+    const client = new pg.Client(location);
+    await client.connect();
+    try {
+      // The planner's figures, as autovacuum would have them after such a load.
+      await client.query('ANALYZE');
+      console.log(`\nquery plans of the list routes on PostgreSQL (${SIZES[SIZES.length - 1]} rows):`);
+      await printPlans(location, token, async (sql, parameters) =>
+        (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, [...parameters])).rows.map(
+          (row) => row['QUERY PLAN'],
+        ),
+      );
+    } finally {
+      await client.end();
+    }
+  } finally {
+    await cluster.stop();
   }
 }

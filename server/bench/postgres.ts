@@ -13,7 +13,8 @@ import { emptyStepData } from '../src/testing/harness.js';
  */
 const CONNECTIONS = 100;
 const SECONDS = 10;
-const PG_PORTS = [4391, 4392, 4393, 4394, 4395, 4396, 4397, 4398, 4399];
+/** The bench clusters' loopback ports. */
+export const PG_PORTS = [4391, 4392, 4393, 4394, 4395, 4396, 4397, 4398, 4399];
 // All the load comes from 127.0.0.1, past the cap on one client's connections.
 const SERVER_ENV = { MAX_CONNECTIONS_PER_CLIENT: '1000' };
 

@@ -46,7 +46,7 @@ const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migra
  * created with its folder, or an in-memory database for ':memory:'.
  */
 export function openDatabase(location: string, options: SqliteOptions = {}): Db {
-  return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location, options);
+  return isPostgresUrl(location) ? openPostgres(location, options.trace) : openSqlite(location, options);
 }
 
 // bigint columns hold millisecond times and counts, all far below 2^53: read them as numbers, as
@@ -74,12 +74,15 @@ const POSTGRES_BOUNDS = {
   idle_in_transaction_session_timeout: 60_000,
 };
 
-function openPostgres(url: string): Db {
+function openPostgres(url: string, trace?: (query: CompiledQuery) => void): Db {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, ...POSTGRES_BOUNDS });
   // An idle connection that the server drops is discarded by the pool and replaced on the next
   // query; without a listener the event would end the process.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    ...(trace ? { log: (event: LogEvent) => trace(event.query) } : {}),
+  });
 }
 
 const walSyncs = new WeakMap<Db, WalSync>();
@@ -106,7 +109,7 @@ export function flushedBeforeAnswer(db: Db): Promise<void> {
 const COVERED_COMMIT = 'COMMIT -- write transaction';
 
 interface SqliteOptions {
-  /** Given every query run through Kysely, its SQL and its values (the bench reads plans). */
+  /** Given every query run through Kysely, its SQL and its values, on either database (the bench reads plans). */
   trace?: (query: CompiledQuery) => void;
   /** Wraps the sync of the WAL file (tests hold it back or fail it, as a slow or broken disk would). */
   syncWith?: (sync: Sync) => Sync;
