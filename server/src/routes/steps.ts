@@ -40,7 +40,17 @@ const stepRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         response: { 200: Type.Union([StepDone, InterviewStep]), ...errors },
       },
     },
-    (request) => steps.act(request.principal, stepPath(request.params), completeStepData(request.body)),
+    async (request, reply) => {
+      const answer = await steps.act(
+        request.principal,
+        stepPath(request.params),
+        completeStepData(request.body),
+      );
+      // The union's serializer tests the answer against each branch in turn; here the branch is known.
+      return reply
+        .serializer(reply.compileSerializationSchema('success' in answer ? StepDone : InterviewStep))
+        .send(answer);
+    },
   );
 
   app.get(

@@ -170,6 +170,10 @@ export class ContentCache {
       this.held = new Held();
     }
     const held = this.held;
+    const made = held.contents.get(interviewId);
+    if (made) {
+      return made;
+    }
     const questionnaireIds =
       held.interviews.get(interviewId) ?? (await loadQuestionnaireIds(db, interviewId));
     const missing = questionnaireIds.filter((id) => !held.questionnaires.has(id));
@@ -199,12 +203,16 @@ export class ContentCache {
         this.held.questionnaires.set(id, entry);
       }
     }
-    return new InterviewContent(
+    const content = new InterviewContent(
       entries,
       { questionnaires: [...entries.values()].map((e) => e.outline) },
       current ? this.held.walks : new Map<string, WalkStep[]>(),
       questionnaireIds.join(','),
     );
+    if (current) {
+      this.held.contents.set(interviewId, content);
+    }
+    return content;
   }
 }
 
@@ -212,6 +220,8 @@ class Held {
   readonly questionnaires = new Map<number, QuestionnaireEntry>();
   /** Questionnaire ids per interview, in interview order. */
   readonly interviews = new Map<number, readonly number[]>();
+  /** What each interview's steps are made of, once made. */
+  readonly contents = new Map<number, InterviewContent>();
   readonly walks = new Map<string, WalkStep[]>();
 }
 
