@@ -25,6 +25,8 @@ export default defineConfig({
                 name: 'postgres',
                 env: { VELTO_TEST_DATABASE: 'postgres' },
                 globalSetup: ['src/testing/postgres-setup.ts'],
+                // Each test copies its own database and talks over a socket: the default 5 s is met only on an idle machine
+                testTimeout: 20_000,
               },
             },
           ]
