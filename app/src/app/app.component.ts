@@ -1,10 +1,16 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 
 import { InterviewProvider } from '../providers/interview.provider';
-import { UploadProvider } from '../providers/upload.provider';
 import { DEVICE, KEYS, LOGGER } from './app.config';
+import { NavStackComponent } from './ionic-elements';
 import { KeyboardState } from './keyboard';
 import { Navigation } from './navigation';
 import { type LaunchRoot, chooseRoot, interviewLink } from './root-choice';
@@ -13,22 +19,23 @@ import { screenLoader, screens } from './screens';
 const STATUS_BAR_COLOUR = '#025e52';
 
 /**
- * The root component: shows the login screen at once and, when the platform is ready, hides the splash
- * screen, starts the uploads of offline work and replaces the login screen by the root the stored keys ask for.
+ * The root component: shows the login screen at once and, when the platform is ready and that screen shows,
+ * hides the splash screen, opens the database, starts the uploads of offline work and replaces the login
+ * screen by the root the stored keys ask for.
  */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav],
+  imports: [IonApp, NavStackComponent],
   template: `<ion-app><ion-nav /></ion-app>`,
 })
 export class MyApp {
-  private readonly nav = viewChild.required(IonNav);
+  private readonly nav = viewChild.required(NavStackComponent);
   private readonly navigation = inject(Navigation);
   private readonly device = inject(DEVICE);
   private readonly keys = inject(KEYS);
   private readonly logger = inject(LOGGER);
-  private readonly uploads = inject(UploadProvider);
+  private readonly injector = inject(Injector);
 
   constructor() {
     // A dependency of the root component: its one load of a stored interview starts with the app.
@@ -41,16 +48,28 @@ export class MyApp {
     }
     afterNextRender(() => {
       this.navigation.attachRoot(this.nav());
-      void this.navigation.setRoot(screens.LoginPage);
-      void this.device.ready().then(() => this.platformReady(link));
+      // The local store's code loads beside the login screen's, but nothing of it runs before that screen
+      // shows: opening the database never holds the first screen back.
+      const localStore = import('./local-store');
+      const loginShown = this.navigation
+        .setRoot(screens.LoginPage)
+        .catch((error: unknown) => this.logger.error('Showing the login screen failed', error));
+      void Promise.all([loginShown, this.device.ready()]).then(() => this.platformReady(link, localStore));
     });
   }
 
-  private platformReady(link: string | undefined): void {
+  private platformReady(link: string | undefined, localStore: Promise<typeof import('./local-store')>): void {
     this.device
       .hideSplashScreen()
       .catch((error: unknown) => this.logger.error('Hiding the splash screen failed', error));
-    this.uploads.scheduleUploads();
+    void localStore.then(
+      ({ DATABASE, UPLOADS }) => {
+        // Created now, the database opens at once (and is seeded on the first start).
+        this.injector.get(DATABASE);
+        this.injector.get(UPLOADS).scheduleUploads();
+      },
+      (error: unknown) => this.logger.error('Loading the local store failed', error),
+    );
     void this.readLaunchState(link).then(
       (root) => this.showRoot(root),
       // A failed read leaves the login screen as the root.

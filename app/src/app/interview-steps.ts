@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
+import { INTERVIEW_MANAGER } from './local-store';
 import { ClinicianLock } from '../providers/clinician-lock';
 import { GlobalProvider } from '../providers/global.provider';
-import { InterviewManagerProvider } from '../providers/interview-manager.provider';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { KEYS, LOGGER } from './app.config';
 import { Navigation } from './navigation';
@@ -17,7 +17,7 @@ export class InterviewSteps extends StepRunner {
   constructor() {
     const navigation = inject(Navigation);
     super({
-      manager: inject(InterviewManagerProvider),
+      manager: inject(INTERVIEW_MANAGER),
       api: inject(VeltoApiProvider),
       feedback: inject(GlobalProvider),
       keys: inject(KEYS),

@@ -1,9 +1,9 @@
-import { Injectable, type Type, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { EnvironmentInjector, Injectable, type Type, inject } from '@angular/core';
+import { modalController, popoverController } from '@ionic/core/components';
 
 import { focusShownScreen } from '../providers/adapters/screen-focus';
+import { screenDelegate } from './ionic-bridge';
+import type { NavStackComponent } from './ionic-elements';
 
 /** Loads a screen's class on first use, so each screen is a chunk of its own. */
 export type ScreenLoader<T = unknown> = () => Promise<Type<T>>;
@@ -11,21 +11,30 @@ export type ScreenLoader<T = unknown> = () => Promise<Type<T>>;
 /** Named navigation parameters; each arrives as the screen's `input()` of that name. */
 export type ScreenParams = Record<string, unknown>;
 
+/** Loads an overlay element with the screen, so neither weighs on the first screen. */
+async function withElement(
+  load: ScreenLoader,
+  element: Promise<{ defineCustomElement(): void }>,
+): Promise<Type<unknown>> {
+  const [screen, overlay] = await Promise.all([load(), element]);
+  overlay.defineCustomElement();
+  return screen;
+}
+
 /**
  * Class-based navigation over Ionic's `ion-nav`. `setRoot` always replaces the whole app's stack; `push` and
  * `pop` work on the stack of the tab being shown while the tab shell is the root, else on the app's stack.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
+  private readonly injector = inject(EnvironmentInjector);
 
-  private root: IonNav | undefined;
-  private tabStack: (() => IonNav | undefined) | undefined;
+  private root: NavStackComponent | undefined;
+  private tabStack: (() => NavStackComponent | undefined) | undefined;
   private rootChanges = 0;
 
   /** Called once by the root component with the app's `ion-nav`. */
-  attachRoot(nav: IonNav): void {
+  attachRoot(nav: NavStackComponent): void {
     this.root = nav;
   }
 
@@ -33,7 +42,7 @@ export class Navigation {
    * Called by the tab shell: `push` and `pop` then use the stack of the selected tab. Returns the detach,
    * which leaves a newer shell's registration alone.
    */
-  attachTabs(selectedStack: () => IonNav | undefined): () => void {
+  attachTabs(selectedStack: () => NavStackComponent | undefined): () => void {
     this.tabStack = selectedStack;
     return () => {
       if (this.tabStack === selectedStack) {
@@ -68,10 +77,11 @@ export class Navigation {
    * (closed by the back action).
    */
   async modal<R>(load: ScreenLoader, params?: ScreenParams, label = 'Dialog'): Promise<R | undefined> {
-    const component = await load();
-    const modal = await this.modals.create({
+    const component = await withElement(load, import('@ionic/core/components/ion-modal.js'));
+    const modal = await modalController.create({
       component,
       componentProps: params,
+      delegate: screenDelegate(this.injector, this.injector),
       htmlAttributes: { 'aria-label': label },
     });
     await modal.present();
@@ -83,7 +93,7 @@ export class Navigation {
 
   /** Closes the modal screen on top with a result. */
   async closeModal(result?: unknown): Promise<void> {
-    await this.modals.dismiss(result);
+    await modalController.dismiss(result);
   }
 
   /**
@@ -96,10 +106,11 @@ export class Navigation {
     event: Event,
     label = 'Dialog',
   ): Promise<R | undefined> {
-    const component = await load();
-    const popover = await this.popovers.create({
+    const component = await withElement(load, import('@ionic/core/components/ion-popover.js'));
+    const popover = await popoverController.create({
       component,
       componentProps: params,
+      delegate: screenDelegate(this.injector, this.injector),
       event,
       // Ionic marks the popover aria-modal but gives it no dialog role, which aria-modal needs.
       htmlAttributes: { role: 'dialog', 'aria-label': label },
@@ -110,14 +121,14 @@ export class Navigation {
   }
 
   async closePopover(result?: unknown): Promise<void> {
-    await this.popovers.dismiss(result);
+    await popoverController.dismiss(result);
   }
 
-  private stack(): IonNav {
+  private stack(): NavStackComponent {
     return this.tabStack?.() ?? this.requireRoot();
   }
 
-  private requireRoot(): IonNav {
+  private requireRoot(): NavStackComponent {
     if (!this.root) {
       throw new Error('The root navigation is not attached yet');
     }

@@ -1,6 +1,6 @@
 import { Pipe, type PipeTransform, inject } from '@angular/core';
 
-import { PICTURES } from '../app/app.config';
+import { PICTURES } from '../app/local-store';
 
 /** A picture's address as an image shows it: the copy kept on the device when there is one. */
 @Pipe({ name: 'picture' })

@@ -9,13 +9,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowBack, arrowForward, ellipsisVertical, pause } from 'ionicons/icons';
 
+import { INTERVIEW_MANAGER } from '../../app/local-store';
 import { fontSizePx } from '../../app/font-size';
 import { type QuestionScreen, InterviewSteps } from '../../app/interview-steps';
 import { KeyboardState } from '../../app/keyboard';
 import { Navigation } from '../../app/navigation';
 import { screens } from '../../app/screens';
 import { NumberPipe } from '../../pipes/number.pipe';
-import { type FontSizeFlags, InterviewManagerProvider } from '../../providers/interview-manager.provider';
+import type { FontSizeFlags } from '../../providers/interview-manager.provider';
 import type { InterviewStep, LanguageRecord } from '../../providers/records';
 import { chosenLanguageId, questionTexts } from '../../providers/step-content';
 
@@ -132,7 +133,7 @@ export class QuestionFrameComponent {
   readonly icons = { settings: ellipsisVertical, back: arrowBack, pause, next: arrowForward };
   readonly keyboard = inject(KeyboardState);
 
-  private readonly manager = inject(InterviewManagerProvider);
+  private readonly manager = inject(INTERVIEW_MANAGER);
   private readonly steps = inject(InterviewSteps);
   private readonly navigation = inject(Navigation);
   private readonly fontFlags = signal<FontSizeFlags>(this.manager.getFontSize());

@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { TextInputComponent } from '../../app/ionic-elements';
 import { Navigation } from '../../app/navigation';
 import { screens } from '../../app/screens';
 import { Session } from '../../app/session';
@@ -21,7 +21,7 @@ import { GlobalProvider } from '../../providers/global.provider';
 @Component({
   selector: 'page-clinician-unlock',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, TextInputComponent, IonButton],
   template: `
     <ion-header>
       <ion-toolbar color="primary"><ion-title>Clinician unlock</ion-title></ion-toolbar>
@@ -37,7 +37,7 @@ import { GlobalProvider } from '../../providers/global.provider';
               type="password"
               autocomplete="current-password"
               [value]="password()"
-              (ionInput)="password.set($event.detail.value ?? '')"
+              (textChange)="password.set($event)"
             />
           </ion-item>
         </ion-list>

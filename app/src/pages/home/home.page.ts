@@ -21,9 +21,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 
+import { ASSIGNMENTS, UPLOADS } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
 import { screens } from '../../app/screens';
-import { AssignmentReplay } from '../../providers/clinician/assignment-replay';
 import {
   downloadedInterviewIds,
   downloadInterview,
@@ -34,7 +34,6 @@ import {
   type Segment,
 } from '../../providers/clinician/interview-overview';
 import { GlobalProvider } from '../../providers/global.provider';
-import { UploadProvider } from '../../providers/upload.provider';
 import { searchList } from '../../pipes/filters';
 import { DownloadButtonComponent, downloadState } from '../Doctors/shared/download-button';
 import { injectDownloadDeps } from '../Doctors/shared/clinician-deps';
@@ -81,8 +80,8 @@ export class HomePage {
   private readonly deps = injectDownloadDeps();
   private readonly global = inject(GlobalProvider);
   private readonly nav = inject(Navigation);
-  private readonly assignments = inject(AssignmentReplay);
-  private readonly uploads = inject(UploadProvider);
+  private readonly assignments = inject(ASSIGNMENTS);
+  private readonly uploads = inject(UPLOADS);
 
   readonly segment_tabs = signal<Segment>('pending');
   readonly search_open = signal(false);

@@ -16,7 +16,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -31,6 +30,7 @@ import {
   peopleOutline,
 } from 'ionicons/icons';
 
+import { NavStackComponent } from '../../app/ionic-elements';
 import { Navigation } from '../../app/navigation';
 import { screenLoader } from '../../app/screens';
 import { Session } from '../../app/session';
@@ -66,7 +66,7 @@ const TABS = [
     IonLabel,
     IonTabs,
     IonTab,
-    IonNav,
+    NavStackComponent,
     IonTabBar,
     IonTabButton,
   ],
@@ -115,7 +115,7 @@ export class TabsPage implements OnInit, OnDestroy {
   readonly settingsIcon = ellipsisHorizontal;
   readonly logOutIcon = logOutOutline;
 
-  private readonly stacks = viewChildren(IonNav);
+  private readonly stacks = viewChildren(NavStackComponent);
   private readonly tabShell = viewChild.required(IonTabs);
   private readonly menu = viewChild.required(IonMenu);
   private readonly navigation = inject(Navigation);

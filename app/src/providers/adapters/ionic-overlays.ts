@@ -1,4 +1,5 @@
-import { EnvironmentInjector, Injectable, type ProviderToken, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
 
 import { focusShownScreen } from './screen-focus';
 import type { AlertOptions, LoaderOptions, OverlayHandle, OverlayPort, ToastOptions } from '../ports';
@@ -9,16 +10,13 @@ import type { AlertOptions, LoaderOptions, OverlayHandle, OverlayPort, ToastOpti
  */
 @Injectable({ providedIn: 'root' })
 export class IonicOverlays implements OverlayPort {
-  private readonly injector = inject(EnvironmentInjector);
-
-  private async controller<T>(load: Promise<ProviderToken<T>>): Promise<T> {
-    return this.injector.get(await load);
+  private async controller<T>(controller: T, element: Promise<{ defineCustomElement(): void }>): Promise<T> {
+    (await element).defineCustomElement();
+    return controller;
   }
 
   async loader({ spinner, duration, message }: LoaderOptions): Promise<OverlayHandle> {
-    const loading = await this.controller(
-      import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-    );
+    const loading = await this.controller(loadingController, import('@ionic/core/components/ion-loading.js'));
     const loader = await loading.create({
       spinner,
       duration,
@@ -36,17 +34,13 @@ export class IonicOverlays implements OverlayPort {
   }
 
   async toast({ message, duration, position }: ToastOptions): Promise<void> {
-    const toasts = await this.controller(
-      import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-    );
+    const toasts = await this.controller(toastController, import('@ionic/core/components/ion-toast.js'));
     const toast = await toasts.create({ message, duration, position });
     await toast.present();
   }
 
   async alert({ title, subTitle, message, buttons }: AlertOptions): Promise<void> {
-    const alerts = await this.controller(
-      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-    );
+    const alerts = await this.controller(alertController, import('@ionic/core/components/ion-alert.js'));
     const alert = await alerts.create({
       header: title,
       ...(subTitle === undefined ? {} : { subHeader: subTitle }),

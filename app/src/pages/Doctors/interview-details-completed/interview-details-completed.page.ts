@@ -7,7 +7,6 @@ import {
   type OnInit,
   signal,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,6 +30,7 @@ import {
   placeholderInterview,
   resultsByQuestionnaire,
 } from '../../../providers/clinician/interview-details';
+import { BackButtonComponent } from '../../../app/ionic-elements';
 import { GlobalProvider } from '../../../providers/global.provider';
 import type { ResultEntry } from '../../../providers/records';
 import { injectClinicianDeps } from '../shared/clinician-deps';
@@ -44,7 +44,7 @@ import { ServerDatePipe } from '../shared/server-date.pipe';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonList,

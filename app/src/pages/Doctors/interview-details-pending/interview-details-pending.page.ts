@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, input, type OnInit, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,6 +17,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward, copyOutline } from 'ionicons/icons';
 
+import { INTERVIEW_MANAGER } from '../../../app/local-store';
+import { BackButtonComponent } from '../../../app/ionic-elements';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
 import {
@@ -27,7 +28,6 @@ import {
   startPendingInterview,
 } from '../../../providers/clinician/interview-details';
 import { GlobalProvider } from '../../../providers/global.provider';
-import { InterviewManagerProvider } from '../../../providers/interview-manager.provider';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { copyText } from '../shared/clipboard';
 import { ServerDatePipe } from '../shared/server-date.pipe';
@@ -40,7 +40,7 @@ import { ServerDatePipe } from '../shared/server-date.pipe';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonList,
@@ -63,7 +63,7 @@ export class InterviewDetailsPendingPage implements OnInit {
   private readonly deps = injectClinicianDeps();
   private readonly global = inject(GlobalProvider);
   private readonly nav = inject(Navigation);
-  private readonly manager = inject(InterviewManagerProvider);
+  private readonly manager = inject(INTERVIEW_MANAGER);
 
   readonly interview = signal(placeholderInterview());
   readonly fromDevice = signal(false);

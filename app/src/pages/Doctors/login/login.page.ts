@@ -1,14 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { BackButtonComponent, TextInputComponent } from '../../../app/ionic-elements';
 import { KEYS } from '../../../app/app.config';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
@@ -28,12 +27,12 @@ import { validLogin } from './login';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     SignInFormComponent,
     IonItem,
-    IonInput,
+    TextInputComponent,
     IonButton,
   ],
   template: `
@@ -53,7 +52,7 @@ import { validLogin } from './login';
             inputmode="email"
             autocomplete="username"
             [value]="email()"
-            (ionInput)="email.set($event.detail.value ?? '')"
+            (textChange)="email.set($event)"
           />
         </ion-item>
         <ion-item>
@@ -63,7 +62,7 @@ import { validLogin } from './login';
             type="password"
             autocomplete="current-password"
             [value]="password()"
-            (ionInput)="password.set($event.detail.value ?? '')"
+            (textChange)="password.set($event)"
           />
         </ion-item>
       </app-sign-in-form>

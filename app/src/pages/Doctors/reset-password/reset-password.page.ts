@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { BackButtonComponent, TextInputComponent } from '../../../app/ionic-elements';
 import { SignInFormComponent } from '../../../components/sign-in-form/sign-in-form.component';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { requestPasswordReset, validEmail } from '../../../providers/sign-in';
@@ -21,12 +20,12 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     SignInFormComponent,
     IonItem,
-    IonInput,
+    TextInputComponent,
   ],
   template: `
     <ion-header>
@@ -45,7 +44,7 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
             inputmode="email"
             autocomplete="username"
             [value]="email()"
-            (ionInput)="email.set($event.detail.value ?? '')"
+            (textChange)="email.set($event)"
           />
         </ion-item>
       </app-sign-in-form>

@@ -1,6 +1,6 @@
 import { Directive, computed, inject, input, linkedSignal } from '@angular/core';
 
-import { InterviewManagerProvider } from '../../../providers/interview-manager.provider';
+import { INTERVIEW_MANAGER } from '../../../app/local-store';
 import type { AnswerContext, QuestionScreen } from '../../../app/interview-steps';
 import type { InterviewAnswerRow, InterviewStep, QuestionStepData } from '../../../providers/records';
 import { type AnswerKind, answerSetOf, nextRequest, offlineRows } from '../../../providers/step-answers';
@@ -31,7 +31,7 @@ export abstract class AnswerScreen<S> implements QuestionScreen {
   readonly data = input.required<InterviewStep>();
   protected abstract readonly kind: AnswerKind<S>;
 
-  protected readonly manager = inject(InterviewManagerProvider);
+  protected readonly manager = inject(INTERVIEW_MANAGER);
   /** The language the texts are shown in: a change reloads the step (online), or waits for the next one. */
   readonly language = chosenLanguageId(this.manager.languages);
   readonly state = linkedSignal(() => this.kind.restore(this.data()));

@@ -1,12 +1,12 @@
 import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Directive, type Signal, computed } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 
+import { TextInputComponent } from '../../../app/ionic-elements';
 import { asId, type ChoiceState, type MultipleState, toggleAnswer } from '../../../providers/step-answers';
 import { PicturePipe } from '../../../pipes/picture.pipe';
 import { AnswerScreen } from './answer-screen';
@@ -28,7 +28,7 @@ export const CHOICE_SCREEN = {
     IonRadioGroup,
     IonRadio,
     IonCheckbox,
-    IonInput,
+    TextInputComponent,
   ],
   template: `
     <app-question-frame [data]="data()" [screen]="this" [hideFooterWhileTyping]="withText" [reloadOnLanguage]="!images">
@@ -39,7 +39,7 @@ export const CHOICE_SCREEN = {
             aria-label="Text"
             [clearInput]="true"
             [value]="state().answer_text"
-            (ionInput)="setText($event.detail.value)"
+            (textChange)="setText($event)"
           />
         </ion-item>
       </ng-template>
@@ -117,8 +117,8 @@ abstract class ChoiceScreen<S extends { answer_text: string | null }> extends An
 
   abstract choose(event: Event, id?: number): void;
 
-  setText(text: string | null | undefined): void {
-    this.change({ answer_text: text ?? '' } as Partial<S>);
+  setText(text: string): void {
+    this.change({ answer_text: text } as Partial<S>);
   }
 }
 

@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { BackButtonComponent, TextInputComponent } from '../../../app/ionic-elements';
 import { SOMETHING_WENT_WRONG } from '../../../app/messages';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
@@ -24,12 +23,12 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     SignInFormComponent,
     IonItem,
-    IonInput,
+    TextInputComponent,
   ],
   template: `
     <ion-header>
@@ -46,7 +45,7 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
             labelPlacement="floating"
             autocapitalize="characters"
             [value]="id()"
-            (ionInput)="id.set($event.detail.value ?? '')"
+            (textChange)="id.set($event)"
           />
         </ion-item>
         <ion-item>
@@ -55,7 +54,7 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
             labelPlacement="floating"
             inputmode="text"
             [value]="passcode()"
-            (ionInput)="passcode.set($event.detail.value ?? '')"
+            (textChange)="passcode.set($event)"
           />
         </ion-item>
       </app-sign-in-form>

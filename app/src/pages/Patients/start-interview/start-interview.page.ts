@@ -19,6 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { chevronDown } from 'ionicons/icons';
 
+import { INTERVIEW_MANAGER } from '../../../app/local-store';
 import { KEYS } from '../../../app/app.config';
 import { InterviewSteps } from '../../../app/interview-steps';
 import { FontSizeButtonsComponent } from '../../../components/font-size-buttons/font-size-buttons.component';
@@ -27,7 +28,7 @@ import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
 import { ClinicianLock } from '../../../providers/clinician-lock';
 import { GlobalProvider } from '../../../providers/global.provider';
-import { type FontSizeFlags, InterviewManagerProvider } from '../../../providers/interview-manager.provider';
+import type { FontSizeFlags } from '../../../providers/interview-manager.provider';
 import type { InterviewStep, LanguageRecord } from '../../../providers/records';
 import { VeltoApiProvider } from '../../../providers/velto-api.provider';
 import type { ListEntry } from '../../select-list-modal/select-list';
@@ -85,7 +86,7 @@ export class StartInterviewPage implements OnInit {
 
   readonly chevronDown = chevronDown;
 
-  private readonly manager = inject(InterviewManagerProvider);
+  private readonly manager = inject(INTERVIEW_MANAGER);
   private readonly steps = inject(InterviewSteps);
   private readonly navigation = inject(Navigation);
   private readonly global = inject(GlobalProvider);

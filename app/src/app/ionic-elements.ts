@@ -1,0 +1,97 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  Injector,
+  type Type,
+  effect,
+  inject,
+  input,
+  output,
+} from '@angular/core';
+import type { InputInputEventDetail } from '@ionic/core/components';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+
+import { screenDelegate } from './ionic-bridge';
+
+// The few Ionic elements whose bindings in Ionic's Angular package come with its router and forms code.
+
+/** An `ion-nav` stack whose screens are Angular components. */
+@Component({
+  selector: 'ion-nav',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content />',
+})
+export class NavStackComponent {
+  private readonly element = inject<ElementRef<HTMLIonNavElement>>(ElementRef).nativeElement;
+
+  constructor() {
+    defineNav();
+    this.element.delegate = screenDelegate(inject(EnvironmentInjector), inject(Injector));
+  }
+
+  /** Replaces the whole stack by `screen`. */
+  setRoot(screen: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
+    return this.element.setRoot(screen, params);
+  }
+
+  push(screen: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
+    return this.element.push(screen, params);
+  }
+
+  pop(): Promise<boolean> {
+    return this.element.pop();
+  }
+}
+
+/** The back arrow of a stacked screen: it pops its `ion-nav`, and hides itself on a stack's first screen. */
+@Component({
+  selector: 'ion-back-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content />',
+})
+export class BackButtonComponent {
+  constructor() {
+    defineBackButton();
+  }
+}
+
+/**
+ * A text field bound by value: `value` in, each change of the text out as `textChange` (`''` for none).
+ * Its other attributes are Ionic's; the camel-case ones have to be inputs, since HTML lower-cases attributes.
+ */
+@Component({
+  selector: 'ion-input',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content />',
+  host: { '(ionInput)': 'changed($event)' },
+})
+export class TextInputComponent {
+  readonly value = input<string | null | undefined>();
+  readonly labelPlacement = input<HTMLIonInputElement['labelPlacement']>();
+  readonly clearInput = input<boolean>();
+  readonly textChange = output<string>();
+
+  constructor() {
+    defineInput();
+    const element = inject<ElementRef<HTMLIonInputElement>>(ElementRef).nativeElement;
+    effect(() => {
+      element.value = this.value();
+      const placement = this.labelPlacement();
+      if (placement !== undefined) {
+        element.labelPlacement = placement;
+      }
+      const clear = this.clearInput();
+      if (clear !== undefined) {
+        element.clearInput = clear;
+      }
+    });
+  }
+
+  protected changed(event: Event): void {
+    this.textChange.emit((event as CustomEvent<InputInputEventDetail>).detail.value ?? '');
+  }
+}
