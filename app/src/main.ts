@@ -2,7 +2,6 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 
-import { DatabaseProvider } from './providers/database.provider';
 import { parseSettings, type Settings } from './providers/settings';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
@@ -79,7 +78,10 @@ async function start(): Promise<void> {
   }
   try {
     const app = await bootstrapApplication(MyApp, appConfig(settings));
-    void app.injector.get(DatabaseProvider).start().then(registerServiceWorker);
+    // The database is the one MyApp opens when the platform is ready.
+    void import('./app/local-store')
+      .then(({ DATABASE }) => app.injector.get(DATABASE).start())
+      .then(registerServiceWorker);
   } catch (error) {
     console.error(error);
     showStartFailure(`The app failed to start: ${(error as Error).message ?? String(error)}`);

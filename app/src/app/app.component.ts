@@ -19,9 +19,9 @@ import { screenLoader, screens } from './screens';
 const STATUS_BAR_COLOUR = '#025e52';
 
 /**
- * The root component: shows the login screen at once and, when the platform is ready and that screen shows,
- * hides the splash screen, opens the database, starts the uploads of offline work and replaces the login
- * screen by the root the stored keys ask for.
+ * The root component: shows the login screen at once and, when the platform is ready, hides the splash
+ * screen, opens the database, starts the uploads of offline work and replaces the login screen by the root the
+ * stored keys ask for.
  */
 @Component({
   selector: 'app-root',
@@ -48,13 +48,10 @@ export class MyApp {
     }
     afterNextRender(() => {
       this.navigation.attachRoot(this.nav());
-      // The local store's code loads beside the login screen's, but nothing of it runs before that screen
-      // shows: opening the database never holds the first screen back.
+      void this.navigation.setRoot(screens.LoginPage);
+      // The local store's code is not part of the first load: the login screen needs none of it.
       const localStore = import('./local-store');
-      const loginShown = this.navigation
-        .setRoot(screens.LoginPage)
-        .catch((error: unknown) => this.logger.error('Showing the login screen failed', error));
-      void Promise.all([loginShown, this.device.ready()]).then(() => this.platformReady(link, localStore));
+      void this.device.ready().then(() => this.platformReady(link, localStore));
     });
   }
 
@@ -64,7 +61,7 @@ export class MyApp {
       .catch((error: unknown) => this.logger.error('Hiding the splash screen failed', error));
     void localStore.then(
       ({ DATABASE, UPLOADS }) => {
-        // Created now, the database opens at once (and is seeded on the first start).
+        // Created now, the database opens (and is seeded on the first start).
         this.injector.get(DATABASE);
         this.injector.get(UPLOADS).scheduleUploads();
       },
