@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,10 +13,8 @@ import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
 import { SignInFormComponent } from '../../../components/sign-in-form/sign-in-form.component';
 import { ClinicianLock } from '../../../providers/clinician-lock';
-import { AssignmentReplay } from '../../../providers/clinician/assignment-replay';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { resendRefused, signIn } from '../../../providers/sign-in';
-import { UploadProvider } from '../../../providers/upload.provider';
 import { VeltoApiProvider } from '../../../providers/velto-api.provider';
 import { validLogin } from './login';
 
@@ -79,8 +77,7 @@ export class LoginPage {
   private readonly lock = inject(ClinicianLock);
   private readonly global = inject(GlobalProvider);
   private readonly navigation = inject(Navigation);
-  private readonly uploads = inject(UploadProvider);
-  private readonly assignments = inject(AssignmentReplay);
+  private readonly injector = inject(Injector);
 
   toResetPassword(): void {
     void this.navigation.push(screens.ResetPasswordPage);
@@ -103,7 +100,10 @@ export class LoginPage {
     }
     // Kept so the device can be unlocked after a hand-over to a patient, also offline.
     this.lock.remember(password).catch(() => undefined);
-    void resendRefused(this.api, this.uploads, this.assignments.refused);
+    // The local store's services are loaded for this, not with the login screen, which needs none of them.
+    void import('../../../app/local-store').then(({ UPLOADS, ASSIGNMENTS }) =>
+      resendRefused(this.api, this.injector.get(UPLOADS), this.injector.get(ASSIGNMENTS).refused),
+    );
     await this.navigation.setRoot(screens.TabsPage);
   }
 }

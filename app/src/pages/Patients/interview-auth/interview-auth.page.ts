@@ -7,12 +7,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BackButtonComponent, TextInputComponent } from '../../../app/ionic-elements';
+import { INTERVIEW_MANAGER } from '../../../app/local-store';
 import { SOMETHING_WENT_WRONG } from '../../../app/messages';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
 import { SignInFormComponent } from '../../../components/sign-in-form/sign-in-form.component';
 import { GlobalProvider } from '../../../providers/global.provider';
-import { InterviewManagerProvider } from '../../../providers/interview-manager.provider';
 import { VeltoApiProvider } from '../../../providers/velto-api.provider';
 
 /** A patient opens an interview with its interview id and passcode. */
@@ -69,7 +69,7 @@ export class InterviewAuthPage implements OnInit {
   readonly passcode = signal('');
 
   private readonly api = inject(VeltoApiProvider);
-  private readonly manager = inject(InterviewManagerProvider);
+  private readonly manager = inject(INTERVIEW_MANAGER);
   private readonly global = inject(GlobalProvider);
   private readonly navigation = inject(Navigation);
   private sending = false;
