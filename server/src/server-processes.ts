@@ -11,6 +11,19 @@ import { isPostgresUrl } from './db/dialect.js';
 /** Whether this process serves requests as one of several. */
 export const isWorkerProcess = cluster.isWorker;
 
+/**
+ * Says why this process could not start serving: alone on the console, as a worker to the primary,
+ * which tells it once for all of them (they fail alike).
+ */
+export function tellNotStarted(text: string): Promise<void> {
+  if (!cluster.isWorker || !process.send) {
+    process.stderr.write(text);
+    return Promise.resolve();
+  }
+  const send = process.send.bind(process);
+  return new Promise((resolve) => send({ notStarted: text }, undefined, undefined, () => resolve()));
+}
+
 /** `SERVER_PROCESSES`, else 4 on a SQLite file (fewer on a smaller machine) and 1 on PostgreSQL. */
 export function serverProcessCount(env: NodeJS.ProcessEnv, database: string): number {
   const text = env['SERVER_PROCESSES'];
@@ -52,6 +65,13 @@ export function startWorkers(count: number): Promise<number> {
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => stop(0));
     }
+    let told = false;
+    cluster.on('message', (_worker, message: { notStarted?: unknown }) => {
+      if (typeof message.notStarted === 'string' && !told) {
+        told = true;
+        process.stderr.write(message.notStarted);
+      }
+    });
     cluster.on('listening', (worker, address) => {
       listening.add(worker);
       if (listening.size === count) {

@@ -4,7 +4,7 @@ import { ensureAppBuilt } from './build-app.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { isPostgresUrl } from './db/dialect.js';
 import { createDemoDataIfEmpty, DEMO_INTERVIEWS, demoSignInWorks } from './demo/demo-data.js';
-import { isWorkerProcess, serverProcessCount, startWorkers } from './server-processes.js';
+import { isWorkerProcess, serverProcessCount, startWorkers, tellNotStarted } from './server-processes.js';
 import { ensureClient } from './services/clients.js';
 import { readSettings } from './settings.js';
 
@@ -42,7 +42,7 @@ async function serve(db: ReturnType<typeof openDatabase>, buildWarning: string |
         : code === 'EACCES' || code === 'EADDRNOTAVAIL'
           ? `${settings.host}:${settings.port} cannot be listened on here; check HOST and PORT`
           : String(error);
-    process.stderr.write(`
+    await tellNotStarted(`
 VELTO server not started: ${reason}.
 
 `);
