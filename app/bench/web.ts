@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import type { Flags, Result } from 'lighthouse';
 import { type Browser, chromium } from 'playwright-core';
+import puppeteer, {
+  type Browser as PuppeteerBrowser,
+  type ElementHandle,
+  type Page as PuppeteerPage,
+} from 'puppeteer-core';
 
 import { chromiumPath } from '../../e2e/chromium.mjs';
 import type { Row } from './table';
@@ -133,7 +139,7 @@ async function coldLoad(browser: Browser, url: string, heading: string): Promise
   }
 }
 
-/** The web benchmarks' rows, and Lighthouse's scores of the login screen (and the baseline's page) as lines. */
+/** The web benchmarks' rows, and Lighthouse's reports (the login screen, a question screen, the baseline) as lines. */
 export async function benchWeb(
   rounds: Rounds,
   ports: { app: number; baseline: number; debugging: number },
@@ -155,12 +161,7 @@ export async function benchWeb(
     );
     const bytesRatio = appBytes / baselineBytes;
     await browser.close();
-    const scores = (name: string, { performance, accessibility, ...rest }: LighthouseScores) =>
-      `Lighthouse, mobile, ${name}: performance ${performance}, accessibility ${accessibility}, best practices ${rest['best-practices']}`;
-    const lighthouse = [
-      scores('login screen', await lighthouseScores(`${app.url}/`, ports.debugging)),
-      scores(BASELINE.name, await lighthouseScores(`${baseline.url}/`, ports.debugging)),
-    ];
+    const lighthouse = await lighthouseLines(app.url, baseline.url, ports.debugging);
     const rows: Row[] = [
       {
         name: 'initial JavaScript, gzip',
@@ -186,34 +187,225 @@ export async function benchWeb(
   }
 }
 
-export interface LighthouseScores {
-  performance: number;
-  accessibility: number;
-  'best-practices': number;
+/** Lighthouse's mobile defaults (simulated slow network and CPU for a navigation), these categories only. */
+const LIGHTHOUSE_FLAGS: Flags = {
+  logLevel: 'error',
+  onlyCategories: ['performance', 'accessibility', 'best-practices'],
+};
+
+/** The phone of Lighthouse's mobile reports. */
+interface ScreenEmulation {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+  mobile: boolean;
+}
+
+/** The metrics behind the performance score, by their short names. */
+const METRICS: Record<string, string> = {
+  'first-contentful-paint': 'FCP',
+  'largest-contentful-paint': 'LCP',
+  'total-blocking-time': 'TBT',
+  'interaction-to-next-paint': 'INP',
+  'cumulative-layout-shift': 'CLS',
+};
+
+/**
+ * One Lighthouse report as one line: a navigation's three scores, a timespan's performance (its best practices
+ * would also count console lines logged before it began), a snapshot's accessibility and best practices.
+ */
+function reportLine(name: string, lhr: Result): string {
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const scores = {
+    navigation: `performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
+    timespan: `performance ${score('performance')}`,
+    snapshot: `accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
+  }[lhr.gatherMode];
+  const metrics = Object.entries(METRICS).flatMap(([id, short]) => {
+    const shownValue = lhr.audits[id]?.displayValue;
+    return shownValue ? [`${short} ${shownValue}`] : [];
+  });
+  return `Lighthouse, mobile, ${name}: ${scores}${metrics.length > 0 ? ` (${metrics.join(', ')})` : ''}`;
+}
+
+/** Puppeteer on a Chromium with its DevTools port open: what Lighthouse's user flows drive. */
+async function withLighthouseBrowser<T>(
+  debuggingPort: number,
+  work: (browser: PuppeteerBrowser) => Promise<T>,
+) {
+  const chromium = await launchChromium([`--remote-debugging-port=${debuggingPort}`]);
+  const browser = await puppeteer.connect({
+    browserURL: `http://127.0.0.1:${debuggingPort}`,
+    defaultViewport: null,
+  });
+  try {
+    return await work(browser);
+  } finally {
+    await browser.disconnect();
+    await chromium.close();
+  }
 }
 
 /**
- * Lighthouse's navigation report with its mobile defaults (simulated slow network and CPU) on `url`, in
- * headless Chromium reached over the DevTools port `debuggingPort`.
+ * A page in a browser context of its own, so nothing an earlier report stored (the local database in IndexedDB,
+ * which Lighthouse's reset of the origin leaves) makes a cold load less cold.
  */
-export async function lighthouseScores(url: string, debuggingPort: number): Promise<LighthouseScores> {
-  const { default: lighthouse } = await import('lighthouse');
-  const browser = await launchChromium([`--remote-debugging-port=${debuggingPort}`]);
+async function withFreshPage<T>(
+  browser: PuppeteerBrowser,
+  work: (page: PuppeteerPage) => Promise<T>,
+): Promise<T> {
+  const context = await browser.createBrowserContext();
   try {
-    const result = await lighthouse(url, {
-      port: debuggingPort,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
-    });
-    const categories = result?.lhr.categories ?? {};
-    const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
-    return {
-      performance: score('performance'),
-      accessibility: score('accessibility'),
-      'best-practices': score('best-practices'),
-    };
+    return await work(await context.newPage());
   } finally {
-    await browser.close();
+    await context.close();
   }
+}
+
+/** Lighthouse's report of a cold load of `url`. */
+function navigationReport(browser: PuppeteerBrowser, url: string): Promise<Result> {
+  return withFreshPage(browser, async (page) => {
+    const { startFlow } = await import('lighthouse');
+    const flow = await startFlow(page, { flags: LIGHTHOUSE_FLAGS });
+    await flow.navigate(url);
+    return (await flow.createFlowResult()).steps[0].lhr;
+  });
+}
+
+/**
+ * Clicks the button labelled `label` on the screen in front, once that screen alone is shown (a transition
+ * shows the screen left and the one coming) and the button is enabled, with no busy indicator over it.
+ */
+async function press(page: PuppeteerPage, label: string): Promise<void> {
+  const button = await page.waitForFunction(
+    (wanted) => {
+      const screens = document.querySelectorAll('ion-app > ion-nav > .ion-page:not(.ion-page-hidden)');
+      // A busy indicator, also while it fades out, would take the click.
+      const buttons =
+        screens.length === 1 && document.querySelector('ion-loading') === null
+          ? Array.from(screens[0].querySelectorAll('ion-button'))
+          : [];
+      return (
+        buttons.find(
+          (button) =>
+            // An icon button's label moves from its host to the button inside it.
+            (button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+              button.textContent?.trim()) === wanted &&
+            !button.hasAttribute('disabled') &&
+            button.checkVisibility(),
+        ) ?? false
+      );
+    },
+    { timeout: 30_000, polling: 'raf' },
+    label,
+  );
+  await (button as ElementHandle<Element>).click();
+}
+
+/** Waits until the screen in front shows `text` and the transition to it has ended. */
+async function shown(page: PuppeteerPage, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      document.querySelectorAll('ion-app > ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      Array.from(document.querySelectorAll('ion-content')).some(
+        (content) => content.checkVisibility() && (content.textContent ?? '').includes(wanted),
+      ),
+    { timeout: 30_000, polling: 'raf' },
+    text,
+  );
+}
+
+/** The demo interview a patient opens, and what its first screens show. */
+const DEMO_INTERVIEW = {
+  id: 'WELL2026',
+  passcode: '246810',
+  screens: [
+    'This short questionnaire asks how you have been',
+    'Please answer each question as it applies to you.',
+  ],
+  firstQuestion: 'How did you sleep in the last week?',
+};
+
+/**
+ * A patient's way to a question, in one page: the cold load of the interview link (a navigation report), the
+ * passcode, the start and the intro's two screens unmeasured, then the Next that brings the first question
+ * (a timespan report: what the patient waits for and sees move between the tap and the settled question) and
+ * the question as it stands (a snapshot report: its accessibility and best practices). A question screen is
+ * never loaded cold, since a reload during an interview starts from the app's first screen again.
+ */
+function patientReports(
+  browser: PuppeteerBrowser,
+  url: string,
+): Promise<{ link: Result; next: Result; question: Result }> {
+  return withFreshPage(browser, async (page) => {
+    // The phone Lighthouse emulates in its reports, kept between them too, so the page is never resized.
+    // The module's declarations lean on Lighthouse's global types, which a file of its own does not see.
+    const { defaultSettings } = (await import('lighthouse/core/config/constants.js')) as unknown as {
+      defaultSettings: { screenEmulation: ScreenEmulation; emulatedUserAgent: string };
+    };
+    const { width, height, deviceScaleFactor, mobile } = defaultSettings.screenEmulation;
+    await page.emulate({
+      viewport: { width, height, deviceScaleFactor, isMobile: mobile, hasTouch: mobile },
+      userAgent: defaultSettings.emulatedUserAgent,
+    });
+    const { startFlow } = await import('lighthouse');
+    const flow = await startFlow(page, { flags: LIGHTHOUSE_FLAGS });
+    // Without the back-forward cache probe, which leaves the page and comes back: the patient goes on from the
+    // screen the link opened.
+    await flow.navigate(`${url}/?interview=${DEMO_INTERVIEW.id}`, { skipAudits: ['bf-cache'] });
+    await page
+      .locator('::-p-aria([name="Passcode"][role="textbox"])')
+      .setTimeout(30_000)
+      .fill(DEMO_INTERVIEW.passcode);
+    await press(page, 'Continue');
+    await press(page, 'Start Interview');
+    await shown(page, DEMO_INTERVIEW.screens[0]);
+    await press(page, 'Next');
+    await shown(page, DEMO_INTERVIEW.screens[1]);
+    await flow.startTimespan();
+    await press(page, 'Next');
+    await shown(page, DEMO_INTERVIEW.firstQuestion);
+    await page.waitForNetworkIdle({ idleTime: 500, timeout: 30_000 });
+    await flow.endTimespan();
+    await flow.snapshot();
+    const [link, next, question] = (await flow.createFlowResult()).steps.map((step) => step.lhr);
+    return { link, next, question };
+  });
+}
+
+/**
+ * Whether Chromium would offer to install the app: no installability errors once the service worker controls
+ * the page, else the errors it names.
+ */
+function installability(browser: PuppeteerBrowser, url: string): Promise<string> {
+  return withFreshPage(browser, async (page) => {
+    await page.goto(url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, { timeout: 60_000 });
+    const session = await page.createCDPSession();
+    const { installabilityErrors } = await session.send('Page.getInstallabilityErrors');
+    return installabilityErrors.length === 0
+      ? 'installable (manifest, icons, service worker in control)'
+      : `not installable: ${installabilityErrors.map((error) => error.errorId).join(', ')}`;
+  });
+}
+
+/** Lighthouse's reports of the login screen, the patient's way to a question and the baseline, as lines. */
+export function lighthouseLines(
+  appUrl: string,
+  baselineUrl: string,
+  debuggingPort: number,
+): Promise<string[]> {
+  return withLighthouseBrowser(debuggingPort, async (browser) => {
+    const login = await navigationReport(browser, `${appUrl}/`);
+    const patient = await patientReports(browser, appUrl);
+    const baseline = await navigationReport(browser, `${baselineUrl}/`);
+    return [
+      reportLine('login screen, cold load', login),
+      reportLine('interview link, cold load', patient.link),
+      reportLine('question screen, the Next that shows it', patient.next),
+      reportLine('question screen, as shown', patient.question),
+      reportLine(`${BASELINE.name}, cold load`, baseline),
+      `PWA: ${await installability(browser, `${appUrl}/`)}`,
+    ];
+  });
 }

@@ -51,11 +51,15 @@ function registerServiceWorker(): void {
     return;
   }
   // The first visit read config.json before the worker controlled the page: read it once more through the
-  // worker, which keeps it for a start without network.
+  // worker, which keeps it for a start without network. Read to its end: a body left unread keeps the request
+  // open.
   if (!navigator.serviceWorker.controller) {
     navigator.serviceWorker.addEventListener(
       'controllerchange',
-      () => void fetch('config.json', { cache: 'no-store' }).catch(() => undefined),
+      () =>
+        void fetch('config.json', { cache: 'no-store' })
+          .then((response) => response.arrayBuffer())
+          .catch(() => undefined),
       { once: true },
     );
   }
