@@ -36,12 +36,19 @@ export const BASELINE: WebBuild = {
   firstScreen: 'Ready to create an app?',
 };
 
-/** Both production builds, made in this run so that they share the compiler and the libraries. */
+/**
+ * Both production builds, made in this run so that they share the compiler and the libraries: the app as its
+ * build script makes it, the blank app with the CLI's defaults.
+ */
 export function buildBoth(): void {
-  for (const cwd of [appDir, baselineDir]) {
-    const build = spawnSync(ng, ['build'], { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+  const builds = [
+    { cwd: appDir, command: 'npm', args: ['run', 'build'] },
+    { cwd: baselineDir, command: ng, args: ['build'] },
+  ];
+  for (const { cwd, command, args } of builds) {
+    const build = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
     if (build.status !== 0) {
-      throw new Error(`ng build failed in ${cwd}`);
+      throw new Error(`the build failed in ${cwd}`);
     }
   }
 }
