@@ -74,6 +74,8 @@ test('a clinician stays signed in across a reload until the logout, which asks f
   await expectAccessible(page, 'start screen');
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  // The sign-in is the first screen here: nothing to go back to.
+  await expect(page.locator('ion-back-button')).toBeHidden();
 });
 
 test('an interview link opens the authentication with the interview id filled in', async ({ page }) => {

@@ -1,17 +1,12 @@
 import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButtonComponent, TextInputComponent } from '../../../app/ionic-elements';
+import { TextInputComponent } from '../../../app/ionic-elements';
 import { KEYS } from '../../../app/app.config';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
-import { SignInFormComponent } from '../../../components/sign-in-form/sign-in-form.component';
+import { SignInFrameComponent } from '../../../components/sign-in-frame/sign-in-frame.component';
 import { ClinicianLock } from '../../../providers/clinician-lock';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { resendRefused, signIn } from '../../../providers/sign-in';
@@ -21,51 +16,34 @@ import { validLogin } from './login';
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonContent,
-    SignInFormComponent,
-    IonItem,
-    TextInputComponent,
-    IonButton,
-  ],
+  imports: [SignInFrameComponent, IonItem, TextInputComponent, IonButton],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-        <ion-title>Login</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <app-sign-in-form heading="Sign In" sendText="Login" (send)="toHome()">
-        <ion-item>
-          <ion-input
-            label="E-mail address"
-            labelPlacement="floating"
-            type="email"
-            inputmode="email"
-            autocomplete="username"
-            [value]="email()"
-            (textChange)="email.set($event)"
-          />
-        </ion-item>
-        <ion-item>
-          <ion-input
-            label="Password"
-            labelPlacement="floating"
-            type="password"
-            autocomplete="current-password"
-            [value]="password()"
-            (textChange)="password.set($event)"
-          />
-        </ion-item>
-      </app-sign-in-form>
-      <ion-button fill="clear" expand="block" (click)="toResetPassword()"> Forgot your password? </ion-button>
-    </ion-content>
+    <app-sign-in-frame header="Login" heading="Sign In" sendText="Login" (send)="toHome()">
+      <ion-item>
+        <ion-input
+          label="E-mail address"
+          labelPlacement="floating"
+          type="email"
+          inputmode="email"
+          autocomplete="username"
+          [value]="email()"
+          (textChange)="email.set($event)"
+        />
+      </ion-item>
+      <ion-item>
+        <ion-input
+          label="Password"
+          labelPlacement="floating"
+          type="password"
+          autocomplete="current-password"
+          [value]="password()"
+          (textChange)="password.set($event)"
+        />
+      </ion-item>
+      <ion-button below fill="clear" expand="block" (click)="toResetPassword()">
+        Forgot your password?
+      </ion-button>
+    </app-sign-in-frame>
   `,
 })
 export class LoginPage {

@@ -1,13 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButtonComponent, TextInputComponent } from '../../../app/ionic-elements';
-import { SignInFormComponent } from '../../../components/sign-in-form/sign-in-form.component';
+import { TextInputComponent } from '../../../app/ionic-elements';
+import { SignInFrameComponent } from '../../../components/sign-in-frame/sign-in-frame.component';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { requestPasswordReset, validEmail } from '../../../providers/sign-in';
 import { VeltoApiProvider } from '../../../providers/velto-api.provider';
@@ -16,39 +11,21 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
 @Component({
   selector: 'page-reset-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonContent,
-    SignInFormComponent,
-    IonItem,
-    TextInputComponent,
-  ],
+  imports: [SignInFrameComponent, IonItem, TextInputComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-        <ion-title>Reset password</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <app-sign-in-form sendText="Reset password" (send)="resetPassword()">
-        <ion-item>
-          <ion-input
-            label="E-mail address"
-            labelPlacement="floating"
-            type="email"
-            inputmode="email"
-            autocomplete="username"
-            [value]="email()"
-            (textChange)="email.set($event)"
-          />
-        </ion-item>
-      </app-sign-in-form>
-    </ion-content>
+    <app-sign-in-frame header="Reset password" sendText="Reset password" (send)="resetPassword()">
+      <ion-item>
+        <ion-input
+          label="E-mail address"
+          labelPlacement="floating"
+          type="email"
+          inputmode="email"
+          autocomplete="username"
+          [value]="email()"
+          (textChange)="email.set($event)"
+        />
+      </ion-item>
+    </app-sign-in-frame>
   `,
 })
 export class ResetPasswordPage {

@@ -1,17 +1,12 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButtonComponent, TextInputComponent } from '../../../app/ionic-elements';
+import { TextInputComponent } from '../../../app/ionic-elements';
 import { INTERVIEW_MANAGER } from '../../../app/local-store';
 import { SOMETHING_WENT_WRONG } from '../../../app/messages';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
-import { SignInFormComponent } from '../../../components/sign-in-form/sign-in-form.component';
+import { SignInFrameComponent } from '../../../components/sign-in-frame/sign-in-frame.component';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { VeltoApiProvider } from '../../../providers/velto-api.provider';
 
@@ -19,46 +14,33 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
 @Component({
   selector: 'page-interview-auth',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonContent,
-    SignInFormComponent,
-    IonItem,
-    TextInputComponent,
-  ],
+  imports: [SignInFrameComponent, IonItem, TextInputComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-        <ion-title>Authentication</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <app-sign-in-form heading="Authenticate for interview" sendText="Continue" (send)="toInterview()">
-        <ion-item>
-          <ion-input
-            label="Interview ID"
-            labelPlacement="floating"
-            autocapitalize="characters"
-            [value]="id()"
-            (textChange)="id.set($event)"
-          />
-        </ion-item>
-        <ion-item>
-          <ion-input
-            label="Passcode"
-            labelPlacement="floating"
-            inputmode="text"
-            [value]="passcode()"
-            (textChange)="passcode.set($event)"
-          />
-        </ion-item>
-      </app-sign-in-form>
-    </ion-content>
+    <app-sign-in-frame
+      header="Authentication"
+      heading="Authenticate for interview"
+      sendText="Continue"
+      (send)="toInterview()"
+    >
+      <ion-item>
+        <ion-input
+          label="Interview ID"
+          labelPlacement="floating"
+          autocapitalize="characters"
+          [value]="id()"
+          (textChange)="id.set($event)"
+        />
+      </ion-item>
+      <ion-item>
+        <ion-input
+          label="Passcode"
+          labelPlacement="floating"
+          inputmode="text"
+          [value]="passcode()"
+          (textChange)="passcode.set($event)"
+        />
+      </ion-item>
+    </app-sign-in-frame>
   `,
 })
 export class InterviewAuthPage implements OnInit {
