@@ -24,7 +24,7 @@ import {
 import { assignDraft } from '../../../providers/clinician/patients';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { injectClinicianDeps } from '../shared/clinician-deps';
-import { lastChosen, pickFrom } from '../shared/pick';
+import { pickOne } from '../shared/pick';
 import { ServerDatePipe } from '../shared/server-date.pipe';
 
 export const PATIENT_REQUIRED = 'Patient is required on personalized interviews!';
@@ -88,12 +88,7 @@ export class InterviewDetailsDraftPage implements OnInit {
   }
 
   async choosePatient(): Promise<void> {
-    const list = await pickFrom(this.nav, this.patients());
-    if (!list) {
-      return;
-    }
-    this.patients.set([...list]);
-    const chosen = lastChosen(list);
+    const chosen = await pickOne(this.nav, this.patients);
     if (chosen) {
       this.patient_chosen.set(chosen.initials ?? '');
       this.chosen_patient_id.set(chosen.id);

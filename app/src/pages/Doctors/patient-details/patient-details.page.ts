@@ -34,7 +34,7 @@ import {
 import { GlobalProvider } from '../../../providers/global.provider';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { copyText } from '../shared/clipboard';
-import { lastChosen, pickFrom } from '../shared/pick';
+import { pickOne } from '../shared/pick';
 import { ServerDatePipe } from '../shared/server-date.pipe';
 
 export const DETAILS_MISSING = 'The patient details could not be loaded, so no interview can be assigned.';
@@ -103,12 +103,7 @@ export class PatientDetailsPage implements OnInit {
   }
 
   async assignInterview(): Promise<void> {
-    const list = await pickFrom(this.nav, this.draft_interviews());
-    if (!list) {
-      return;
-    }
-    this.draft_interviews.set([...list]);
-    const chosen = lastChosen(list);
+    const chosen = await pickOne(this.nav, this.draft_interviews);
     if (chosen) {
       this.interview_chosen.set(chosen);
     }

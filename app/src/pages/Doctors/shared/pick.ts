@@ -1,3 +1,5 @@
+import type { WritableSignal } from '@angular/core';
+
 import type { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
 
@@ -23,4 +25,20 @@ export function pickFrom<T extends Choice>(
 /** The entry marked chosen (of several, the last). */
 export function lastChosen<T extends Choice>(items: readonly T[]): T | undefined {
   return items.findLast((item) => item.chosen);
+}
+
+/**
+ * Opens the list picker on the entries a screen holds, keeps the list the picker closed with (so the marks
+ * show when it opens again), and resolves with the entry chosen; undefined when it was dismissed.
+ */
+export async function pickOne<T extends Choice>(
+  nav: Navigation,
+  items: WritableSignal<T[]>,
+): Promise<T | undefined> {
+  const list = await pickFrom(nav, items());
+  if (!list) {
+    return undefined;
+  }
+  items.set([...list]);
+  return lastChosen(list);
 }
