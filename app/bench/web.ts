@@ -20,6 +20,7 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const appDir = join(repoRoot, 'app');
 const baselineDir = join(appDir, 'bench', 'baseline-app');
 const ng = join(repoRoot, 'node_modules', '.bin', 'ng');
+const precompress = join(appDir, 'scripts', 'precompress.mjs');
 
 /** A production build, served the way the reference server serves it, and the text that shows its first screen. */
 export interface WebBuild {
@@ -38,17 +39,19 @@ export const BASELINE: WebBuild = {
 
 /**
  * Both production builds, made in this run so that they share the compiler and the libraries: the app as its
- * build script makes it, the blank app with the CLI's defaults.
+ * build script makes it, the blank app with the CLI's defaults; both with the brotli twins of their files that
+ * the app's build writes for the reference server.
  */
 export function buildBoth(): void {
-  const builds = [
+  const steps = [
     { cwd: appDir, command: 'npm', args: ['run', 'build'] },
     { cwd: baselineDir, command: ng, args: ['build'] },
+    { cwd: baselineDir, command: 'node', args: [precompress, 'www'] },
   ];
-  for (const { cwd, command, args } of builds) {
-    const build = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
-    if (build.status !== 0) {
-      throw new Error(`the build failed in ${cwd}`);
+  for (const { cwd, command, args } of steps) {
+    const step = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (step.status !== 0) {
+      throw new Error(`${[command, ...args].join(' ')} failed in ${cwd}`);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLIENT_SECRET, DEMO, harness, signInBody, type Harness } from './testing/harness.js';
 
@@ -65,7 +65,7 @@ describe('what the server serves beside the API', () => {
         writeFileSync(join(www, name), text);
       }
       h = await harness({ wwwDir: www });
-      return h;
+      return { app: h.app, wwwDir: www };
     };
 
     it.each([
@@ -89,6 +89,21 @@ describe('what the server serves beside the API', () => {
       expect(gzip.headers['content-encoding']).toBe('gzip');
       expect(gunzipSync(gzip.rawPayload).toString()).toBe(files[file]);
       expect((await app.inject({ url })).body).toBe(files[file]);
+    });
+
+    it("sends a file's brotli twin from the build as it is, cached by the file's own name", async () => {
+      const { app, wwwDir } = await withBuild();
+      const twin = brotliCompressSync(files['main-AB12CD34.js'], {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+      });
+      writeFileSync(join(wwwDir, 'main-AB12CD34.js.br'), twin);
+      const br = await app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.headers['content-type']).toContain('javascript');
+      expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(br.rawPayload.equals(twin)).toBe(true);
+      const gzip = await app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(gunzipSync(gzip.rawPayload).toString()).toBe(files['main-AB12CD34.js']);
     });
 
     it("revalidates the index sent for a screen's own path, and leaves the API uncompressed", async () => {

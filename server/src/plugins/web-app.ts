@@ -15,9 +15,13 @@ export function isHashedBuildFile(path: string): boolean {
   return !path.startsWith('assets/') && HASHED.test(basename(path));
 }
 
+// The build's brotli twin of a file (main-ABCDEFGH.js.br), sent in its place to a client that takes brotli.
+const TWIN = /\.br$/;
+
 /**
- * The built app at `/`, sent compressed (brotli, else gzip) with long-lived caching for hashed file names.
- * Encapsulated, so the compression applies to these files and not to the API.
+ * The built app at `/`, sent compressed (the build's brotli twin of a file, else brotli or gzip made per
+ * request) with long-lived caching for hashed file names. Encapsulated, so the compression applies to these
+ * files and not to the API.
  */
 const webApp: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
   // The local database's seed (.sql) and the sql.js module (.wasm) are the largest files of a cold start.
@@ -30,11 +34,13 @@ const webApp: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
     // The server's fallback to index.html sends through the decorator of the storage files.
     decorateReply: false,
     cacheControl: false,
+    preCompressed: true,
     setHeaders: (response, path) => {
       const inRoot = path
         .slice(root.length)
         .replace(/^[\\/]+/, '')
-        .replaceAll('\\', '/');
+        .replaceAll('\\', '/')
+        .replace(TWIN, '');
       response.setHeader('cache-control', isHashedBuildFile(inRoot) ? IMMUTABLE : REVALIDATE);
     },
   });
