@@ -4,6 +4,7 @@ import { modalController, popoverController } from '@ionic/core/components';
 import { focusShownScreen } from '../providers/adapters/screen-focus';
 import { screenDelegate } from './ionic-bridge';
 import type { NavStackComponent } from './ionic-elements';
+import { ScreenLoadAlert } from './screen-load-alert';
 
 /** Loads a screen's class on first use, so each screen is a chunk of its own. */
 export type ScreenLoader<T = unknown> = () => Promise<Type<T>>;
@@ -28,6 +29,7 @@ async function withElement(
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly injector = inject(EnvironmentInjector);
+  private readonly loadFailure = inject(ScreenLoadAlert);
 
   private root: NavStackComponent | undefined;
   private tabStack: (() => NavStackComponent | undefined) | undefined;
@@ -54,7 +56,7 @@ export class Navigation {
   async setRoot(load: ScreenLoader, params?: ScreenParams): Promise<void> {
     this.rootChanges += 1;
     const generation = this.rootChanges;
-    const screen = await load();
+    const screen = await this.loadScreen(load);
     // A later setRoot that finished loading first must not be overwritten by this older one.
     if (generation !== this.rootChanges) {
       return;
@@ -64,7 +66,7 @@ export class Navigation {
   }
 
   async push(load: ScreenLoader, params?: ScreenParams): Promise<void> {
-    const screen = await load();
+    const screen = await this.loadScreen(load);
     await this.stack().push(screen, params);
   }
 
@@ -77,7 +79,9 @@ export class Navigation {
    * (closed by the back action).
    */
   async modal<R>(load: ScreenLoader, params?: ScreenParams, label = 'Dialog'): Promise<R | undefined> {
-    const component = await withElement(load, import('@ionic/core/components/ion-modal.js'));
+    const component = await this.loadScreen(() =>
+      withElement(load, import('@ionic/core/components/ion-modal.js')),
+    );
     const modal = await modalController.create({
       component,
       componentProps: params,
@@ -106,7 +110,9 @@ export class Navigation {
     event: Event,
     label = 'Dialog',
   ): Promise<R | undefined> {
-    const component = await withElement(load, import('@ionic/core/components/ion-popover.js'));
+    const component = await this.loadScreen(() =>
+      withElement(load, import('@ionic/core/components/ion-popover.js')),
+    );
     const popover = await popoverController.create({
       component,
       componentProps: params,
@@ -122,6 +128,15 @@ export class Navigation {
 
   async closePopover(result?: unknown): Promise<void> {
     await popoverController.dismiss(result);
+  }
+
+  /** A screen whose chunk cannot be fetched (gone with a new version, or no network) is told to the user. */
+  async loadScreen<T>(load: ScreenLoader<T>): Promise<Type<T>> {
+    try {
+      return await load();
+    } catch (error) {
+      throw await this.loadFailure.tell(error);
+    }
   }
 
   private stack(): NavStackComponent {

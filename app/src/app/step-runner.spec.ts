@@ -6,6 +6,7 @@ import type { InterviewStep, QuestionStepData } from '../providers/records';
 import { type ManagerWorld, authAnswer, startManager } from '../testing/interview-harness';
 import { buildInterview } from '../testing/interview-fixture';
 import { CANNOT_SHOW_QUESTION, SOMETHING_WENT_WRONG } from './messages';
+import { ScreenLoadFailed } from './screen-load';
 import type { ScreenName } from './screens';
 import { type QuestionScreen, StepRunner } from './step-runner';
 import { THANK_YOU } from './steps';
@@ -21,6 +22,8 @@ function startRunner(
   built: readonly ScreenName[] = ['SingleChoicePage', 'StartPage'],
   /** Screens whose chunk fails to load. */
   broken: readonly ScreenName[] = [],
+  /** What a broken screen's load rejects with. */
+  loadError: (screen: ScreenName) => Error = (screen) => new Error(`${screen} failed to load`),
 ) {
   const shown: Shown[] = [];
   const alerts: string[] = [];
@@ -51,7 +54,7 @@ function startRunner(
     logger: { log: () => undefined, error: () => undefined },
     setRoot: (screen, params) => {
       if (broken.includes(screen)) {
-        return Promise.reject(new Error(`${screen} failed to load`));
+        return Promise.reject(loadError(screen));
       }
       if (!built.includes(screen) && screen !== 'ClinicianUnlockPage') {
         return Promise.resolve(false);
@@ -198,16 +201,25 @@ describe('online steps', () => {
     expect(alerts).toEqual([`Warning: ${CANNOT_SHOW_QUESTION}`]);
   });
 
-  it('a next screen that fails to load keeps the screen, says so, and lets the next step through', async () => {
+  it.each([
+    ['an unexpected failure is told here', new Error('failed'), [`Warning: ${SOMETHING_WENT_WRONG}`]],
+    ['a failed load that the navigation told is not told twice', new ScreenLoadFailed(new Error('gone')), []],
+  ])('a next screen that fails to load keeps the screen: %s', async (_, error, expected) => {
     world = await startManager({ connected: true, keys: { auth_type: 'patient' } });
     await world.manager.authenticateInterview(authAnswer({ id: 7 }), 'patient');
-    const { runner, shown, alerts } = startRunner(world, ['SingleChoicePage'], ['SingleChoicePage']);
+    const { runner, shown, alerts } = startRunner(
+      world,
+      ['SingleChoicePage'],
+      ['SingleChoicePage'],
+      () => error,
+    );
     world.server.on('POST', '/api/interview/7/3/11/184', { json: step() });
 
     await runner.next(step(), chosenAnswer);
 
     expect(shown).toEqual([]);
-    expect(alerts).toEqual([`Warning: ${SOMETHING_WENT_WRONG}`]);
+    expect(alerts).toEqual(expected);
+    // The next step goes through.
     expect(runner.busy()).toBe(false);
   });
 

@@ -8,6 +8,7 @@ import { chosenLanguageId } from '../providers/step-content';
 import type { StepOutcome } from '../providers/velto-api.answers';
 import type { VeltoApiProvider } from '../providers/velto-api.provider';
 import { CANNOT_SHOW_QUESTION, SOMETHING_WENT_WRONG } from './messages';
+import { ScreenLoadFailed } from './screen-load';
 import type { ScreenName } from './screens';
 import { type LeaveKind, getPageType, leaveTarget, stepIds } from './steps';
 
@@ -242,9 +243,11 @@ export class StepRunner {
     try {
       await step();
     } catch (error) {
-      // A screen that would not load, a key that could not be stored: the patient is told and stays.
+      // A key that could not be stored, a screen that failed: the patient is told (once) and stays.
       this.logger.error('An interview step failed', error);
-      await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+      if (!(error instanceof ScreenLoadFailed)) {
+        await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+      }
     } finally {
       this.inFlight = false;
     }

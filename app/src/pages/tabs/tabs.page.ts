@@ -137,7 +137,7 @@ export class TabsPage implements OnInit, OnDestroy {
         const stack = stacks[index];
         // A tab whose screen this build does not have stays empty.
         if (load && stack) {
-          void load().then((screen) => stack.setRoot(screen));
+          void this.navigation.loadScreen(load).then((screen) => stack.setRoot(screen));
         }
       });
     });

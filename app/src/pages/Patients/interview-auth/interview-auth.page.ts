@@ -4,6 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { TextInputComponent } from '../../../app/ionic-elements';
 import { INTERVIEW_MANAGER } from '../../../app/local-store';
 import { SOMETHING_WENT_WRONG } from '../../../app/messages';
+import { ScreenLoadFailed } from '../../../app/screen-load';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
 import { SignInFrameComponent } from '../../../components/sign-in-frame/sign-in-frame.component';
@@ -88,9 +89,12 @@ export class InterviewAuthPage implements OnInit {
       } else {
         await this.global.alert('Warning', SOMETHING_WENT_WRONG);
       }
-    } catch {
+    } catch (error) {
       this.global.hideLoader(busy);
-      await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+      // A screen that failed to load has been told already.
+      if (!(error instanceof ScreenLoadFailed)) {
+        await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+      }
     } finally {
       this.sending = false;
     }

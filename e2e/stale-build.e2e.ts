@@ -1,0 +1,93 @@
+import { expect, type Page, type Route, test } from '@playwright/test';
+
+import { signIn } from './support/clinician';
+import { expectScreen, step } from './support/interview';
+import { acknowledgeAlert, DEMO_INTERVIEWS, openInterviewLink, submitPasscode } from './support/patient';
+import { copyDemoInterview } from './support/server-db';
+
+const CHUNK = /\/chunk-[A-Z0-9]+\.js$/;
+
+/**
+ * A new version goes out under a page that is open: every chunk the page has not fetched yet is gone from
+ * the server. Such a request is sent on to a chunk name the build does not hold, so the server answers as it
+ * does for a chunk that is gone. Resolves with the undo: the page then gets the chunks again, as a reload
+ * gets the new version's.
+ */
+async function deployNewVersion(page: Page): Promise<() => void> {
+  const fetched = new Set(
+    await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name)),
+  );
+  let deployed = true;
+  await page.route(CHUNK, (route: Route) =>
+    !deployed || fetched.has(route.request().url())
+      ? route.continue()
+      : route.continue({ url: new URL('/chunk-GONE0000.js', route.request().url()).href }),
+  );
+  // A flag, not an unroute, so it can be undone while a dialog holds the page.
+  return () => {
+    deployed = false;
+  };
+}
+
+test('a clinician is told that a screen needs a reload, may stay, and the reload opens it', async ({
+  page,
+}) => {
+  await signIn(page);
+  const reloaded = await deployNewVersion(page);
+  const details = page.getByRole('button', { name: 'Details of Wellbeing screening' });
+
+  // No alert has been shown yet, so the alert's own code is gone too: the browser's dialog asks instead.
+  const dialogs: string[] = [];
+  page.once('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await details.click();
+  await expect
+    .poll(() => dialogs)
+    .toEqual(['VELTO has been updated and has to reload to open this screen. Everything saved stays saved.']);
+  await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
+
+  page.once('dialog', (dialog) => {
+    reloaded();
+    void dialog.accept();
+  });
+  await details.click();
+  // The reload keeps the clinician signed in, and the screen opens.
+  await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible({ timeout: 30_000 });
+  await details.click();
+  await expect(page.getByRole('button', { name: 'Go to interview' })).toBeVisible();
+});
+
+test("a patient whose next screen is gone reloads into the interview's sign-in, never the clinician's, and goes on from the next question", async ({
+  page,
+}) => {
+  const copy = copyDemoInterview(DEMO_INTERVIEWS.english.id);
+  await openInterviewLink(page, copy.id);
+  // A wrong passcode first, so the alert's code is in the page.
+  await submitPasscode(page, '000000');
+  await acknowledgeAlert(page);
+  await submitPasscode(page, copy.passcode);
+  await page.getByRole('button', { name: 'Start Interview' }).click();
+  await expectScreen(page, 'This short questionnaire asks how you have been');
+  await step(page, 'Next', 'Please answer each question as it applies to you.');
+
+  const reloaded = await deployNewVersion(page);
+  await page.getByRole('button', { name: 'Next', exact: true }).last().click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText(
+    'VELTO has been updated and has to reload to show the next screen. Your answers so far are saved.',
+  );
+  // Staying would leave the patient on a screen the server has moved past: the reload is the one way on.
+  await expect(alert.getByRole('button')).toHaveText(['Reload']);
+  reloaded();
+  await alert.getByRole('button', { name: 'Reload' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Authenticate for interview' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page.getByRole('textbox', { name: 'Interview ID' })).toHaveValue(copy.id);
+  await submitPasscode(page, copy.passcode);
+  await page.getByRole('button', { name: 'Start Interview' }).click();
+  await expectScreen(page, 'How did you sleep in the last week?');
+});
