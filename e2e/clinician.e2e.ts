@@ -8,6 +8,7 @@ import {
 } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
+import { downloadButton, listRow } from './support/clinician';
 import { runOnServer } from './support/server-db';
 import { waitForOfflineReady } from './support/service-worker';
 
@@ -33,7 +34,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByLabel('E-mail address').fill(DEMO.email);
   await page.getByLabel('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(home(page).getByText('Wellbeing screening (AB)')).toBeVisible({ timeout: 30_000 });
+  await expect(listRow(home(page), 'Wellbeing screening (AB)')).toBeVisible({ timeout: 30_000 });
 }
 
 const home = (page: Page) => page.locator('page-home');
@@ -48,14 +49,10 @@ async function segment(scope: Locator, value: string): Promise<void> {
   await scope.locator(`ion-segment-button[value="${value}"]`).click();
 }
 
-/** The download button a row reveals when slid; clicked where it sits, without the slide. */
-function downloadButton(scope: Locator, subject: string): Locator {
-  return scope.locator(`ion-item-option[aria-label$=" ${subject}"]`);
-}
-
+/** Downloads through the button a row reveals when slid, clicked where it sits, without the slide. */
 async function download(scope: Locator, subject: string): Promise<void> {
   await downloadButton(scope, subject).dispatchEvent('click');
-  await expect(downloadButton(scope, subject)).toHaveAttribute('aria-label', `Downloaded ${subject}`, {
+  await expect(downloadButton(scope, subject, 'Downloaded')).toBeAttached({
     timeout: 20_000,
   });
 }
@@ -154,7 +151,7 @@ test('sign-in: a wrong password is refused, the right one opens the interviews',
 
   await page.getByLabel('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(home(page).getByText('Wellbeing screening (AB)')).toBeVisible({ timeout: 30_000 });
+  await expect(listRow(home(page), 'Wellbeing screening (AB)')).toBeVisible({ timeout: 30_000 });
 });
 
 test('sign-in without a server says so instead of blaming the password', async ({ page, context }) => {
@@ -189,22 +186,22 @@ test('password reset: a malformed address is refused here, a good one gets the s
 
 test('the three interview lists, the completed results, and the logout', async ({ page }) => {
   await signIn(page);
-  await expect(home(page).getByText('Aktivitäten (CD)')).toBeVisible();
+  await expect(listRow(home(page), 'Aktivitäten (CD)')).toBeVisible();
   await expectAccessible(page, 'interviews, pending');
   // The search filters the titles without regard to case; closing it keeps the filter.
   await home(page).getByRole('button', { name: 'Search' }).click();
   await home(page).locator('ion-searchbar input').fill('AKTIV');
-  await expect(home(page).getByText('Wellbeing screening (AB)')).toHaveCount(0);
-  await expect(home(page).getByText('Aktivitäten (CD)')).toBeVisible();
+  await expect(listRow(home(page), 'Wellbeing screening (AB)')).toHaveCount(0);
+  await expect(listRow(home(page), 'Aktivitäten (CD)')).toBeVisible();
   await home(page).locator('ion-searchbar input').fill('');
   await home(page).getByRole('button', { name: 'Search' }).click();
 
   await segment(home(page), 'completed');
-  await expect(home(page).getByText('Wellbeing check, spring')).toBeVisible();
-  await expect(home(page).getByText('Wellbeing screening (AB)')).toHaveCount(0);
+  await expect(listRow(home(page), 'Wellbeing check, spring')).toBeVisible();
+  await expect(listRow(home(page), 'Wellbeing screening (AB)')).toHaveCount(0);
   await expectAccessible(page, 'interviews, completed');
 
-  await home(page).getByRole('button', { name: 'Details of Wellbeing check, spring' }).click();
+  await listRow(home(page), 'Wellbeing check, spring').click();
   const completed = page.locator('page-interview-details-completed');
   await expect(completed.getByText('DONE2026')).toBeVisible();
   await expect(completed.getByText('Finished')).toBeVisible();
@@ -218,7 +215,7 @@ test('the three interview lists, the completed results, and the logout', async (
   await completed.locator('ion-back-button').click();
 
   await segment(home(page), 'draft');
-  await expect(home(page).getByText('Follow-up screening')).toBeVisible();
+  await expect(listRow(home(page), 'Follow-up screening')).toBeVisible();
   await expectAccessible(page, 'interviews, draft');
 
   // Logout asks first: cancel keeps the clinician signed in, confirm leaves the clinician's screens.
@@ -250,18 +247,16 @@ test('downloads, then the same lists and details from the device with the browse
   await expectAccessible(page, 'questionnaire sets');
 
   await openTab(page, 'Patients');
-  await expect(
-    patients(page).getByText('AB  (P7K2M9QX)').or(patients(page).getByText(/^AB/)).first(),
-  ).toBeVisible();
+  await expect(listRow(patients(page), 'AB (P7K2M9QX)')).toBeVisible();
 
   await goOffline(page, context);
   await page.reload();
-  await expect(home(page).getByText('Aktivitäten (CD)')).toBeVisible({ timeout: 30_000 });
+  await expect(listRow(home(page), 'Aktivitäten (CD)')).toBeVisible({ timeout: 30_000 });
   await expect(home(page).getByText('The server could not be reached')).toBeVisible();
   // Only what was downloaded is on the device.
-  await expect(home(page).getByText('Wellbeing screening (AB)')).toHaveCount(0);
+  await expect(listRow(home(page), 'Wellbeing screening (AB)')).toHaveCount(0);
 
-  await home(page).getByRole('button', { name: 'Details of Aktivitäten' }).click();
+  await listRow(home(page), 'Aktivitäten').click();
   const pending = page.locator('page-interview-details-pending');
   await expect(pending.getByText('AKTIV026')).toBeVisible();
   await expect(pending.getByText('135790')).toBeVisible();
@@ -271,15 +266,9 @@ test('downloads, then the same lists and details from the device with the browse
 
   await openTab(page, 'Questionnaires');
   await expect(questionnaires(page).getByText('Wellbeing', { exact: true })).toBeVisible();
-  await expect(downloadButton(questionnaires(page), 'Wellbeing')).toHaveAttribute(
-    'aria-label',
-    'Downloaded Wellbeing',
-  );
+  await expect(downloadButton(questionnaires(page), 'Wellbeing', 'Downloaded')).toBeAttached();
   await segment(questionnaires(page), 'questionnaire-sets');
-  await expect(downloadButton(questionnaires(page), 'Wellbeing screening')).toHaveAttribute(
-    'aria-label',
-    'Downloaded Wellbeing screening',
-  );
+  await expect(downloadButton(questionnaires(page), 'Wellbeing screening', 'Downloaded')).toBeAttached();
   await context.setOffline(false);
 });
 
@@ -288,7 +277,7 @@ test('a pending interview not on the device cannot start offline; the screen sta
   context,
 }) => {
   await signIn(page);
-  await home(page).getByRole('button', { name: 'Details of Wellbeing screening' }).click();
+  await listRow(home(page), 'Wellbeing screening').click();
   const pending = page.locator('page-interview-details-pending');
   await expect(pending.getByText('WELL2026')).toBeVisible();
   await expectAccessible(page, 'pending interview');
@@ -327,7 +316,7 @@ test('new patient: online, refused by the server with the form kept, and kept on
   await expectAccessible(page, 'new patient');
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('New patient has been added.')).toBeVisible();
-  await expect(patients(page).getByText(/^ON\s+\(/)).toBeVisible();
+  await expect(listRow(patients(page), 'ON (')).toBeVisible();
 
   // A token the server no longer accepts: the server refuses, the form and what was typed stay.
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.access_token', JSON.stringify('revoked')));
@@ -350,12 +339,12 @@ test('new patient: online, refused by the server with the form kept, and kept on
   form = await fill('OF');
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText(/saved on this device/)).toBeVisible();
-  await expect(patients(page).getByText(/^OF\s+\(/)).toBeVisible();
+  await expect(listRow(patients(page), 'OF (')).toBeVisible();
   await context.setOffline(false);
   await page.reload();
   await openTab(page, 'Patients');
   // Back online, the patient made on the device stands on top of the server's list, marked.
-  await expect(patients(page).locator('ion-item.unsynced').first()).toContainText('OF');
+  await expect(patients(page).locator('app-list-row.unsynced').first()).toContainText('OF');
 });
 
 test('new interview: personalised from questionnaires, anonymous from a set', async ({ page }) => {
@@ -379,7 +368,7 @@ test('new interview: personalised from questionnaires, anonymous from a set', as
   await pick(page, 'AB (P7K2M9QX)');
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('New interview has been created in pending.')).toBeVisible();
-  await expect(home(page).getByText('E2E personal (AB)')).toBeVisible();
+  await expect(listRow(home(page), 'E2E personal (AB)')).toBeVisible();
 
   await home(page).getByRole('button', { name: 'ADD' }).click();
   await form.getByRole('button', { name: /Personalized/ }).click();
@@ -397,7 +386,7 @@ test('new interview: personalised from questionnaires, anonymous from a set', as
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('New interview has been created in draft.')).toBeVisible();
   await segment(home(page), 'draft');
-  await expect(home(page).getByText('E2E anonymous')).toBeVisible();
+  await expect(listRow(home(page), 'E2E anonymous')).toBeVisible();
 });
 
 // A service worker can stay offline after the browser is back online; this flow reloads nothing, so it
@@ -415,7 +404,7 @@ test.describe('without a service worker', () => {
     await signIn(page);
 
     await segment(home(page), 'draft');
-    await home(page).getByRole('button', { name: 'Details of E2E publish online' }).click();
+    await listRow(home(page), 'E2E publish online').click();
     const draft = page.locator('page-interview-details-draft');
     await draft.getByRole('button', { name: 'Publish' }).click();
     await alertSays(page, 'Warning', 'Patient is required on personalized interviews!');
@@ -431,7 +420,7 @@ test.describe('without a service worker', () => {
     await download(patients(page), 'AB P7K2M9QX');
     await openTab(page, 'Interviews');
     await segment(home(page), 'draft');
-    await home(page).getByRole('button', { name: 'Details of E2E publish offline' }).click();
+    await listRow(home(page), 'E2E publish offline').click();
     const second = page.locator('page-interview-details-draft').last();
     await second.getByText('Choose a patient').click();
     await pick(page, 'AB (P7K2M9QX)');
@@ -465,7 +454,7 @@ test.describe('without a service worker', () => {
     await download(patients(page), 'AB P7K2M9QX');
     await openTab(page, 'Interviews');
     await segment(home(page), 'draft');
-    await home(page).getByRole('button', { name: 'Details of E2E refused publication' }).click();
+    await listRow(home(page), 'E2E refused publication').click();
     const draft = page.locator('page-interview-details-draft');
     await draft.getByText('Choose a patient').click();
     await pick(page, 'AB (P7K2M9QX)');
@@ -484,7 +473,9 @@ test.describe('without a service worker', () => {
     );
     await context.setOffline(false);
     await segment(home(page), 'pending');
-    const row = home(page).locator('ion-item', { hasText: 'E2E refused publication' });
+    const row = home(page)
+      .locator('app-list-row')
+      .filter({ has: listRow(page, 'E2E refused publication') });
     await expect(
       row.getByText('Not published by the server: This interview has already been given to another patient.'),
     ).toBeVisible({ timeout: 20_000 });
@@ -505,7 +496,7 @@ test('patient details: copy of the id and assignment of a draft', async ({ page,
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signIn(page);
   await openTab(page, 'Patients');
-  await patients(page).getByRole('button', { name: 'Details of AB P7K2M9QX' }).click();
+  await listRow(patients(page), 'AB (P7K2M9QX)').click();
   const details = page.locator('page-patient-details');
   await expect(details.getByText('English')).toBeVisible();
   await expect(details.getByText('12/04/1980')).toBeVisible();
@@ -519,7 +510,7 @@ test('patient details: copy of the id and assignment of a draft', async ({ page,
   await pick(page, 'E2E assign');
   await expect(details.locator('ion-card.new')).toHaveCount(1);
   await details.getByRole('button', { name: 'Save' }).click();
-  await expect(patients(page).getByText(/^AB/).first()).toBeVisible();
+  await expect(listRow(patients(page), 'AB (').first()).toBeVisible();
   expect(await interviewOnServer(request, draftId)).toMatchObject({ published: 1 });
 });
 
@@ -527,7 +518,7 @@ test('a clinician starts a pending interview on the device and gets back only th
   page,
 }) => {
   await signIn(page);
-  await home(page).getByRole('button', { name: 'Details of Wellbeing screening' }).click();
+  await listRow(home(page), 'Wellbeing screening').click();
   const pending = page.locator('page-interview-details-pending');
   await expect(pending.getByText('WELL2026')).toBeVisible();
   await pending.getByRole('button', { name: 'Go to interview' }).click();
@@ -545,5 +536,5 @@ test('a clinician starts a pending interview on the device and gets back only th
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await unlock.getByLabel('Password').fill(DEMO.password);
   await unlock.getByRole('button', { name: 'Unlock' }).click();
-  await expect(home(page).getByText('Aktivitäten (CD)')).toBeVisible({ timeout: 30_000 });
+  await expect(listRow(home(page), 'Aktivitäten (CD)')).toBeVisible({ timeout: 30_000 });
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { goToInterview, signIn } from './support/clinician';
+import { downloadButton, goToInterview, signIn } from './support/clinician';
 import { createInterview } from './support/interviews';
 import { waitForOfflineReady } from './support/service-worker';
 
@@ -16,9 +16,9 @@ test('an interview downloaded with its pictures shows them without network', asy
   await signIn(page);
   await waitForOfflineReady(page);
   // The download button a row reveals when slid.
-  const download = page.locator(`ion-item-option[aria-label$="${TITLE}"]`);
+  const download = downloadButton(page, TITLE);
   await download.dispatchEvent('click');
-  await expect(download).toHaveAttribute('aria-label', `Downloaded ${TITLE}`, { timeout: 30_000 });
+  await expect(downloadButton(page, TITLE, 'Downloaded')).toBeAttached({ timeout: 30_000 });
 
   await context.setOffline(true);
   await goToInterview(page, TITLE);

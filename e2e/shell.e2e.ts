@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
+import { listRow } from './support/clinician';
 
 const DEMO = { email: 'demo@velto.example', password: 'velto-demo-2026' };
 
@@ -97,7 +98,7 @@ test('a device handed to a patient opens only with the clinician password, also 
 }) => {
   await newPendingInterview(request, 'Hand-over check');
   await signIn(page);
-  await page.getByRole('button', { name: 'Details of Hand-over check' }).click();
+  await listRow(page, 'Hand-over check').click();
   await page.getByText('Go to interview').click();
   await expect(page.getByRole('button', { name: 'Start Interview' })).toBeVisible();
   await expectAccessible(page, 'start-interview screen');

@@ -1,6 +1,6 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
 
-import { signIn } from './support/clinician';
+import { listRow, signIn } from './support/clinician';
 import { expectScreen, step } from './support/interview';
 import { acknowledgeAlert, DEMO_INTERVIEWS, openInterviewLink, submitPasscode } from './support/patient';
 import { copyDemoInterview } from './support/server-db';
@@ -32,9 +32,10 @@ async function deployNewVersion(page: Page): Promise<() => void> {
 test('a clinician is told that a screen needs a reload, may stay, and the reload opens it', async ({
   page,
 }) => {
+  const copy = copyDemoInterview(DEMO_INTERVIEWS.english.id);
   await signIn(page);
   const reloaded = await deployNewVersion(page);
-  const details = page.getByRole('button', { name: 'Details of Wellbeing screening' });
+  const details = listRow(page, copy.title);
 
   // No alert has been shown yet, so the alert's own code is gone too: the browser's dialog asks instead.
   const dialogs: string[] = [];

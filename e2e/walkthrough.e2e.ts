@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { DEMO_CLINICIAN, goToInterview, signIn } from './support/clinician';
+import { DEMO_CLINICIAN, downloadButton, goToInterview, listRow, signIn } from './support/clinician';
 import { createInterview, type NewInterview } from './support/interviews';
 import { acknowledgeAlert, DEMO_INTERVIEWS, openInterviewLink, submitPasscode } from './support/patient';
 import { copyDemoInterview } from './support/server-db';
@@ -40,13 +40,86 @@ test.describe('on a small phone', () => {
 
     // A details screen pushed onto the tab's stack takes the focus from the row that opened it.
     await page.locator('ion-tab-button', { hasText: 'Interviews' }).click();
-    await page
-      .getByRole('button', { name: /^Details of / })
-      .first()
-      .click();
+    await page.locator('app-list-row').first().getByRole('button').click();
     await expect(page.getByRole('button', { name: 'Go to interview' })).toBeVisible();
     await expect.poll(() => focusIsOnShownScreen(page)).toBe(true);
   });
+});
+
+test.describe('on a 320 px phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the tab labels show whole, in the default and in a large text size', async ({ page }) => {
+    await signIn(page);
+    /** The labels that do not lie whole inside their own tab. */
+    const cutTabLabels = () =>
+      page.locator('ion-tab-button').evaluateAll((tabs) =>
+        tabs.flatMap((tab) => {
+          const label = tab.querySelector('ion-label');
+          if (!label) {
+            return [];
+          }
+          const [outer, inner] = [tab.getBoundingClientRect(), label.getBoundingClientRect()];
+          const inside =
+            inner.left >= outer.left - 0.5 &&
+            inner.right <= outer.right + 0.5 &&
+            inner.top >= outer.top - 0.5 &&
+            inner.bottom <= outer.bottom + 0.5;
+          const whole = label.scrollWidth <= label.clientWidth && label.scrollHeight <= label.clientHeight;
+          return inside && whole ? [] : [label.textContent];
+        }),
+      );
+    await expect(page.locator('ion-tab-button', { hasText: 'Settings' })).toBeVisible();
+    expect(await cutTabLabels()).toEqual([]);
+    // The browser's largest usual text size.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '24px'));
+    await expect(page.locator('ion-tab-button ion-label').first()).toHaveCSS('font-size', '18px');
+    expect(await cutTabLabels()).toEqual([]);
+  });
+});
+
+test('a list row opens its details from anywhere on it and from the keyboard, one stop a row, and its slid button still downloads', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.locator('ion-tab-button', { hasText: 'Patients' }).click();
+  const row = listRow(shownScreen(page), 'AB (P7K2M9QX)');
+  await expect(row).toBeVisible();
+
+  // A tap on the second line, away from the arrow.
+  await shownScreen(page).getByText('Language: English').first().click();
+  const details = page.locator('page-patient-details');
+  await expect(details.getByText('12/04/1980')).toBeVisible();
+  await details.locator('ion-back-button').click();
+  await expect(details).toHaveCount(0);
+
+  // From the search field, Tab reaches the rows one after the other, and Enter opens the focused one.
+  const rows = shownScreen(page).locator('app-list-row');
+  const focusedRow = () =>
+    rows.evaluateAll((all) => all.findIndex((one) => one.contains(document.activeElement)));
+  await shownScreen(page).getByRole('searchbox').focus();
+  for (const index of [0, 1]) {
+    await page.keyboard.press('Tab');
+    await expect.poll(focusedRow).toBe(index);
+  }
+  await page.keyboard.press('Shift+Tab');
+  await expect.poll(focusedRow).toBe(0);
+  await page.keyboard.press('Enter');
+  await expect(details).toHaveCount(1);
+  await details.locator('ion-back-button').click();
+  await expect(details).toHaveCount(0);
+
+  // Slid open, the row shows its button, named by what it does and for whom.
+  const sliding = shownScreen(page)
+    .locator('ion-item-sliding')
+    .filter({ has: listRow(page, 'AB (P7K2M9QX)') });
+  await sliding.evaluate((item) => (item as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+  const download = downloadButton(sliding, 'AB P7K2M9QX');
+  await expect(download).toBeVisible();
+  await expect(download).toHaveAccessibleName('Download AB P7K2M9QX');
+  await download.click();
+  await expect(download).toHaveAccessibleName('Downloaded AB P7K2M9QX');
+  await expect(details).toHaveCount(0);
 });
 
 test.describe('a patient using the keyboard', () => {
@@ -124,7 +197,7 @@ test('after a refused clinician unlock and after saving a new patient, focus sta
   await page.locator('ion-modal').last().getByText('English', { exact: true }).click();
   await page.locator('ion-modal').last().getByRole('button', { name: 'Save' }).click();
   await form.getByRole('button', { name: 'Save' }).click();
-  await expect(shownScreen(page).getByText(/^KB\s+\(/)).toBeVisible();
+  await expect(listRow(shownScreen(page), 'KB (')).toBeVisible();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect.poll(() => focusIsOnShownScreen(page)).toBe(true);
 });

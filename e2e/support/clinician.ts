@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const DEMO_CLINICIAN = { email: 'demo@velto.example', password: 'velto-demo-2026' };
 
@@ -12,25 +12,45 @@ export async function signIn(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
 }
 
-/** The row of a pending interview in the interview overview, by its title. */
-function interviewRow(page: Page, title: string) {
-  return page.locator('ion-item-sliding').filter({ has: page.getByRole('heading', { name: title }) });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A row of a clinician's list that opens details, by the text it starts with (an interview's title, a
+ * patient's initials): such a row is one button, named by what it shows.
+ */
+export function listRow(scope: Page | Locator, start: string): Locator {
+  return scope.getByRole('button', { name: new RegExp(`^${escaped(start)}`) });
+}
+
+/**
+ * The download button a row reveals when slid, named by its state (any, unless given) and what it
+ * downloads; found slid or not.
+ */
+export function downloadButton(
+  scope: Page | Locator,
+  subject: string,
+  state?: 'Download' | 'Downloading' | 'Downloaded',
+): Locator {
+  return scope.getByRole('button', {
+    name: new RegExp(`^${state ?? 'Download(ing|ed)?'} ${escaped(subject)}$`),
+    includeHidden: true,
+  });
 }
 
 /** Downloads a pending interview for use without network, through the button its row reveals when slid. */
 export async function downloadInterview(page: Page, title: string): Promise<void> {
-  const row = interviewRow(page, title);
+  const row = page.locator('ion-item-sliding').filter({ has: listRow(page, title) });
   await row.evaluate((sliding) =>
     (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'),
   );
-  await row.getByLabel(/^Download /).click();
-  await expect(row.getByLabel(/^Downloaded /)).toBeAttached({ timeout: 30_000 });
+  await downloadButton(row, title).click();
+  await expect(downloadButton(row, title, 'Downloaded')).toBeAttached({ timeout: 30_000 });
   await row.evaluate((sliding) => (sliding as HTMLElement & { close(): Promise<void> }).close());
 }
 
 /** Opens a pending interview's details and starts it on this device, handing it to the patient. */
 export async function goToInterview(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: `Details of ${title}` }).click();
+  await listRow(page, title).click();
   await page.getByRole('button', { name: 'Go to interview' }).click();
   await expect(page.getByRole('button', { name: 'Start Interview' })).toBeVisible();
 }

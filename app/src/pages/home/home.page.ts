@@ -4,12 +4,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
@@ -18,8 +14,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronForward } from 'ionicons/icons';
 
 import { ASSIGNMENTS, UPLOADS } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
@@ -35,8 +29,9 @@ import {
 } from '../../providers/clinician/interview-overview';
 import { GlobalProvider } from '../../providers/global.provider';
 import { searchList } from '../../pipes/filters';
-import { DownloadButtonComponent, downloadState } from '../Doctors/shared/download-button';
+import { downloadState } from '../Doctors/shared/download-button';
 import { injectDownloadDeps } from '../Doctors/shared/clinician-deps';
+import { ListRowComponent } from '../Doctors/shared/list-row';
 import { SearchToggleComponent } from '../Doctors/shared/search-toggle';
 import { WindowedList } from '../Doctors/shared/windowed-list';
 
@@ -51,6 +46,7 @@ const DETAILS = {
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ListRowComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -61,16 +57,11 @@ const DETAILS = {
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    IonIcon,
     IonSearchbar,
     IonList,
-    IonItem,
-    IonItemSliding,
-    IonItemOptions,
     IonProgressBar,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    DownloadButtonComponent,
     SearchToggleComponent,
   ],
   templateUrl: './home.page.html',
@@ -102,7 +93,6 @@ export class HomePage {
   private loads = 0;
 
   constructor() {
-    addIcons({ chevronForward });
     void this.deps.api.getToken().then(
       () => this.tabChanged(),
       () => this.tabChanged(),

@@ -105,6 +105,33 @@ const TABS = [
       </ion-tabs>
     </div>
   `,
+  styles: `
+    /* Each tab as wide as its label, sharing what is left, so at 320 px "Questionnaires" fits beside the
+       others instead of running under them. The labels follow the user's text size; where they no longer
+       fit they wrap (a long word breaks, hyphenated where the language allows) and the bar grows. */
+    ion-tab-bar {
+      height: auto;
+      min-height: 56px;
+      contain: content;
+    }
+    ion-tab-button {
+      flex: 1 1 auto;
+      min-width: 0;
+      --padding-start: 2px;
+      --padding-end: 2px;
+      --padding-top: 4px;
+      --padding-bottom: 4px;
+    }
+    ion-tab-button ion-label {
+      font-size: 0.75rem;
+      line-height: 1.15;
+      white-space: normal;
+      overflow: visible;
+      overflow-wrap: break-word;
+      -webkit-hyphens: auto;
+      hyphens: auto;
+    }
+  `,
 })
 export class TabsPage implements OnInit, OnDestroy {
   /** A confirmation to show when the shell opens. */

@@ -4,19 +4,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronForward } from 'ionicons/icons';
 
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
@@ -25,7 +18,8 @@ import { loadPatients, type NewPatientResult, type PatientRow } from '../../../p
 import { GlobalProvider } from '../../../providers/global.provider';
 import { searchList } from '../../../pipes/filters';
 import { injectClinicianDeps } from '../shared/clinician-deps';
-import { DownloadButtonComponent, downloadState } from '../shared/download-button';
+import { ListRowComponent } from '../shared/list-row';
+import { downloadState } from '../shared/download-button';
 import { WindowedList } from '../shared/windowed-list';
 
 export const ADDED = 'New patient has been added.';
@@ -37,23 +31,18 @@ export const ADDED_ON_DEVICE =
   selector: 'page-patients',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ListRowComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
     IonTitle,
     IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonSearchbar,
     IonList,
-    IonItem,
-    IonItemSliding,
-    IonItemOptions,
-    IonLabel,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    DownloadButtonComponent,
   ],
   templateUrl: './patients.page.html',
   styleUrl: './patients.page.scss',
@@ -71,7 +60,6 @@ export class PatientsPage {
   );
 
   constructor() {
-    addIcons({ chevronForward });
     void databaseReady(this.deps.db)
       .then(() => this.deps.db.getAllPatientIds())
       .then((ids) => this.downloaded_ids.set(new Set(ids)));

@@ -5,9 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -27,7 +24,8 @@ import {
 import { GlobalProvider } from '../../../providers/global.provider';
 import { searchList } from '../../../pipes/filters';
 import { injectClinicianDeps } from '../shared/clinician-deps';
-import { DownloadButtonComponent, downloadState } from '../shared/download-button';
+import { downloadState } from '../shared/download-button';
+import { ListRowComponent } from '../shared/list-row';
 import { SearchToggleComponent } from '../shared/search-toggle';
 import { WindowedList } from '../shared/windowed-list';
 
@@ -49,12 +47,9 @@ type Segment = 'questionnaire-list' | 'questionnaire-sets';
     IonLabel,
     IonSearchbar,
     IonList,
-    IonItem,
-    IonItemSliding,
-    IonItemOptions,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    DownloadButtonComponent,
+    ListRowComponent,
     SearchToggleComponent,
   ],
   templateUrl: './questionnaires.page.html',

@@ -13,7 +13,7 @@ export type DownloadState = 'none' | 'downloading' | 'downloaded';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItemOption, IonIcon, IonSpinner],
   template: `
-    <ion-item-option color="light" (click)="pressed.emit()" [attr.aria-label]="label()">
+    <ion-item-option color="light" (click)="pressed.emit()">
       @switch (state()) {
         @case ('downloading') {
           <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
@@ -25,6 +25,8 @@ export type DownloadState = 'none' | 'downloading' | 'downloaded';
           <ion-icon slot="icon-only" name="cloud-download-outline" aria-hidden="true"></ion-icon>
         }
       }
+      <!-- The option's own button sits in its shadow root, out of reach of an aria-label: its text names it. -->
+      <span class="visually-hidden">{{ label() }}</span>
     </ion-item-option>
   `,
 })

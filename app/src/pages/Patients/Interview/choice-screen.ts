@@ -47,7 +47,7 @@ export const CHOICE_SCREEN = {
         @if (images) {
           <!-- The name is the label's text: a label without text is not shown at all. -->
           <img class="answer-image" [src]="images + answer.image | picture | async" alt="" />
-          <span class="name">{{ answer.name }}</span>
+          <span class="visually-hidden">{{ answer.name }}</span>
         } @else {
           <span [innerHTML]="answer.text"></span>
         }
@@ -89,13 +89,6 @@ export const CHOICE_SCREEN = {
   styles: `
     ion-item.free-text {
       --background: var(--ion-color-light);
-    }
-    .name {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
     }
     .answer-image {
       display: block;
