@@ -202,12 +202,26 @@ test('after a refused clinician unlock and after saving a new patient, focus sta
   await expect.poll(() => focusIsOnShownScreen(page)).toBe(true);
 });
 
-test('a list picker that has nothing to show says so', async ({ page }) => {
+test('the new patient form marks its required fields alike; its list picker is titled by the field and says when it has nothing to show', async ({
+  page,
+}) => {
   await signIn(page);
   await page.locator('ion-tab-button', { hasText: 'Patients' }).click();
   await shownScreen(page).getByRole('button', { name: /^add$/i }).click();
-  await page.locator('page-new-patient').getByText('Language').click();
+  const form = page.locator('page-new-patient');
+  const stars = form.locator('.star');
+  await expect(stars).toHaveText(['*', '*', '*', '*']);
+  const colours = await stars.evaluateAll((all) => all.map((star) => getComputedStyle(star).color));
+  expect(new Set(colours).size).toBe(1);
+  expect(colours[0]).not.toBe(await form.evaluate((element) => getComputedStyle(element).color));
+  // The fields keep their names.
+  await expect(form.getByLabel('Initials *:')).toBeVisible();
+  await expect(form.getByLabel('Birthdate *:')).toBeVisible();
+
+  await form.getByText('Language').click();
+  await expect(page.getByRole('dialog', { name: 'Language' })).toBeVisible();
   const picker = page.locator('page-select-list-modal');
+  await expect(picker.locator('ion-title')).toHaveText('Language');
   await expect(picker.getByText('English', { exact: true })).toBeVisible();
   await expect(picker.getByRole('status')).toHaveCount(0);
   await picker.getByRole('searchbox').fill('no such language');

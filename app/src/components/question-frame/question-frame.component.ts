@@ -66,7 +66,7 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
       >
         <div class="filled" [style.width.%]="progress()"></div>
       </div>
-      <div class="body" [style.font-size.px]="fontSize()">
+      <div class="body" [style.font-size.px]="fontSize()" (keydown.enter)="doneTyping($event)">
         @if (showQuestion()) {
           <p class="prefix" [innerHTML]="texts().prefix"></p>
           <p class="text" role="heading" aria-level="1" [innerHTML]="texts().text"></p>
@@ -142,6 +142,18 @@ export class QuestionFrameComponent {
   readonly progress = computed(() => this.data().progress ?? 0);
   readonly fontSize = computed(() => fontSizePx(this.fontFlags()));
   readonly texts = computed(() => questionTexts(this.data(), chosenLanguageId(this.languages())));
+
+  /**
+   * Enter in a one-line field (its enter key says "done") ends the typing: the field lets go of the focus, so
+   * the on-screen keyboard closes and the footer comes back. A multi-line field keeps Enter for new lines.
+   */
+  doneTyping(event: Event): void {
+    const field = event.target;
+    if (field instanceof HTMLInputElement && field.enterKeyHint === 'done') {
+      event.preventDefault();
+      field.blur();
+    }
+  }
 
   navigate(action: 'next' | 'previous' | 'pause'): Promise<void> {
     const data = this.data();

@@ -17,6 +17,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { Navigation } from '../../app/navigation';
@@ -31,6 +32,7 @@ import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet
   imports: [
     IonHeader,
     IonToolbar,
+    IonTitle,
     IonButtons,
     IonButton,
     IonContent,
@@ -45,6 +47,7 @@ import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-button (click)="close()">Close</ion-button></ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end"><ion-button (click)="save()">Save</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -107,6 +110,8 @@ export class SelectListModalPage implements OnInit {
   /** The caller's list itself; entries change in place. */
   readonly items = input.required<ListEntry[]>();
   readonly type = input<string>();
+  /** The label of the field the choice fills. */
+  readonly title = input('');
 
   readonly search = signal('');
   readonly selected = signal<ListEntry['id'] | undefined>(undefined);

@@ -88,7 +88,7 @@ export class InterviewDetailsDraftPage implements OnInit {
   }
 
   async choosePatient(): Promise<void> {
-    const chosen = await pickOne(this.nav, this.patients);
+    const chosen = await pickOne(this.nav, 'Patient', this.patients);
     if (chosen) {
       this.patient_chosen.set(chosen.initials ?? '');
       this.chosen_patient_id.set(chosen.id);

@@ -116,7 +116,7 @@ export class NewInterviewPage {
   }
 
   async chooseLanguageModal(): Promise<void> {
-    const list = await pickFrom(this.nav, this.languages());
+    const list = await pickFrom(this.nav, 'Select Language', this.languages());
     const chosen = list && lastChosen(list);
     // Closing the picker with nothing marked changes nothing.
     if (!list || !chosen) {
@@ -145,7 +145,7 @@ export class NewInterviewPage {
   }
 
   async chooseQuestionnaireModal(): Promise<void> {
-    const list = await pickFrom(this.nav, this.questionnaires(), 'checkbox');
+    const list = await pickFrom(this.nav, 'Choose Questionnaire', this.questionnaires(), 'checkbox');
     if (!list) {
       return;
     }
@@ -156,7 +156,12 @@ export class NewInterviewPage {
   }
 
   async chooseQuestionnaireSet(): Promise<void> {
-    const list = await pickFrom(this.nav, this.questionnaire_sets(), 'mix');
+    const list = await pickFrom(
+      this.nav,
+      'Choose an existing Questionnaire Set',
+      this.questionnaire_sets(),
+      'mix',
+    );
     if (!list) {
       return;
     }
@@ -172,7 +177,7 @@ export class NewInterviewPage {
   }
 
   async assignPatient(): Promise<void> {
-    const list = await pickFrom(this.nav, this.patients());
+    const list = await pickFrom(this.nav, 'Assign to a patient', this.patients());
     const chosen = list && lastChosen(list);
     if (list) {
       this.patients.set([...list]);

@@ -83,7 +83,7 @@ export class NewPatientPage {
   }
 
   async chooseLanguageModal(): Promise<void> {
-    const list = await pickFrom(this.nav, this.languages());
+    const list = await pickFrom(this.nav, 'Language', this.languages());
     const chosen = list && lastChosen(list);
     if (!list) {
       return;

@@ -103,7 +103,7 @@ export class PatientDetailsPage implements OnInit {
   }
 
   async assignInterview(): Promise<void> {
-    const chosen = await pickOne(this.nav, this.draft_interviews);
+    const chosen = await pickOne(this.nav, 'Assign patient to an interview', this.draft_interviews);
     if (chosen) {
       this.interview_chosen.set(chosen);
     }

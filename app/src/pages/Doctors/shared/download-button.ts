@@ -29,6 +29,15 @@ export type DownloadState = 'none' | 'downloading' | 'downloaded';
       <span class="visually-hidden">{{ label() }}</span>
     </ion-item-option>
   `,
+  // Ionic draws an option the full height of its row only as a direct child of the options; this host stands between.
+  styles: `
+    :host {
+      display: flex;
+    }
+    ion-item-option {
+      flex: 1;
+    }
+  `,
 })
 export class DownloadButtonComponent {
   readonly state = input.required<DownloadState>();

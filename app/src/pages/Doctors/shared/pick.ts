@@ -10,16 +10,17 @@ export interface Choice {
 }
 
 /**
- * Opens the list picker on `items` (marked in place) and resolves with the list it closed with; undefined
- * when it was dismissed without one.
+ * Opens the list picker on `items` (marked in place), titled by the label of the field it fills, and
+ * resolves with the list it closed with; undefined when it was dismissed without one.
  */
 export function pickFrom<T extends Choice>(
   nav: Navigation,
+  title: string,
   items: T[],
   type?: 'checkbox' | 'mix',
 ): Promise<T[] | undefined> {
-  const params = type === undefined ? { items } : { items, type };
-  return nav.modal<T[]>(screens.SelectListModalPage, params, 'Choose from the list');
+  const params = type === undefined ? { title, items } : { title, items, type };
+  return nav.modal<T[]>(screens.SelectListModalPage, params, title);
 }
 
 /** The entry marked chosen (of several, the last). */
@@ -33,9 +34,10 @@ export function lastChosen<T extends Choice>(items: readonly T[]): T | undefined
  */
 export async function pickOne<T extends Choice>(
   nav: Navigation,
+  title: string,
   items: WritableSignal<T[]>,
 ): Promise<T | undefined> {
-  const list = await pickFrom(nav, items());
+  const list = await pickFrom(nav, title, items());
   if (!list) {
     return undefined;
   }

@@ -37,6 +37,7 @@ export const CHOICE_SCREEN = {
           <ion-input
             placeholder="Text"
             aria-label="Text"
+            enterkeyhint="done"
             [clearInput]="true"
             [value]="state().answer_text"
             (textChange)="setText($event)"

@@ -125,9 +125,11 @@ export class StartInterviewPage implements OnInit {
     if (this.steps.busy()) {
       return;
     }
-    const list = await this.navigation.modal<ListEntry[]>(screens.SelectListModalPage, {
-      items: this.languages(),
-    });
+    const list = await this.navigation.modal<ListEntry[]>(
+      screens.SelectListModalPage,
+      { title: 'Language', items: this.languages() },
+      'Language',
+    );
     if (list) {
       const languages = list as unknown as LanguageRecord[];
       this.manager.languages = languages;
