@@ -1,11 +1,11 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
 
-import { listRow, signIn } from './support/clinician';
+import { DEMO_CLINICIAN } from './support/clinician';
 import { expectScreen, step } from './support/interview';
 import { acknowledgeAlert, DEMO_INTERVIEWS, openInterviewLink, submitPasscode } from './support/patient';
 import { copyDemoInterview } from './support/server-db';
 
-const CHUNK = /\/chunk-[A-Z0-9]+\.js$/;
+const CHUNK = /\/chunk-[\w-]+\.js$/;
 
 /**
  * A new version goes out under a page that is open: every chunk the page has not fetched yet is gone from
@@ -32,10 +32,13 @@ async function deployNewVersion(page: Page): Promise<() => void> {
 test('a clinician is told that a screen needs a reload, may stay, and the reload opens it', async ({
   page,
 }) => {
-  const copy = copyDemoInterview(DEMO_INTERVIEWS.english.id);
-  await signIn(page);
+  // The login screen stays open while the new version goes out; the clinician's screens are not loaded yet.
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
   const reloaded = await deployNewVersion(page);
-  const details = listRow(page, copy.title);
+  await page.getByRole('textbox', { name: 'E-mail address' }).fill(DEMO_CLINICIAN.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
+  const login = page.getByRole('button', { name: 'Login' });
 
   // No alert has been shown yet, so the alert's own code is gone too: the browser's dialog asks instead.
   const dialogs: string[] = [];
@@ -43,20 +46,20 @@ test('a clinician is told that a screen needs a reload, may stay, and the reload
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await details.click();
+  await login.click();
   await expect
     .poll(() => dialogs)
     .toEqual(['VELTO has been updated and has to reload to open this screen. Everything saved stays saved.']);
-  await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
 
   page.once('dialog', (dialog) => {
     reloaded();
     void dialog.accept();
   });
-  await details.click();
-  // The reload keeps the clinician signed in, and the screen opens.
+  await login.click();
+  // The reload opens the clinician's screens, signed in.
   await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible({ timeout: 30_000 });
-  await details.click();
+  await page.locator('app-list-row').first().getByRole('button').click();
   await expect(page.getByRole('button', { name: 'Go to interview' })).toBeVisible();
 });
 
