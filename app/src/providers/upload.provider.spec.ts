@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { GERMAN, interviewEntry, patient } from '../testing/database-fixtures';
 import { createStore, startStore, type StartedStore } from '../testing/database-harness';
@@ -361,6 +361,55 @@ describe('upload pass', () => {
     answerRoute(3, CONFIRMED);
     expect(await store.uploads.syncAnswersToApi(3, {})).toBe(false);
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('scheduled passes', () => {
+  /** Lets the real server, SQLite and the fake timers' callbacks run until `done` holds. */
+  async function settleUntil(done: () => boolean | Promise<boolean>): Promise<void> {
+    for (let turn = 0; !(await done()); turn += 1) {
+      if (turn > 10_000) {
+        throw new Error('never came to pass');
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('a pass the server could not answer (504) is tried again while connected, and the interview goes', async () => {
+    await finishedHere(1);
+    answerRoute(1, { status: 504, text: 'offline' });
+    store.uploads.scheduleUploads(0);
+    vi.advanceTimersByTime(0);
+    await settleUntil(() => server.requests.length === 1);
+
+    answerRoute(1, CONFIRMED);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settleUntil(async () => (await store.db.getOfflineFinishedInterviews()).length === 0);
+
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sentIds()).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['refused', REFUSED, false],
+    ['out of reach, the network gone meanwhile', FAILING, true],
+  ])('an upload %s is not tried again by the schedule', async (_name, reply, goOffline) => {
+    await finishedHere(1);
+    answerRoute(1, () => {
+      if (goOffline) {
+        store.network.next(false);
+      }
+      return reply;
+    });
+    store.uploads.scheduleUploads(0);
+    vi.advanceTimersByTime(0);
+    await settleUntil(() => server.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sentIds()).toEqual([1]);
+    expect(await store.db.getOfflineFinishedInterviews()).toEqual([{ id: 1, person_id: 501 }]);
   });
 });
 

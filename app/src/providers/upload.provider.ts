@@ -6,7 +6,7 @@ import type { PatientRecord, SyncBody } from './records';
 import { Refusals } from './refusals';
 import { REFUSED_WITHOUT_MESSAGE, refusalMessage } from './server-outcome';
 import type { Watchable } from './watchable';
-import { scheduleUploads } from './upload-schedule';
+import { type PassResult, scheduleUploads } from './upload-schedule';
 
 /** Sends one finished interview to the server; resolves with the decoded answer on 2xx, rejects otherwise. */
 export interface InterviewUploader {
@@ -32,6 +32,14 @@ export interface UploadDependencies {
   logger: Logger;
   /** Runs after every scheduled pass, e.g. to send the assignments kept on the device. */
   afterPass?: () => Promise<unknown>;
+}
+
+/** How one upload ended: `not removed` when the server confirmed it but the device could not delete it. */
+type Delivery = 'confirmed' | 'refused' | 'unreachable' | 'not removed';
+
+interface PassEnd {
+  uploaded: number[];
+  result: PassResult;
 }
 
 function metaOf(answer: unknown): { success?: unknown; message?: unknown } | undefined {
@@ -65,9 +73,23 @@ export class UploadProvider {
 
   constructor(private readonly deps: UploadDependencies) {}
 
-  /** From a while after start-up on, each connected value of the network state starts one pass once the database is ready. */
+  /**
+   * From a while after start-up on, each connected value of the network state starts one pass once the
+   * database is ready, and a pass that could not reach the server is tried again while the network stays up.
+   */
   scheduleUploads(delayMs?: number): void {
-    scheduleUploads(this.deps.network.getNetworkState(), () => void this.passWhenReady(), delayMs);
+    scheduleUploads(
+      this.deps.network.getNetworkState(),
+      () =>
+        this.runPass().then(
+          ({ result }) => result,
+          (error: unknown): PassResult => {
+            this.deps.logger.error('Upload pass failed', error);
+            return 'done';
+          },
+        ),
+      delayMs,
+    );
   }
 
   /** On a connected network, once the database is ready, runs one upload pass. Resolves with the uploaded ids. */
@@ -80,9 +102,7 @@ export class UploadProvider {
    * of them sent side by side. Resolves with the ids the server confirmed.
    */
   async syncOfflineInterviews(): Promise<number[]> {
-    const taken = (await this.deps.store.takeWaitingUploads(this.take)) ?? [];
-    const confirmed = await Promise.all(taken.map((outgoing) => this.deliver(outgoing)));
-    return taken.filter((_, index) => confirmed[index]).map(({ i_id }) => i_id);
+    return (await this.uploadWaiting()).uploaded;
   }
 
   /**
@@ -92,7 +112,7 @@ export class UploadProvider {
    */
   async syncAnswersToApi(i_id: number, patient: PatientRecord | EmptyRecord): Promise<boolean> {
     const taken = await this.deps.store.takeUpload(i_id, patient, this.take);
-    return taken ? this.deliver(taken) : false;
+    return taken ? (await this.deliver(taken)) === 'confirmed' : false;
   }
 
   /**
@@ -105,16 +125,29 @@ export class UploadProvider {
   }
 
   private async passWhenReady(): Promise<number[]> {
+    return (await this.runPass()).uploaded;
+  }
+
+  private async runPass(): Promise<PassEnd> {
     await this.deps.store.getDatabaseState().when((ready) => ready);
-    const uploaded = await this.syncOfflineInterviews();
+    const end = await this.uploadWaiting();
     await this.deps
       .afterPass?.()
       .catch((error: unknown) => this.deps.logger.error('After the upload pass', error));
-    return uploaded;
+    return end;
+  }
+
+  private async uploadWaiting(): Promise<PassEnd> {
+    const taken = (await this.deps.store.takeWaitingUploads(this.take)) ?? [];
+    const deliveries = await Promise.all(taken.map((outgoing) => this.deliver(outgoing)));
+    return {
+      uploaded: taken.filter((_, index) => deliveries[index] === 'confirmed').map(({ i_id }) => i_id),
+      result: deliveries.includes('unreachable') ? 'unreachable' : 'done',
+    };
   }
 
   /** Sends one taken interview and, once confirmed, removes it; always gives it back afterwards. */
-  private async deliver(outgoing: OutgoingInterview): Promise<boolean> {
+  private async deliver(outgoing: OutgoingInterview): Promise<Delivery> {
     const { i_id, body } = outgoing;
     const { uploader, store, logger } = this.deps;
     const mark = this.refused.mark();
@@ -125,10 +158,11 @@ export class UploadProvider {
       } catch (error) {
         logger.error('Upload of interview', i_id, 'failed', error);
         const refusal = refusalMessage(error);
-        if (refusal !== undefined) {
-          this.refused.add(i_id, refusal, mark);
+        if (refusal === undefined) {
+          return 'unreachable';
         }
-        return false;
+        this.refused.add(i_id, refusal, mark);
+        return 'refused';
       }
       const meta = metaOf(answer);
       if (meta?.success !== true) {
@@ -138,9 +172,9 @@ export class UploadProvider {
           typeof meta?.message === 'string' && meta.message !== '' ? meta.message : REFUSED_WITHOUT_MESSAGE,
           mark,
         );
-        return false;
+        return 'refused';
       }
-      return await store.removeUploaded(outgoing);
+      return (await store.removeUploaded(outgoing)) ? 'confirmed' : 'not removed';
     } finally {
       this.uploading.delete(i_id);
     }
