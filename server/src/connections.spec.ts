@@ -36,13 +36,17 @@ function open(port: number, send = '') {
 
 describe('slow and greedy clients', () => {
   it('cut off a request whose body never completes, with an envelope', async () => {
-    const port = await listening({ requestTimeoutMs: 400 });
+    const requestTimeoutMs = 400;
+    const port = await listening({ requestTimeoutMs });
     const slow = open(
       port,
       'POST /api/oauth/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"gra',
     );
     const { received, afterMs } = await slow.closed;
-    expect(afterMs).toBeLessThan(5000);
+    // Cut off by the configured bound: not before it, and long before the 30 s default would, however
+    // loaded the machine running the tests.
+    expect(afterMs).toBeGreaterThanOrEqual(requestTimeoutMs);
+    expect(afterMs).toBeLessThan(15_000);
     expect(received).toMatch(/^HTTP\/1.1 408/);
     expect(JSON.parse(received.split('\r\n\r\n')[1])).toEqual({
       meta: { success: false, message: 'The request took too long to arrive.' },

@@ -362,6 +362,20 @@ export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, lock?
   );
 }
 
+/**
+ * Runs writes that keep no reads of their own (a token, a counter's sweep, a new row): on SQLite as
+ * one job of the write transactions' batch, so a write lock held by another process is waited for
+ * as there (never in the driver, which sleeps the whole process; past `LOCK_WAIT_MS` 503) and the
+ * write is synced before its caller goes on. On PostgreSQL each statement commits as it runs, or all
+ * of them in one transaction when `atomic`.
+ */
+export function write<T>(db: Db, work: (trx: Db) => Promise<T>, { atomic = false } = {}): Promise<T> {
+  if (!isPostgres(db)) {
+    return batchOf(db).run(work);
+  }
+  return atomic ? db.transaction().execute(work) : work(db);
+}
+
 // Serialisation failure and deadlock: the transaction was rolled back and may simply run again.
 const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 20;

@@ -7,18 +7,28 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { createDemoData } from '../demo/demo-data.js';
 import { issueToken } from '../services/tokens.js';
-import { DEMO, harness, testSettings } from '../testing/harness.js';
+import { DEMO, harness, signInBody, testSettings } from '../testing/harness.js';
 import { openDatabase } from './database.js';
 
 // A lock held by another connection to the same file: what SQLite does, PostgreSQL does not.
 describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('a write lock held elsewhere', () => {
-  it('is answered 503 with Retry-After while other requests go on, and writes resume once it ends', async () => {
+  // The app over a SQLite file of its own with the demo data, and the file for a second connection.
+  const onFile = async () => {
     const folder = mkdtempSync(join(tmpdir(), 'velto-lock-'));
     const file = join(folder, 'velto.db');
     const db = openDatabase(file);
     const app = await buildApp({ settings: testSettings(), db });
+    await createDemoData(db, DEMO);
+    const close = async () => {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    };
+    return { file, db, app, close };
+  };
+
+  it('is answered 503 with Retry-After while other requests go on, and writes resume once it ends', async () => {
+    const { file, db, app, close } = await onFile();
     try {
-      await createDemoData(db, DEMO);
       const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
       const interview = await db
         .selectFrom('interviews')
@@ -57,8 +67,56 @@ describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('a write lock
       shell.close();
       expect((await upload()).statusCode).toBe(200);
     } finally {
-      await app.close();
-      rmSync(folder, { recursive: true, force: true });
+      await close();
+    }
+  }, 20_000);
+
+  // Writes outside the step and upload transactions: a sign-in's token and counters, a new patient.
+  it('is waited for by a sign-in and a new patient, which are refused whole once it outlasts the wait', async () => {
+    const { file, db, app, close } = await onFile();
+    const shell = new SqliteDatabase(file);
+    try {
+      const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+      const token = await issueToken(db, 'clinician', user.id, 1);
+      const signIn = () => app.inject({ method: 'POST', url: '/api/oauth/token', payload: signInBody() });
+      const newPatient = () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/patient',
+          headers: { authorization: `Bearer ${token}` },
+          payload: {
+            initials: 'GH',
+            birthdate: '2001-02-03',
+            gender: 'female',
+            lang_id: 184,
+            description: 'new',
+          },
+        });
+      const stored = async () => ({
+        tokens: (await db.selectFrom('access_tokens').select('id').execute()).length,
+        patients: (await db.selectFrom('patients').select('id').where('initials', '=', 'GH').execute())
+          .length,
+      });
+      const before = await stored();
+
+      // Another process's batch, or a short admin transaction: the writes wait and go through.
+      shell.exec('BEGIN IMMEDIATE');
+      setTimeout(() => shell.exec('ROLLBACK'), 200);
+      const [signedIn, created] = await Promise.all([signIn(), newPatient()]);
+      expect([signedIn.statusCode, created.statusCode]).toEqual([200, 200]);
+      expect(await stored()).toEqual({ tokens: before.tokens + 1, patients: 1 });
+
+      shell.exec('BEGIN IMMEDIATE');
+      const refused = await Promise.all([signIn(), newPatient()]);
+      expect(refused.map((res) => [res.statusCode, res.headers['retry-after']])).toEqual([
+        [503, '5'],
+        [503, '5'],
+      ]);
+      shell.exec('ROLLBACK');
+      expect(await stored()).toEqual({ tokens: before.tokens + 1, patients: 1 });
+    } finally {
+      shell.close();
+      await close();
     }
   }, 20_000);
 });

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { write } from '../db/database.js';
 import nodemailer from 'nodemailer';
 import { dropDeadMail, keepInOutbox, type MailMessage, type Mailer } from '../services/mail.js';
 
@@ -34,7 +35,7 @@ export default fp(
     } satisfies Mailer);
     // Waiting mails whose link ended go within ten minutes, not only when the next mail comes.
     const sweep = setInterval(() => {
-      dropDeadMail(app.db).catch((error: unknown) =>
+      write(app.db, (trx) => dropDeadMail(trx)).catch((error: unknown) =>
         app.log.error({ err: error }, 'dropping ended mails failed'),
       );
     }, 10 * 60_000).unref();

@@ -1,4 +1,4 @@
-import { writeTransaction, type Db } from '../db/database.js';
+import { write, writeTransaction, type Db } from '../db/database.js';
 import { admit, takeBack, type FailureState, type LockPolicy } from '../engine/lockout.js';
 import { HttpError } from '../errors.js';
 import type { AppSettings } from '../settings.js';
@@ -175,6 +175,6 @@ export class FailureLocks {
       return;
     }
     this.sweptAt = now;
-    await this.db.deleteFrom('failure_counters').where('forget_at', '<=', now).execute();
+    await write(this.db, (trx) => trx.deleteFrom('failure_counters').where('forget_at', '<=', now).execute());
   }
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import { write, type Db } from '../db/database.js';
 import type { Interview } from '../db/schema.js';
 import { encodeStep } from '../engine/walk.js';
 import { HttpError, notFound } from '../errors.js';
@@ -126,38 +126,42 @@ export async function createInterview(
   }
 
   const now = timestamp();
-  const created = await db.transaction().execute(async (trx) => {
-    const interview = await trx
-      .insertInto('interviews')
-      .values({
-        user_id: input.userId,
-        person_id: input.patientId,
-        unique_id: await freeRandomId(
-          () => randomText(8, ID_ALPHABET),
-          async (candidate) =>
-            (await trx
-              .selectFrom('interviews')
-              .select('id')
-              .where('unique_id', '=', candidate)
-              .executeTakeFirst()) !== undefined,
-        ),
-        title: input.title,
-        type: input.personalised ? 'personalised' : 'anonymous',
-        default_language_id: input.languageId,
-        passcode: randomText(6, '0123456789'),
-        published: input.patientId === null ? 0 : 1,
-        questionnaire_set_id: input.questionnaireSetId,
-        created_at: now,
-        updated_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('interview_questionnaire')
-      .values(ids.map((qn_id, position) => ({ i_id: interview.id, qn_id, position: position + 1 })))
-      .execute();
-    return interview;
-  });
+  const created = await write(
+    db,
+    async (trx) => {
+      const interview = await trx
+        .insertInto('interviews')
+        .values({
+          user_id: input.userId,
+          person_id: input.patientId,
+          unique_id: await freeRandomId(
+            () => randomText(8, ID_ALPHABET),
+            async (candidate) =>
+              (await trx
+                .selectFrom('interviews')
+                .select('id')
+                .where('unique_id', '=', candidate)
+                .executeTakeFirst()) !== undefined,
+          ),
+          title: input.title,
+          type: input.personalised ? 'personalised' : 'anonymous',
+          default_language_id: input.languageId,
+          passcode: randomText(6, '0123456789'),
+          published: input.patientId === null ? 0 : 1,
+          questionnaire_set_id: input.questionnaireSetId,
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('interview_questionnaire')
+        .values(ids.map((qn_id, position) => ({ i_id: interview.id, qn_id, position: position + 1 })))
+        .execute();
+      return interview;
+    },
+    { atomic: true },
+  );
   const [entry] = await interviewListEntries(db, [created], publicUrl);
   return entry;
 }
@@ -187,12 +191,14 @@ export async function giveInterviewToPatient(
         }
       : { success: false, message: 'This interview has already been given to another patient.' };
   }
-  const given = await db
-    .updateTable('interviews')
-    .set({ person_id: patient.id, published: 1, updated_at: timestamp() })
-    .where('id', '=', interview.id)
-    .where('published', '=', 0)
-    .executeTakeFirst();
+  const given = await write(db, (trx) =>
+    trx
+      .updateTable('interviews')
+      .set({ person_id: patient.id, published: 1, updated_at: timestamp() })
+      .where('id', '=', interview.id)
+      .where('published', '=', 0)
+      .executeTakeFirst(),
+  );
   if (given.numUpdatedRows === 0n) {
     // A request that read the same draft gave it away first: answer as the interview now stands.
     return giveInterviewToPatient(db, userId, interviewId, patientId);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { write, type Db } from '../db/database.js';
 import { timestamp } from '../time.js';
 
 export interface MailMessage {
@@ -16,17 +16,19 @@ export interface Mailer {
 
 /** Keeps a mail that could not go out, with no more than the sending needs. */
 export async function keepInOutbox(db: Db, message: MailMessage): Promise<void> {
-  await dropDeadMail(db);
-  await db
-    .insertInto('mail_outbox')
-    .values({
-      recipient: message.to,
-      subject: message.subject,
-      body: message.text,
-      expires_at: message.expiresAt ?? null,
-      created_at: timestamp(),
-    })
-    .execute();
+  await write(db, async (trx) => {
+    await dropDeadMail(trx);
+    await trx
+      .insertInto('mail_outbox')
+      .values({
+        recipient: message.to,
+        subject: message.subject,
+        body: message.text,
+        expires_at: message.expiresAt ?? null,
+        created_at: timestamp(),
+      })
+      .execute();
+  });
 }
 
 /** Waiting mails whose link has ended go, so a copy of the database holds no live link beyond its time. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { write, type Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { hashPassword, hashToken, newToken } from '../security/secrets.js';
 import { timestamp } from '../time.js';
@@ -24,21 +24,25 @@ export async function issuePasswordReset(
     addressCounter(address, settings, 'keep'),
   ]);
   const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-  await db.deleteFrom('password_resets').where('expires_at', '<=', Date.now()).execute();
+  const token = newToken();
+  const expiresAt = Date.now() + RESET_HOURS * 3600_000;
+  await write(db, async (trx) => {
+    await trx.deleteFrom('password_resets').where('expires_at', '<=', Date.now()).execute();
+    if (user) {
+      await trx
+        .insertInto('password_resets')
+        .values({
+          user_id: user.id,
+          token_hash: hashToken(token),
+          expires_at: expiresAt,
+          created_at: timestamp(),
+        })
+        .execute();
+    }
+  });
   if (!user) {
     return;
   }
-  const token = newToken();
-  const expiresAt = Date.now() + RESET_HOURS * 3600_000;
-  await db
-    .insertInto('password_resets')
-    .values({
-      user_id: user.id,
-      token_hash: hashToken(token),
-      expires_at: expiresAt,
-      created_at: timestamp(),
-    })
-    .execute();
   await mailer.send({
     to: email,
     expiresAt,
@@ -70,22 +74,26 @@ export async function claimPasswordReset(
     throw invalidLink();
   }
   const password_hash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
-    // Claiming the link by deleting it lets only one of two requests that read it set a password.
-    const claimed = await trx.deleteFrom('password_resets').where('id', '=', reset.id).executeTakeFirst();
-    if (claimed.numDeletedRows === 0n) {
-      throw invalidLink();
-    }
-    await trx
-      .updateTable('users')
-      .set({ password_hash, updated_at: timestamp() })
-      .where('id', '=', reset.user_id)
-      .execute();
-    await trx.deleteFrom('password_resets').where('user_id', '=', reset.user_id).execute();
-    // The account's other links are dead now; so are the waiting mails that carry them.
-    await dropDeadMail(trx, reset.email);
-    // Sessions opened with the old password end with it.
-    await trx.deleteFrom('access_tokens').where('user_id', '=', reset.user_id).execute();
-  });
+  await write(
+    db,
+    async (trx) => {
+      // Claiming the link by deleting it lets only one of two requests that read it set a password.
+      const claimed = await trx.deleteFrom('password_resets').where('id', '=', reset.id).executeTakeFirst();
+      if (claimed.numDeletedRows === 0n) {
+        throw invalidLink();
+      }
+      await trx
+        .updateTable('users')
+        .set({ password_hash, updated_at: timestamp() })
+        .where('id', '=', reset.user_id)
+        .execute();
+      await trx.deleteFrom('password_resets').where('user_id', '=', reset.user_id).execute();
+      // The account's other links are dead now; so are the waiting mails that carry them.
+      await dropDeadMail(trx, reset.email);
+      // Sessions opened with the old password end with it.
+      await trx.deleteFrom('access_tokens').where('user_id', '=', reset.user_id).execute();
+    },
+    { atomic: true },
+  );
   await attempt.succeeded();
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { write, type Db } from '../db/database.js';
 import type { Patient } from '../db/schema.js';
 import type { PatientDetailsRecord, PatientRecord } from '../schemas/records.js';
 import { randomText } from '../security/secrets.js';
@@ -31,7 +31,8 @@ export async function createPatient(db: Db, userId: number, input: PatientInput)
         .where('unique_id', '=', candidate)
         .executeTakeFirst()) !== undefined,
   );
-  const [record] = await patientRecords(db, [await insertPatient(db, userId, uniqueId, input)]);
+  const patient = await write(db, (trx) => insertPatient(trx, userId, uniqueId, input));
+  const [record] = await patientRecords(db, [patient]);
   return record;
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { write, type Db } from '../db/database.js';
 import { prepare, type Prepared } from '../db/prepared.js';
 import type { TokenKind } from '../db/schema.js';
 import { hashToken, newToken } from '../security/secrets.js';
@@ -45,18 +45,20 @@ export async function principalOf(db: Db, tokenHash: string): Promise<Principal 
 export async function issueToken(db: Db, kind: TokenKind, subjectId: number, hours: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  // Expired tokens go as new ones come, so the table does not grow without end.
-  await db.deleteFrom('access_tokens').where('expires_at', '<=', now).execute();
-  await db
-    .insertInto('access_tokens')
-    .values({
-      token_hash: hashToken(token),
-      kind,
-      user_id: kind === 'clinician' ? subjectId : null,
-      interview_id: kind === 'interview' ? subjectId : null,
-      expires_at: now + hours * 3600_000,
-      created_at: timestamp(),
-    })
-    .execute();
+  await write(db, async (trx) => {
+    // Expired tokens go as new ones come, so the table does not grow without end.
+    await trx.deleteFrom('access_tokens').where('expires_at', '<=', now).execute();
+    await trx
+      .insertInto('access_tokens')
+      .values({
+        token_hash: hashToken(token),
+        kind,
+        user_id: kind === 'clinician' ? subjectId : null,
+        interview_id: kind === 'interview' ? subjectId : null,
+        expires_at: now + hours * 3600_000,
+        created_at: timestamp(),
+      })
+      .execute();
+  });
   return token;
 }
