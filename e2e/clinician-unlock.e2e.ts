@@ -1,13 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { DEMO_CLINICIAN, goToInterview, signIn } from './support/clinician';
+import { DEMO_CLINICIAN, expectUnlockScreen, goToInterview, signIn } from './support/clinician';
 import { acknowledgeAlert, DEMO_INTERVIEWS } from './support/patient';
 import { copyDemoInterview } from './support/server-db';
 
-async function expectUnlockScreen(page: Page): Promise<void> {
-  await expect(page.getByText('Clinician unlock', { exact: true })).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible();
+/** The unlock in front, and nothing of the clinician's screens. */
+async function expectLocked(page: Page): Promise<void> {
+  await expectUnlockScreen(page);
+  await expect(page.getByText('Clinician unlock', { exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Pending' })).toHaveCount(0);
 }
 
@@ -24,12 +25,12 @@ test('a device handed to a patient stays locked across a reload until the clinic
   await goToInterview(page, interview.title);
 
   await page.reload();
-  await expectUnlockScreen(page);
+  await expectLocked(page);
   await expectAccessible(page, 'the clinician unlock');
 
   await unlockWith(page, 'not-the-password');
   expect(await acknowledgeAlert(page)).toBe('Warning Incorrect password OK');
-  await expectUnlockScreen(page);
+  await expectLocked(page);
 
   await unlockWith(page, DEMO_CLINICIAN.password);
   await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();

@@ -1,6 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { DEMO_CLINICIAN, downloadInterview, goToInterview, signIn } from './support/clinician';
+import {
+  DEMO_CLINICIAN,
+  downloadInterview,
+  expectUnlockScreen,
+  goToInterview,
+  signIn,
+} from './support/clinician';
 import { expectScreen, slideTo, step } from './support/interview';
 import { DEMO_INTERVIEWS } from './support/patient';
 import { copyDemoInterview, type HeldAnswer, serverAnswers } from './support/server-db';
@@ -9,9 +15,7 @@ import { waitForOfflineReady } from './support/service-worker';
 test.use({ serviceWorkers: 'allow' });
 
 async function unlock(page: Page): Promise<void> {
-  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible({
-    timeout: 30_000,
-  });
+  await expectUnlockScreen(page);
   await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
   await page.getByRole('button', { name: 'Unlock' }).click();
   await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();

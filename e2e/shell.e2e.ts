@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { listRow } from './support/clinician';
+import { expectUnlockScreen, listRow } from './support/clinician';
 
 const DEMO = { email: 'demo@velto.example', password: 'velto-demo-2026' };
 
@@ -104,9 +104,7 @@ test('a device handed to a patient opens only with the clinician password, also 
   await expectAccessible(page, 'start-interview screen');
 
   await page.reload();
-  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible({
-    timeout: 30_000,
-  });
+  await expectUnlockScreen(page);
   await expect(tabBar(page)).toHaveCount(0);
   await expectAccessible(page, 'clinician unlock');
   const stored = await page.evaluate(() => JSON.stringify(localStorage));
@@ -117,9 +115,7 @@ test('a device handed to a patient opens only with the clinician password, also 
   await expect(page.getByText('Incorrect password')).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
   await page.reload();
-  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible({
-    timeout: 30_000,
-  });
+  await expectUnlockScreen(page);
 
   await page.getByLabel('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Unlock' }).click();

@@ -1,6 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { DEMO_CLINICIAN, downloadButton, goToInterview, listRow, signIn } from './support/clinician';
+import {
+  DEMO_CLINICIAN,
+  downloadButton,
+  expectUnlockScreen,
+  goToInterview,
+  listRow,
+  signIn,
+} from './support/clinician';
 import { createInterview, type NewInterview } from './support/interviews';
 import { acknowledgeAlert, DEMO_INTERVIEWS, openInterviewLink, submitPasscode } from './support/patient';
 import { copyDemoInterview } from './support/server-db';
@@ -174,9 +181,7 @@ test('after a refused clinician unlock and after saving a new patient, focus sta
   await signIn(page);
   await goToInterview(page, interview.title);
   await page.reload();
-  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible({
-    timeout: 30_000,
-  });
+  await expectUnlockScreen(page);
 
   // The refusal's alert opens while the busy indicator of the password check still holds the focus.
   await page.getByRole('textbox', { name: 'Password' }).fill('not-the-password');

@@ -1,5 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { expectTransitionEnded } from './interview';
+
 export const DEMO_CLINICIAN = { email: 'demo@velto.example', password: 'velto-demo-2026' };
 
 /** Signs the demo clinician in on a fresh device, through the login screen, and waits for the tab shell. */
@@ -53,4 +55,12 @@ export async function goToInterview(page: Page, title: string): Promise<void> {
   await listRow(page, title).click();
   await page.getByRole('button', { name: 'Go to interview' }).click();
   await expect(page.getByRole('button', { name: 'Start Interview' })).toBeVisible();
+}
+
+/** The clinician unlock in front, alone: the login screen that every start shows first has slid out. */
+export async function expectUnlockScreen(page: Page): Promise<void> {
+  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible({
+    timeout: 30_000,
+  });
+  await expectTransitionEnded(page);
 }

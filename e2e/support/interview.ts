@@ -14,7 +14,11 @@ export async function step(
   // While a new screen slides in, the old one is still there: the newest comes last.
   await page.getByRole('button', { name: button, exact: true }).last().click();
   await expectScreen(page, next);
-  // The screen left stays in the page until the transition has ended, and its buttons would match as well.
+  await expectTransitionEnded(page);
+}
+
+/** The screen left stays in the page until the transition has ended, and its fields and buttons would match as well. */
+export async function expectTransitionEnded(page: Page): Promise<void> {
   await expect(page.locator('ion-app > ion-nav > .ion-page')).toHaveCount(1);
 }
 
