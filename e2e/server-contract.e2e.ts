@@ -53,12 +53,12 @@ async function device(baseURL: string): Promise<Device> {
 }
 
 async function signIn({ api, keys }: Device): Promise<number> {
-  const { token_data } = await api.loginDoc(DEMO.email, DEMO.password);
+  const { token_data, id } = await api.loginDoc(DEMO.email, DEMO.password);
   void keys.set('access_token', token_data.access_token);
-  void keys.set('user_id', token_data.id);
+  void keys.set('user_id', id);
   void keys.set('auth_type', 'doctor');
   await api.getToken();
-  return token_data.id;
+  return id;
 }
 
 /** The details of an interview; a refusal fails the test. */
