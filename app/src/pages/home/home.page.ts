@@ -35,6 +35,24 @@ import { ListRowComponent } from '../Doctors/shared/list-row';
 import { SearchToggleComponent } from '../Doctors/shared/search-toggle';
 import { WindowedList } from '../Doctors/shared/windowed-list';
 
+type Refused = 'upload' | 'publication';
+
+/** What the server refused of each interview, as its row tells it: the upload first, then the publication. */
+function refusalLines(
+  uploads: ReadonlyMap<number, string>,
+  publications: ReadonlyMap<number, string>,
+): ReadonlyMap<number, { kind: Refused; text: string }[]> {
+  const lines = new Map<number, { kind: Refused; text: string }[]>();
+  const add = (kind: Refused, refused: ReadonlyMap<number, string>, told: string) => {
+    for (const [id, message] of refused) {
+      lines.set(id, [...(lines.get(id) ?? []), { kind, text: `${told}${message}` }]);
+    }
+  };
+  add('upload', uploads, 'Not accepted by the server: ');
+  add('publication', publications, 'Not published by the server: ');
+  return lines;
+}
+
 const DETAILS = {
   pending: screens.InterviewDetailsPendingPage,
   completed: screens.InterviewDetailsCompletedPage,
@@ -85,6 +103,7 @@ export class HomePage {
   /** Uploads and kept publications the server refused, by interview id. */
   readonly refusedUploads = signal<ReadonlyMap<number, string>>(new Map());
   readonly refusedPublications = signal<ReadonlyMap<number, string>>(new Map());
+  readonly refusals = computed(() => refusalLines(this.refusedUploads(), this.refusedPublications()));
 
   readonly filtered = computed(() => searchList(this.rows(), { terms: this.search_text(), column: 'title' }));
   readonly list = new WindowedList(this.filtered);
@@ -125,7 +144,7 @@ export class HomePage {
   }
 
   /** Sends a refused upload, or a refused kept publication, again now; the reloaded list shows how it went. */
-  async tryAgain(kind: 'upload' | 'publication', interview_id: number): Promise<void> {
+  async tryAgain(kind: Refused, interview_id: number): Promise<void> {
     await this.global.whileBusy(() =>
       kind === 'upload' ? this.uploads.retry(interview_id) : this.assignments.retry(interview_id),
     );
