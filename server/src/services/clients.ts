@@ -12,6 +12,8 @@ export async function ensureClient(db: Db, id: number, configured: string | unde
     await db
       .insertInto('oauth_clients')
       .values({ id, name: 'VELTO app', secret: configured ?? randomText(40) })
+      // Instances started together on a new database may both find none: the first one's client stands.
+      .onConflict((conflict) => conflict.column('id').doNothing())
       .execute();
   } else if (configured !== undefined && configured !== stored.secret) {
     await db.updateTable('oauth_clients').set({ secret: configured }).where('id', '=', id).execute();
