@@ -59,11 +59,26 @@ test('a clinician is told that a screen needs a reload, may stay, and the reload
   await login.click();
   // The reload opens the clinician's screens, signed in.
   await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible({ timeout: 30_000 });
-  await page.locator('app-list-row').first().getByRole('button').click();
+  await page.locator('app-list-row').first().getByRole('button').first().click();
   await expect(page.getByRole('button', { name: 'Go to interview' })).toBeVisible();
 });
 
-test("a patient whose next screen is gone reloads into the interview's sign-in, never the clinician's, and goes on from the next question", async ({
+/** Resolves once the page has fetched nothing new for half a second: what it loads while idle is in. */
+async function idleLoadsDone(page: Page): Promise<void> {
+  let fetched = -1;
+  await expect
+    .poll(
+      async () => {
+        const before = fetched;
+        fetched = await page.evaluate(() => performance.getEntriesByType('resource').length);
+        return fetched === before;
+      },
+      { intervals: [500], timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+test("a patient whose next screen is gone reloads into the interview's sign-in, never the clinician's, and a version that goes out mid-interview no longer stops it", async ({
   page,
 }) => {
   const copy = copyDemoInterview(DEMO_INTERVIEWS.english.id);
@@ -71,13 +86,9 @@ test("a patient whose next screen is gone reloads into the interview's sign-in, 
   // A wrong passcode first, so the alert's code is in the page.
   await submitPasscode(page, '000000');
   await acknowledgeAlert(page);
-  await submitPasscode(page, copy.passcode);
-  await page.getByRole('button', { name: 'Start Interview' }).click();
-  await expectScreen(page, 'This short questionnaire asks how you have been');
-  await step(page, 'Next', 'Please answer each question as it applies to you.');
 
   const reloaded = await deployNewVersion(page);
-  await page.getByRole('button', { name: 'Next', exact: true }).last().click();
+  await submitPasscode(page, copy.passcode);
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText(
     'VELTO has been updated and has to reload to show the next screen. Your answers so far are saved.',
@@ -93,5 +104,13 @@ test("a patient whose next screen is gone reloads into the interview's sign-in, 
   await expect(page.getByRole('textbox', { name: 'Interview ID' })).toHaveValue(copy.id);
   await submitPasscode(page, copy.passcode);
   await page.getByRole('button', { name: 'Start Interview' }).click();
-  await expectScreen(page, 'How did you sleep in the last week?');
+  await expectScreen(page, 'This short questionnaire asks how you have been');
+  await step(page, 'Next', 'Please answer each question as it applies to you.');
+
+  // The screens of the interview's steps were loaded while the patient read: the next version's going out
+  // leaves the interview's way on open.
+  await idleLoadsDone(page);
+  await deployNewVersion(page);
+  await step(page, 'Next', 'How did you sleep in the last week?');
+  await expect(alert).toHaveCount(0);
 });

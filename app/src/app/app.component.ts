@@ -48,7 +48,9 @@ export class MyApp {
     }
     afterNextRender(() => {
       this.navigation.attachRoot(this.nav());
-      void this.navigation.setRoot(screens.LoginPage);
+      void this.navigation
+        .setRoot(screens.LoginPage)
+        .finally(() => document.querySelector('.launch-logo')?.remove());
       // The local store's code is not part of the first load: the login screen needs none of it.
       const localStore = import('./local-store');
       void this.device.ready().then(() => this.platformReady(link, localStore));
@@ -99,9 +101,11 @@ export class MyApp {
       this.logger.error(`This build has no ${root.screen}`);
       return;
     }
+    // It takes the place of the login screen shown at launch, not a step of the user's: nothing to animate.
     await this.navigation.setRoot(
       load,
       root.screen === 'StartPage' ? { interview_id: root.interview_id } : {},
+      { animated: false },
     );
   }
 }

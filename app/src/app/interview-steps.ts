@@ -8,6 +8,7 @@ import { KEYS, LOGGER } from './app.config';
 import { Navigation } from './navigation';
 import { screenLoader } from './screens';
 import { StepRunner } from './step-runner';
+import { PAGE_TYPES } from './steps';
 
 export type { AnswerContext, QuestionScreen } from './step-runner';
 
@@ -32,5 +33,25 @@ export class InterviewSteps extends StepRunner {
         return true;
       },
     });
+    preloadStepScreens();
   }
+}
+
+/**
+ * The code of every step's screen loads while the patient reads the first screens, one screen at a time when
+ * the browser is idle, so a Next waits only for the server. A screen that fails to load here is loaded, or
+ * told, when its step comes.
+ */
+function preloadStepScreens(): void {
+  const names = [...new Set(Object.values(PAGE_TYPES))];
+  const whenIdle = (work: () => void) =>
+    'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 200);
+  const loadNext = (): void => {
+    const name = names.shift();
+    if (name === undefined) {
+      return;
+    }
+    void (screenLoader(name)?.() ?? Promise.resolve()).catch(() => undefined).then(() => whenIdle(loadNext));
+  };
+  whenIdle(loadNext);
 }

@@ -10,7 +10,7 @@ import {
   input,
   output,
 } from '@angular/core';
-import type { InputInputEventDetail } from '@ionic/core/components';
+import type { InputInputEventDetail, NavOptions } from '@ionic/core/components';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
@@ -34,8 +34,8 @@ export class NavStackComponent {
   }
 
   /** Replaces the whole stack by `screen`. */
-  setRoot(screen: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
-    return this.element.setRoot(screen, params);
+  setRoot(screen: Type<unknown>, params?: Record<string, unknown>, options?: NavOptions): Promise<boolean> {
+    return this.element.setRoot(screen, params, options);
   }
 
   push(screen: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { EnvironmentInjector, Injectable, type Type, inject } from '@angular/core';
-import { modalController, popoverController } from '@ionic/core/components';
+import { type NavOptions, modalController, popoverController } from '@ionic/core/components';
 
 import { focusShownScreen } from '../providers/adapters/screen-focus';
 import { screenDelegate } from './ionic-bridge';
@@ -53,7 +53,7 @@ export class Navigation {
     };
   }
 
-  async setRoot(load: ScreenLoader, params?: ScreenParams): Promise<void> {
+  async setRoot(load: ScreenLoader, params?: ScreenParams, options?: NavOptions): Promise<void> {
     this.rootChanges += 1;
     const generation = this.rootChanges;
     const screen = await this.loadScreen(load);
@@ -62,7 +62,13 @@ export class Navigation {
       return;
     }
     this.tabStack = undefined;
-    await this.requireRoot().setRoot(screen, params);
+    // Ionic waits a frame per element of a screen before showing it, so focus can move into a rendered screen.
+    // The first screen has nothing to take focus from, and its elements render in the frame that shows it.
+    await this.requireRoot().setRoot(
+      screen,
+      params,
+      generation === 1 ? { ...options, deepWait: false } : options,
+    );
   }
 
   async push(load: ScreenLoader, params?: ScreenParams): Promise<void> {
