@@ -479,6 +479,7 @@ test.describe('without a service worker', () => {
     await expect(
       row.getByText('Not published by the server: This interview has already been given to another patient.'),
     ).toBeVisible({ timeout: 20_000 });
+    await expectAccessible(page, 'interviews, a refused publication');
 
     runOnServer('UPDATE interviews SET published = 0, person_id = NULL WHERE id = ?', id);
     await row.getByRole('button', { name: 'Try again: E2E refused publication' }).click();

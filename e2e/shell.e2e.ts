@@ -123,3 +123,76 @@ test('a device handed to a patient opens only with the clinician password, also 
   await page.reload();
   await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
 });
+
+test('the tab bar from the keyboard alone: one stop per tab, one selection per key press, and the settings menu', async ({
+  page,
+}) => {
+  await signIn(page);
+  const tab = (name: string) => tabBar(page).getByRole('tab', { name });
+  await expect(tab('Interviews')).toHaveAttribute('aria-selected', 'true');
+  // Tab buttons announce their selection to the rest of the app; a key press must select once.
+  await page.evaluate(() => {
+    const counted = window as Window & { tabSelections?: number };
+    counted.tabSelections = 0;
+    document.addEventListener(
+      'ionTabButtonClick',
+      () => (counted.tabSelections = (counted.tabSelections ?? 0) + 1),
+    );
+  });
+  const selections = () => page.evaluate(() => (window as Window & { tabSelections?: number }).tabSelections);
+
+  // Tab goes through the interview list, where the app put the focus, on to the tabs, one stop each.
+  const focusIsIn = () =>
+    page.evaluate(() => {
+      const focused = document.activeElement;
+      if (focused?.closest('ion-tab-bar')) {
+        return 'tabs';
+      }
+      return Array.from(document.querySelectorAll('page-home app-list-row')).at(-1)?.contains(focused)
+        ? 'last row'
+        : focused?.closest('page-home')
+          ? 'interviews'
+          : 'elsewhere';
+    });
+  await expect.poll(focusIsIn).toBe('interviews');
+  let before = await focusIsIn();
+  for (let press = 0; press < 40; press++) {
+    await page.keyboard.press('Tab');
+    const now = await focusIsIn();
+    if (now === 'tabs') {
+      break;
+    }
+    before = now;
+  }
+  expect(before).toBe('last row');
+  await expect(tab('Interviews')).toBeFocused();
+  for (const name of ['Questionnaires', 'Patients']) {
+    await page.keyboard.press('Tab');
+    await expect(tab(name)).toBeFocused();
+  }
+  await expect(tab('Patients')).not.toHaveCSS('outline-style', 'none');
+  await page.keyboard.press('Enter');
+  await expect(tab('Patients')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab('Interviews')).not.toHaveAttribute('aria-selected', 'true');
+  await expect(listRow(page, 'AB (P7K2M9QX)')).toBeVisible();
+  expect(await selections()).toBe(1);
+  await expectAccessible(page, 'tab shell with a focused tab');
+
+  // The arrows move between the tabs without selecting, as in any tab bar.
+  await page.keyboard.press('ArrowLeft');
+  await expect(tab('Questionnaires')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(tab('Settings')).toBeFocused();
+  expect(await selections()).toBe(1);
+
+  await page.keyboard.press('Space');
+  await expect(page.locator('ion-menu').getByText('Logout')).toBeVisible();
+  expect(await selections()).toBe(2);
+  // The open menu takes the focus; Escape closes it, back to the tab it was opened from.
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-menu'))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Logout')).toBeHidden();
+  await expect(tab('Patients')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab('Settings')).toBeFocused();
+});

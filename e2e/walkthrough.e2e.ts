@@ -8,6 +8,7 @@ import {
   listRow,
   signIn,
 } from './support/clinician';
+import { expectAccessible } from './support/axe';
 import { createInterview, type NewInterview } from './support/interviews';
 import { acknowledgeAlert, DEMO_INTERVIEWS, openInterviewLink, submitPasscode } from './support/patient';
 import { copyDemoInterview } from './support/server-db';
@@ -47,7 +48,7 @@ test.describe('on a small phone', () => {
 
     // A details screen pushed onto the tab's stack takes the focus from the row that opened it.
     await page.locator('ion-tab-button', { hasText: 'Interviews' }).click();
-    await page.locator('app-list-row').first().getByRole('button').click();
+    await page.locator('app-list-row').first().getByRole('button').first().click();
     await expect(page.getByRole('button', { name: 'Go to interview' })).toBeVisible();
     await expect.poll(() => focusIsOnShownScreen(page)).toBe(true);
   });
@@ -76,16 +77,90 @@ test.describe('on a 320 px phone', () => {
           return inside && whole ? [] : [label.textContent];
         }),
       );
+    /** The labels that go on to a new line inside a word, other than at a soft hyphen. */
+    const labelsBrokenInWords = () =>
+      page.locator('ion-tab-button ion-label').evaluateAll((labels) =>
+        labels.flatMap((label) => {
+          const walker = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
+          const range = document.createRange();
+          // Bottoms, since the character after a soft hyphen's break also spans the hyphen drawn above.
+          let lastBottom: number | undefined;
+          let breakable = false;
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const text = node.textContent ?? '';
+            for (let at = 0; at < text.length; at++) {
+              if (text[at] === '\u00AD' || text[at] === ' ') {
+                breakable = true;
+                continue;
+              }
+              range.setStart(node, at);
+              range.setEnd(node, at + 1);
+              const { bottom } = range.getBoundingClientRect();
+              if (lastBottom !== undefined && bottom > lastBottom + 1 && !breakable) {
+                return [label.textContent];
+              }
+              lastBottom = bottom;
+              breakable = false;
+            }
+          }
+          return [];
+        }),
+      );
     await expect(page.locator('ion-tab-button', { hasText: 'Settings' })).toBeVisible();
     expect(await cutTabLabels()).toEqual([]);
+    expect(await labelsBrokenInWords()).toEqual([]);
     // The browser's largest usual text size.
     await page.evaluate(() => (document.documentElement.style.fontSize = '24px'));
     await expect(page.locator('ion-tab-button ion-label').first()).toHaveCSS('font-size', '18px');
     expect(await cutTabLabels()).toEqual([]);
+    expect(await labelsBrokenInWords()).toEqual([]);
+  });
+
+  test('header titles show whole beside their buttons, a long one wrapped, also in a large text size', async ({
+    page,
+    request,
+  }) => {
+    /** The header titles of the shown screen that end cut, or that run under a button of their toolbar. */
+    const cutTitles = () =>
+      shownScreen(page)
+        .locator('ion-title')
+        .evaluateAll((titles) =>
+          titles
+            .filter((title) => title.checkVisibility())
+            .flatMap((title) => {
+              const box = title.shadowRoot?.querySelector('.toolbar-title');
+              if (!(box instanceof HTMLElement)) {
+                return [];
+              }
+              const text = box.getBoundingClientRect();
+              const buttons = Array.from(
+                title.closest('ion-toolbar')?.querySelectorAll('ion-buttons, ion-back-button') ?? [],
+              );
+              const covered = buttons.some((button) => {
+                const { left, right, width } = button.getBoundingClientRect();
+                return width > 0 && left < text.right && text.left < right;
+              });
+              const cut = box.scrollWidth > box.clientWidth || box.scrollHeight > box.clientHeight;
+              return cut || covered ? [title.textContent?.trim()] : [];
+            }),
+        );
+    // The newest, so the first row.
+    await createInterview(request, 'Sleep and mood, second visit', ['Wellbeing']);
+    await signIn(page);
+    expect(await cutTitles()).toEqual([]);
+    await listRow(shownScreen(page), 'Sleep and mood, second visit').click();
+    const details = page.locator('page-interview-details-pending');
+    await expect(details.getByRole('button', { name: 'Go to interview' })).toBeVisible();
+    expect(await cutTitles()).toEqual([]);
+    await page.evaluate(() => (document.documentElement.style.fontSize = '24px'));
+    expect(await cutTitles()).toEqual([]);
+    await details.locator('ion-back-button').click();
+    await expect(details).toHaveCount(0);
+    expect(await cutTitles()).toEqual([]);
   });
 });
 
-test('a list row opens its details from anywhere on it and from the keyboard, one stop a row, and its slid button still downloads', async ({
+test('a list row opens its details from anywhere on it and from the keyboard, one stop for the row and one for its download, and its slid button still downloads', async ({
   page,
 }) => {
   await signIn(page);
@@ -100,17 +175,23 @@ test('a list row opens its details from anywhere on it and from the keyboard, on
   await details.locator('ion-back-button').click();
   await expect(details).toHaveCount(0);
 
-  // From the search field, Tab reaches the rows one after the other, and Enter opens the focused one.
+  // From the search field, Tab reaches each row and then its download button, Shift+Tab goes back the same
+  // way, and Enter opens the focused row.
   const rows = shownScreen(page).locator('app-list-row');
-  const focusedRow = () =>
-    rows.evaluateAll((all) => all.findIndex((one) => one.contains(document.activeElement)));
+  const focused = () =>
+    rows.evaluateAll((all) => {
+      const index = all.findIndex((one) => one.contains(document.activeElement));
+      return `${index} ${document.activeElement?.closest('ion-item-option') ? 'download' : 'row'}`;
+    });
   await shownScreen(page).getByRole('searchbox').focus();
-  for (const index of [0, 1]) {
+  for (const stop of ['0 row', '0 download', '1 row']) {
     await page.keyboard.press('Tab');
-    await expect.poll(focusedRow).toBe(index);
+    await expect.poll(focused).toBe(stop);
   }
-  await page.keyboard.press('Shift+Tab');
-  await expect.poll(focusedRow).toBe(0);
+  for (const stop of ['0 download', '0 row']) {
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(focused).toBe(stop);
+  }
   await page.keyboard.press('Enter');
   await expect(details).toHaveCount(1);
   await details.locator('ion-back-button').click();
@@ -127,6 +208,62 @@ test('a list row opens its details from anywhere on it and from the keyboard, on
   await download.click();
   await expect(download).toHaveAccessibleName('Downloaded AB P7K2M9QX');
   await expect(details).toHaveCount(0);
+});
+
+test('an interview downloads from the keyboard alone: its button slides its row open when focused and closes it when left', async ({
+  page,
+  context,
+  request,
+}) => {
+  // The newest, so the first row.
+  const title = 'Keyboard download';
+  await createInterview(request, title, ['Wellbeing']);
+  await signIn(page);
+  const sliding = shownScreen(page)
+    .locator('ion-item-sliding')
+    .filter({ has: listRow(page, title) });
+  const openAmount = () =>
+    sliding.evaluate((item) => (item as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount());
+  const download = downloadButton(sliding, title);
+  await expect(listRow(page, title)).toBeVisible();
+  expect(await openAmount()).toBe(0);
+
+  for (let presses = 0; presses < 20 && !(await download.evaluate((button) => button.matches(':focus')));) {
+    await page.keyboard.press('Tab');
+    presses += 1;
+  }
+  await expect(download).toBeFocused();
+  await expect.poll(openAmount).toBeGreaterThan(0);
+  await expect(sliding.locator('ion-item-options')).toHaveCSS('opacity', '1');
+  await expectAccessible(page, 'interviews, a row open from the keyboard');
+
+  await page.keyboard.press('Enter');
+  await expect(downloadButton(sliding, title, 'Downloaded')).toBeFocused({ timeout: 30_000 });
+  await expect(sliding.locator('ion-icon[name="checkmark-circle"]')).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect.poll(openAmount).toBe(0);
+
+  // The interview is on the device: without the server, the pending list shows it from there.
+  await context.setOffline(true);
+  await shownScreen(page).locator('ion-segment-button[value="completed"]').click();
+  await shownScreen(page).locator('ion-segment-button[value="pending"]').click();
+  await expect(page.getByText('these interviews are stored on this device')).toBeVisible();
+  await expect(listRow(page, `${title} (`)).toBeVisible();
+});
+
+test('a line above a list says that its rows slide, and goes with the rows', async ({ page }) => {
+  await signIn(page);
+  const hint = () => shownScreen(page).getByText('Slide a row to the left to download it.', { exact: true });
+  await expect(hint()).toBeVisible();
+  await shownScreen(page).getByRole('button', { name: 'Search' }).click();
+  await shownScreen(page).getByRole('searchbox').fill('no such interview');
+  await expect(shownScreen(page).locator('app-list-row')).toHaveCount(0);
+  await expect(hint()).toHaveCount(0);
+
+  await page.locator('ion-tab-button', { hasText: 'Questionnaires' }).click();
+  await expect(hint()).toBeVisible();
+  await page.locator('ion-tab-button', { hasText: 'Patients' }).click();
+  await expect(hint()).toBeVisible();
 });
 
 test.describe('a patient using the keyboard', () => {

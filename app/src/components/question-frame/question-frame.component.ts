@@ -46,7 +46,7 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>Interview</ion-title>
+        <ion-title><span class="title-text">Interview</span></ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Settings" (click)="toSettings($event)">
             <ion-icon slot="icon-only" [icon]="icons.settings" aria-hidden="true" />

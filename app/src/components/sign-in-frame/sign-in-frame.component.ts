@@ -28,7 +28,9 @@ import { BackButtonComponent } from '../../app/ionic-elements';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-        <ion-title>{{ header() }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ header() }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">

@@ -24,7 +24,9 @@ import { GlobalProvider } from '../../providers/global.provider';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, TextInputComponent, IonButton],
   template: `
     <ion-header>
-      <ion-toolbar color="primary"><ion-title>Clinician unlock</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"
+        ><ion-title><span class="title-text">Clinician unlock</span></ion-title></ion-toolbar
+      >
     </ion-header>
     <ion-content class="ion-padding">
       <p class="message">Please hand the device back to your clinician.</p>

@@ -32,6 +32,7 @@ import { searchList } from '../../pipes/filters';
 import { downloadState } from '../Doctors/shared/download-button';
 import { injectDownloadDeps } from '../Doctors/shared/clinician-deps';
 import { ListRowComponent } from '../Doctors/shared/list-row';
+import { SlideHintComponent } from '../Doctors/shared/slide-hint';
 import { SearchToggleComponent } from '../Doctors/shared/search-toggle';
 import { WindowedList } from '../Doctors/shared/windowed-list';
 
@@ -65,6 +66,7 @@ const DETAILS = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ListRowComponent,
+    SlideHintComponent,
     FormsModule,
     IonHeader,
     IonToolbar,

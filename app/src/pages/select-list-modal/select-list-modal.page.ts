@@ -47,7 +47,9 @@ import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-button (click)="close()">Close</ion-button></ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ title() }}</span></ion-title
+        >
         <ion-buttons slot="end"><ion-button (click)="save()">Save</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>

@@ -35,17 +35,29 @@ import { Navigation } from '../../app/navigation';
 import { screenLoader } from '../../app/screens';
 import { Session } from '../../app/session';
 import { GlobalProvider } from '../../providers/global.provider';
+import { TabBarKeys } from './tab-bar-keys';
 
 /** How long the confirmation handed to the shell stays on screen. */
 export const TABS_TOAST_MS = 3500;
 
 const SETTINGS_TAB = 'settings';
 
-const TABS = [
-  { tab: 'interviews', title: 'Interviews', icon: clipboardOutline, root: 'HomePage' },
-  { tab: 'questionnaires', title: 'Questionnaires', icon: listOutline, root: 'QuestionnairesPage' },
-  { tab: 'patients', title: 'Patients', icon: peopleOutline, root: 'PatientsPage' },
-] as const;
+const SOFT_HYPHEN = '\u00AD';
+
+// A soft hyphen marks where a long title may break, shown as a hyphen only when the title does not fit on
+// one line (a narrow screen, a large text size).
+const TABS = (
+  [
+    { tab: 'interviews', label: `Inter${SOFT_HYPHEN}views`, icon: clipboardOutline, root: 'HomePage' },
+    {
+      tab: 'questionnaires',
+      label: `Question${SOFT_HYPHEN}naires`,
+      icon: listOutline,
+      root: 'QuestionnairesPage',
+    },
+    { tab: 'patients', label: 'Patients', icon: peopleOutline, root: 'PatientsPage' },
+  ] as const
+).map((tab) => ({ ...tab, title: tab.label.replaceAll(SOFT_HYPHEN, '') }));
 
 /**
  * The clinician's home: one navigation stack per tab, kept while switching, and a settings tab that opens
@@ -68,12 +80,15 @@ const TABS = [
     IonTab,
     NavStackComponent,
     IonTabBar,
+    TabBarKeys,
     IonTabButton,
   ],
   template: `
     <ion-menu side="end" menuId="settings" contentId="tabs-content" (ionDidClose)="menuClosed()">
       <ion-header>
-        <ion-toolbar color="primary"><ion-title>Settings</ion-title></ion-toolbar>
+        <ion-toolbar color="primary"
+          ><ion-title><span class="title-text">Settings</span></ion-title></ion-toolbar
+        >
       </ion-header>
       <ion-content>
         <ion-list>
@@ -92,9 +107,10 @@ const TABS = [
         <ion-tab [tab]="settingsTab"></ion-tab>
         <ion-tab-bar slot="bottom">
           @for (t of tabs; track t.tab) {
-            <ion-tab-button [tab]="t.tab">
+            <!-- Named by its title, since a screen reader may read out the label's soft hyphen. -->
+            <ion-tab-button [tab]="t.tab" [attr.aria-label]="t.title">
               <ion-icon [icon]="t.icon" aria-hidden="true" />
-              <ion-label>{{ t.title }}</ion-label>
+              <ion-label>{{ t.label }}</ion-label>
             </ion-tab-button>
           }
           <ion-tab-button [tab]="settingsTab">
@@ -108,7 +124,8 @@ const TABS = [
   styles: `
     /* Each tab as wide as its label, sharing what is left, so at 320 px "Questionnaires" fits beside the
        others instead of running under them. The labels follow the user's text size; where they no longer
-       fit they wrap (a long word breaks, hyphenated where the language allows) and the bar grows. */
+       fit, a long title breaks where its soft hyphen is (a tab is never narrower than the longest part of
+       its title, so no word breaks elsewhere) and the bar grows. */
     ion-tab-bar {
       height: auto;
       min-height: 56px;
@@ -116,7 +133,6 @@ const TABS = [
     }
     ion-tab-button {
       flex: 1 1 auto;
-      min-width: 0;
       --padding-start: 2px;
       --padding-end: 2px;
       --padding-top: 4px;
@@ -127,9 +143,6 @@ const TABS = [
       line-height: 1.15;
       white-space: normal;
       overflow: visible;
-      overflow-wrap: break-word;
-      -webkit-hyphens: auto;
-      hyphens: auto;
     }
   `,
 })
@@ -145,6 +158,7 @@ export class TabsPage implements OnInit, OnDestroy {
   private readonly stacks = viewChildren(NavStackComponent);
   private readonly tabShell = viewChild.required(IonTabs);
   private readonly menu = viewChild.required(IonMenu);
+  private readonly tabBar = viewChild.required(TabBarKeys);
   private readonly navigation = inject(Navigation);
   private readonly global = inject(GlobalProvider);
   private readonly session = inject(Session);
@@ -192,6 +206,7 @@ export class TabsPage implements OnInit, OnDestroy {
   menuClosed(): void {
     if (this.tabShell().getSelected() === SETTINGS_TAB) {
       void this.tabShell().select(this.lastTab);
+      this.tabBar().focus(SETTINGS_TAB);
     }
   }
 

@@ -10,20 +10,17 @@ const TARGETS: Record<(typeof SCREEN_FOCUS_ORDER)[number], string> = {
 };
 
 /**
- * Moves focus to the shown screen when nothing holds it any more: a busy indicator hands focus back to the
- * control that opened it, which the next screen may have removed, and a keyboard user would start again from
- * the top of the page.
+ * Moves focus to the shown screen when nothing there holds it any more: a busy indicator hands focus back to
+ * the control that opened it, which the next screen may have removed, and a keyboard user would start again
+ * from the top of the page. Ionic, finding nothing to focus in a shell (the tab shell before its tab's screen
+ * is in), focuses the shell itself, where a screen reader would find no screen either.
  */
 export function focusShownScreen(doc: Document): void {
-  const active = doc.activeElement;
-  if (active !== null && active !== doc.body && active.isConnected) {
-    return;
-  }
   // Inner screens (a tab's, a modal's) come after their containers in document order.
   const screen = Array.from(doc.querySelectorAll<HTMLElement>('.ion-page'))
     .filter((page) => page.checkVisibility())
     .at(-1);
-  if (screen === undefined) {
+  if (screen === undefined || holdsFocus(doc, screen)) {
     return;
   }
   for (const kind of SCREEN_FOCUS_ORDER) {
@@ -36,4 +33,15 @@ export function focusShownScreen(doc: Document): void {
       return;
     }
   }
+}
+
+/** Whether focus rests on something to work from: not the page, not a removed control, not a shell around `screen`. */
+function holdsFocus(doc: Document, screen: HTMLElement): boolean {
+  const active = doc.activeElement;
+  if (active === null || active === doc.body || !active.isConnected) {
+    return false;
+  }
+  const shellAroundScreen =
+    active !== screen && active.classList.contains('ion-page') && active.contains(screen);
+  return !shellAroundScreen;
 }

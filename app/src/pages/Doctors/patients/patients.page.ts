@@ -19,6 +19,7 @@ import { GlobalProvider } from '../../../providers/global.provider';
 import { searchList } from '../../../pipes/filters';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { ListRowComponent } from '../shared/list-row';
+import { SlideHintComponent } from '../shared/slide-hint';
 import { downloadState } from '../shared/download-button';
 import { WindowedList } from '../shared/windowed-list';
 
@@ -32,6 +33,7 @@ export const ADDED_ON_DEVICE =
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ListRowComponent,
+    SlideHintComponent,
     FormsModule,
     IonHeader,
     IonToolbar,

@@ -26,6 +26,7 @@ import { searchList } from '../../../pipes/filters';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { downloadState } from '../shared/download-button';
 import { ListRowComponent } from '../shared/list-row';
+import { SlideHintComponent } from '../shared/slide-hint';
 import { SearchToggleComponent } from '../shared/search-toggle';
 import { WindowedList } from '../shared/windowed-list';
 
@@ -50,6 +51,7 @@ type Segment = 'questionnaire-list' | 'questionnaire-sets';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ListRowComponent,
+    SlideHintComponent,
     SearchToggleComponent,
   ],
   templateUrl: './questionnaires.page.html',

@@ -9,14 +9,15 @@ import { DownloadButtonComponent, type DownloadState } from './download-button';
 /**
  * One row of a clinician's list: what the page puts inside, and the download button that sliding the row
  * to the left reveals. A row that `opens` is one button as a whole, one focus stop, with the forward arrow;
- * what is marked `rowAside` stands below it, outside that button.
+ * what is marked `rowAside` stands below it, outside that button. The download button is the row's next
+ * focus stop: focus slides the row open to show it, and leaving it slides the row back.
  */
 @Component({
   selector: 'app-list-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItemSliding, IonItem, IonLabel, IonItemOptions, DownloadButtonComponent],
   template: `
-    <ion-item-sliding>
+    <ion-item-sliding #sliding>
       <ion-item
         [button]="opens()"
         [detail]="opens()"
@@ -25,16 +26,33 @@ import { DownloadButtonComponent, type DownloadState } from './download-button';
       >
         <ion-label><ng-content /></ion-label>
       </ion-item>
-      <ion-item-options side="end">
+      <!-- In the page now, the button needs a list item of its own beside the row's. -->
+      <ion-item-options
+        side="end"
+        role="listitem"
+        (focusin)="reveal(sliding)"
+        (focusout)="concealOnLeaving(sliding, $event)"
+      >
         <app-download-button [state]="state()" [subject]="subject()" (pressed)="download.emit()" />
       </ion-item-options>
     </ion-item-sliding>
     <!-- Controls of their own (a button inside the row's button would open the details as well). -->
     <ng-content select="[rowAside]" />
   `,
+  // Ionic takes closed options out of the page (display: none), out of reach of Tab and of a screen reader;
+  // here they stay in it, unseen and letting taps through to the row, until the row is slid or focus opens it.
+  // Nor are they hidden while the row starts to slide: the focused button would lose the focus.
   styles: `
     :host {
       display: block;
+    }
+    ion-item-sliding ion-item-options {
+      visibility: visible;
+    }
+    ion-item-sliding:not(.item-sliding-active-slide) ion-item-options {
+      display: flex;
+      opacity: 0;
+      pointer-events: none;
     }
   `,
 })
@@ -53,6 +71,25 @@ export class ListRowComponent {
   keepInTabOrder(item: EventTarget | null): void {
     if (item instanceof HTMLElement && item.getAttribute('tabindex') === '-1') {
       item.removeAttribute('tabindex');
+    }
+  }
+
+  /** Whether the row stands open because its button took the focus, not because it was slid. */
+  private openedByFocus = false;
+
+  async reveal(sliding: IonItemSliding): Promise<void> {
+    if ((await sliding.getOpenAmount()) === 0) {
+      this.openedByFocus = true;
+      await sliding.open('end');
+    }
+  }
+
+  /** A row slid by hand stays open as Ionic leaves it; one opened by focus closes when focus moves on. */
+  concealOnLeaving(sliding: IonItemSliding, event: FocusEvent): void {
+    const options = event.currentTarget as HTMLElement;
+    if (this.openedByFocus && !options.contains(event.relatedTarget as Node | null)) {
+      this.openedByFocus = false;
+      void sliding.close();
     }
   }
 

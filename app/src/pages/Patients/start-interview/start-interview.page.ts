@@ -55,7 +55,9 @@ export const LOAD_WAIT_MS = 3000;
   ],
   template: `
     <ion-header>
-      <ion-toolbar color="primary"><ion-title>Interview</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"
+        ><ion-title><span class="title-text">Interview</span></ion-title></ion-toolbar
+      >
     </ion-header>
     <ion-content class="ion-padding">
       <app-font-size-buttons [flags]="active_fontsize()" (chosen)="changeFontSize($event)" />

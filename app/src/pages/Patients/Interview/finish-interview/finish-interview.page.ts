@@ -19,7 +19,7 @@ import type { InterviewStep } from '../../../../providers/records';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>Interview</ion-title>
+        <ion-title><span class="title-text">Interview</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
