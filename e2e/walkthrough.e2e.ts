@@ -57,9 +57,9 @@ test.describe('on a small phone', () => {
 test.describe('on a 320 px phone', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
-  test('the tab labels show whole, in the default and in a large text size', async ({ page }) => {
+  test('the tab labels show whole, in the default and in large text sizes', async ({ page }) => {
     await signIn(page);
-    /** The labels that do not lie whole inside their own tab. */
+    /** The labels that do not lie whole inside their own tab, or whose tab runs off the screen. */
     const cutTabLabels = () =>
       page.locator('ion-tab-button').evaluateAll((tabs) =>
         tabs.flatMap((tab) => {
@@ -74,7 +74,8 @@ test.describe('on a 320 px phone', () => {
             inner.top >= outer.top - 0.5 &&
             inner.bottom <= outer.bottom + 0.5;
           const whole = label.scrollWidth <= label.clientWidth && label.scrollHeight <= label.clientHeight;
-          return inside && whole ? [] : [label.textContent];
+          const onScreen = outer.left >= -0.5 && outer.right <= window.innerWidth + 0.5;
+          return inside && whole && onScreen ? [] : [label.textContent];
         }),
       );
     /** The labels that go on to a new line inside a word, other than at a soft hyphen. */
@@ -109,9 +110,12 @@ test.describe('on a 320 px phone', () => {
     await expect(page.locator('ion-tab-button', { hasText: 'Settings' })).toBeVisible();
     expect(await cutTabLabels()).toEqual([]);
     expect(await labelsBrokenInWords()).toEqual([]);
-    // The browser's largest usual text size.
+    // The browser's largest usual text size, which the labels follow, and a larger one of the user's own.
     await page.evaluate(() => (document.documentElement.style.fontSize = '24px'));
     await expect(page.locator('ion-tab-button ion-label').first()).toHaveCSS('font-size', '18px');
+    expect(await cutTabLabels()).toEqual([]);
+    expect(await labelsBrokenInWords()).toEqual([]);
+    await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
     expect(await cutTabLabels()).toEqual([]);
     expect(await labelsBrokenInWords()).toEqual([]);
   });

@@ -125,7 +125,8 @@ const TABS = (
     /* Each tab as wide as its label, sharing what is left, so at 320 px "Questionnaires" fits beside the
        others instead of running under them. The labels follow the user's text size; where they no longer
        fit, a long title breaks where its soft hyphen is (a tab is never narrower than the longest part of
-       its title, so no word breaks elsewhere) and the bar grows. */
+       its title, so no word breaks elsewhere) and the bar grows. Past 18 px the parts of four titles no longer
+       fit beside each other at 320 px, so the labels stop growing there; the screens' own text goes on. */
     ion-tab-bar {
       height: auto;
       min-height: 56px;
@@ -139,7 +140,7 @@ const TABS = (
       --padding-bottom: 4px;
     }
     ion-tab-button ion-label {
-      font-size: 0.75rem;
+      font-size: min(0.75rem, 18px);
       line-height: 1.15;
       white-space: normal;
       overflow: visible;
