@@ -1,33 +1,41 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { expectScreen, step } from './support/interview';
 import { DEMO_INTERVIEWS, openInterviewLink, submitPasscode } from './support/patient';
 import { copyDemoInterview, withQuestionText } from './support/server-db';
 
-const INJECTED =
-  'How did you <b>sleep</b>?<script>window.__injected = "script"</script>' +
+/** A text with formatting, a script, an event handler and a script link, each of which would mark the window. */
+const injected = (word: string) =>
+  `How did you <b>${word}</b>?<script>window.__injected = "script"</script>` +
   '<img src="x" onerror="window.__injected = \'onerror\'">' +
-  '<span onmouseover="window.__injected = \'handler\'">Hover me</span>' +
-  '<a href="javascript:window.__injected = \'link\'">a link</a>';
+  `<span onmouseover="window.__injected = 'handler'">Hover ${word}</span>` +
+  `<a href="javascript:window.__injected = 'link'">a ${word} link</a>`;
 
-test('markup in a question text shows as formatting; its scripts and event handlers never run', async ({
+async function expectFormattedAndInert(page: Page, shown: Locator, word: string): Promise<void> {
+  await expect(shown.locator('b')).toHaveText(word);
+  await shown.getByText(`Hover ${word}`).hover();
+  await shown.getByText(`a ${word} link`).click();
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as { __injected?: string }).__injected)).toBeUndefined();
+  await expect(shown.locator('script, [onerror], [onmouseover], [href^="javascript"]')).toHaveCount(0);
+}
+
+test('markup in a question text, also of a text screen, shows as formatting; its scripts and event handlers never run', async ({
   page,
 }) => {
   const interview = copyDemoInterview(DEMO_INTERVIEWS.english.id);
-  await withQuestionText('Sleep', INJECTED, async () => {
-    await openInterviewLink(page, interview.id);
-    await submitPasscode(page, interview.passcode);
-    await page.getByRole('button', { name: 'Start Interview' }).click();
-    await expectScreen(page, 'This short questionnaire asks how you have been');
-    await step(page, 'Next', 'Please answer each question as it applies to you.');
-    await step(page, 'Next', 'Hover me');
+  await withQuestionText('About the questions', injected('begin'), () =>
+    withQuestionText('Sleep', injected('sleep'), async () => {
+      await openInterviewLink(page, interview.id);
+      await submitPasscode(page, interview.passcode);
+      await page.getByRole('button', { name: 'Start Interview' }).click();
+      await expectScreen(page, 'This short questionnaire asks how you have been');
 
-    const question = page.locator('ion-content:visible .text');
-    await expect(question.locator('b')).toHaveText('sleep');
-    await question.getByText('Hover me').hover();
-    await question.getByText('a link').click();
-    await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as { __injected?: string }).__injected)).toBeUndefined();
-    await expect(question.locator('script, [onerror], [onmouseover], [href^="javascript"]')).toHaveCount(0);
-  });
+      await step(page, 'Next', 'Hover begin');
+      await expectFormattedAndInert(page, page.locator('ion-content:visible'), 'begin');
+
+      await step(page, 'Next', 'Hover sleep');
+      await expectFormattedAndInert(page, page.locator('ion-content:visible .text'), 'sleep');
+    }),
+  );
 });

@@ -80,7 +80,8 @@ describe('the intro screen', () => {
       intro: true,
       image: 'intro.png',
       html: '<p>Welcome</p>',
-      plain: 'About',
+      text: '',
+      description: 'About',
     });
   });
 
@@ -89,7 +90,8 @@ describe('the intro screen', () => {
       intro: false,
       image: '',
       html: `<b>${EN}</b>`,
-      plain: `Text ${EN}`,
+      text: `Text ${EN}`,
+      description: '',
     });
   });
 
@@ -98,7 +100,8 @@ describe('the intro screen', () => {
       intro: true,
       image: '',
       html: '',
-      plain: '',
+      text: '',
+      description: '',
     });
   });
 });

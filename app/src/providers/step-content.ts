@@ -68,21 +68,24 @@ export interface IntroTexts {
   image: string;
   /** Formatted: the intro text, or the question's prefix. */
   html: string;
-  /** Plain: the description, or the question's text. */
-  plain: string;
+  /** Formatted: the question's text; empty for an introduction. */
+  text: string;
+  /** Plain: the questionnaire's description; empty for a question. */
+  description: string;
 }
 
 /** What the intro screen shows: the question's first content when the step has a question, else the questionnaire's. */
 export function introTexts(step: InterviewStep, languageId: number): IntroTexts {
   if (step.question && step.question.id !== undefined) {
     const entry = contentIn<Partial<QuestionContentRecord>>(step.question.content, languageId, step);
-    return { intro: false, image: '', html: text(entry?.prefix), plain: text(entry?.text) };
+    return { intro: false, image: '', html: text(entry?.prefix), text: text(entry?.text), description: '' };
   }
   const entry = contentIn<Partial<QuestionnaireContentRecord>>(step.questionnaire?.content, languageId, step);
   return {
     intro: true,
     image: text(entry?.intro_image),
     html: text(entry?.intro_text),
-    plain: text(entry?.description),
+    text: '',
+    description: text(entry?.description),
   };
 }

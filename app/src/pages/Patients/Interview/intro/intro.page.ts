@@ -21,8 +21,11 @@ import { QuestionFrameComponent } from '../../../../components/question-frame/qu
         <img class="intro-image" [src]="pictures + content().image | picture | async" alt="" />
       }
       <div [class.prefix]="!content().intro" [innerHTML]="content().html"></div>
-      @if (content().plain) {
-        <p>{{ content().plain }}</p>
+      @if (content().text) {
+        <p [innerHTML]="content().text"></p>
+      }
+      @if (content().description) {
+        <p>{{ content().description }}</p>
       }
     </app-question-frame>
   `,
