@@ -349,6 +349,43 @@ describe('offline steps', () => {
     expect(w.server.requests).toEqual([]);
   });
 
+  it.each([
+    ['is not in this build', { built: [], broken: [] }, [CANNOT_SHOW_QUESTION]],
+    ['has code that cannot be fetched', { built: ['VasPage'], broken: ['VasPage'] }, [SOMETHING_WENT_WRONG]],
+  ] as const)(
+    'a step whose screen %s keeps the place: the rows stay with the question shown, the next try goes to that step',
+    async (_, screens, told) => {
+      const withScale = buildInterview({
+        questionnaires: [{ types: ['singleChoice', 'vas', 'singleChoice'] }],
+      });
+      world = await startManager({ fixtures: [withScale], keys: { auth_type: 'patient' } });
+      world.manager.interview_id = 900;
+      expect(await world.manager.getInterviewFromDb()).toBe(true);
+      const built: ScreenName[] = ['SingleChoicePage', ...screens.built];
+      const broken: ScreenName[] = [...screens.broken];
+      const { runner, shown, alerts, loadersOpen, w } = startRunner(world, built, broken);
+      const manager = w.manager;
+      await runner.start(900);
+      const first = lastData(shown);
+      const place = [manager.step_index, manager.last_highest, manager.interview_progress];
+
+      await runner.next(first, chosenAnswer);
+      expect(shown).toHaveLength(1);
+      expect(alerts).toEqual(told.map((message) => `Warning: ${message}`));
+      expect(loadersOpen()).toBe(0);
+      expect([manager.step_index, manager.last_highest, manager.interview_progress]).toEqual(place);
+
+      // Once the screen can be shown, the same Next goes on to it, not past it.
+      broken.length = 0;
+      built.push('VasPage');
+      await runner.next(first, chosenAnswer);
+      expect([shown.at(-1)?.screen, lastData(shown).index]).toEqual(['VasPage', 2]);
+      expect(manager.offline_questions.map((entry) => entry.interview_answer.length)).toEqual([
+        0, 1, 0, 0, 0,
+      ]);
+    },
+  );
+
   it('Pause stores nothing more and leaves; Finish marks the interview finished and thanks the patient', async () => {
     const { runner, shown, toasts, w } = await offline();
     await runner.start(900);

@@ -67,6 +67,8 @@ export interface StepRunnerDependencies {
     | 'addInterviewAnswer'
     | 'getNextIndex'
     | 'getPrevIndex'
+    | 'offlinePlace'
+    | 'returnTo'
     | 'pauseInterview'
     | 'finishInterview'
   >;
@@ -302,16 +304,22 @@ export class StepRunner {
     );
   }
 
+  /** A step that cannot be shown leaves the patient's place as it was: the next try goes to that step again. */
   private async moveOffline(move: () => number): Promise<void> {
     const busy = this.global.showLoader();
+    const place = this.manager.offlinePlace();
     const index = move();
     const entry = this.manager.offline_questions[index];
+    let shown = false;
     try {
       if (entry) {
         entry.index = index;
-        await this.goToScreen(entry);
+        shown = await this.goToScreen(entry);
       }
     } finally {
+      if (!shown) {
+        this.manager.returnTo(place);
+      }
       this.global.hideLoader(busy);
     }
   }

@@ -43,6 +43,13 @@ export type OfflineQuestionnaire = InterviewQuestionnaire & { questions: StoredQ
 /** An interview as assembled from the local store: its row, its questionnaires in full, its default language. */
 export type OfflineInterview = InterviewRecord & { questionnaires: OfflineQuestionnaire[] };
 
+/** A place in the offline run: the entry shown, the furthest one reached and its progress. */
+export interface OfflinePlace {
+  readonly step_index: number;
+  readonly last_highest: number;
+  readonly progress: number;
+}
+
 function markChosen(languages: LanguageRecord[], defaultLanguageId: unknown): LanguageRecord[] {
   for (const language of languages) {
     language.chosen = sameId(language.id, defaultLanguageId);
@@ -259,6 +266,21 @@ export class InterviewManagerProvider {
     this.step_index = Math.max(this.step_index - 1, 0);
     this.setProgressOfCurrent();
     return this.step_index;
+  }
+
+  /** Where the offline run stands, to return to when the entry moved to could not be shown. */
+  offlinePlace(): OfflinePlace {
+    return {
+      step_index: this.step_index,
+      last_highest: this.last_highest,
+      progress: this.interview_progress,
+    };
+  }
+
+  returnTo(place: OfflinePlace): void {
+    this.step_index = place.step_index;
+    this.last_highest = place.last_highest;
+    this.interview_progress = place.progress;
   }
 
   /** Stores one offline answer row of the current question (not awaited) and adds it to the current entry. */
