@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
 import { DEMO_CLINICIAN, expectUnlockScreen, goToInterview, signIn } from './support/clinician';
+import { expectScreen, expectTransitionEnded } from './support/interview';
 import { acknowledgeAlert, DEMO_INTERVIEWS } from './support/patient';
 import { copyDemoInterview } from './support/server-db';
 
@@ -34,4 +35,35 @@ test('a device handed to a patient stays locked across a reload until the clinic
 
   await unlockWith(page, DEMO_CLINICIAN.password);
   await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
+});
+
+test("a patient's Pause on a handed-over device leads to the unlock, whose Logout asks first and never opens the clinician's screens", async ({
+  page,
+}) => {
+  const interview = copyDemoInterview(DEMO_INTERVIEWS.english.id);
+  await signIn(page);
+  await goToInterview(page, interview.title);
+  await page.getByRole('button', { name: 'Start Interview' }).click();
+  await expectScreen(page, 'This short questionnaire asks how you have been');
+  await expectTransitionEnded(page);
+  await page.getByRole('button', { name: 'Pause', exact: true }).click();
+  await expectLocked(page);
+
+  const logout = page.getByRole('button', { name: 'Logout' });
+  await logout.click();
+  const confirmation = page.getByRole('alertdialog');
+  await expect(confirmation).toContainText('Are you sure you want to logout?');
+  await confirmation.getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirmation).toBeHidden();
+  await expectLocked(page);
+
+  await logout.click();
+  await confirmation.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Pending' })).toHaveCount(0);
+  // Signed out: a reload asks for a sign-in, neither the unlock nor the clinician's screens.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Please hand the device back to your clinician.')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Pending' })).toHaveCount(0);
 });

@@ -386,6 +386,17 @@ describe('offline steps', () => {
     },
   );
 
+  it('a Finish whose mark did not hold is told and stays on the finish screen', async () => {
+    const { runner, shown, alerts, toasts, loadersOpen, w } = await offline();
+    await runner.start(900);
+    w.store.opener.opened[0].db.exec('DELETE FROM interviews');
+    const screensBefore = shown.length;
+
+    await runner.finish(step({ answerset_type: 'finish', interview: { id: 900 } }));
+    expect(alerts).toEqual([`Warning: ${SOMETHING_WENT_WRONG}`]);
+    expect([shown.length, toasts, loadersOpen()]).toEqual([screensBefore, [], 0]);
+  });
+
   it('Pause stores nothing more and leaves; Finish marks the interview finished and thanks the patient', async () => {
     const { runner, shown, toasts, w } = await offline();
     await runner.start(900);
