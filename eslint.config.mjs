@@ -49,6 +49,15 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.ts'],
     rules: {
+      // Texts from the server reach the screens as formatted text; only the sanitizer stands between them and
+      // a script.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^bypassSecurityTrust/]',
+          message: 'Formatted texts go through the sanitizer; nothing may switch it off.',
+        },
+      ],
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
