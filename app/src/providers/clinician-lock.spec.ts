@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { MemoryKeyValueStore } from './adapters/memory-store';
 import { ClinicianLock, hashPassword, verifyPassword } from './clinician-lock';
@@ -60,6 +60,17 @@ describe('ClinicianLock', () => {
     const held = await store.get('clinician_lock');
     expect(typeof held).toBe('string');
     expect(held).not.toContain('velto-demo-2026');
+  });
+
+  it('tells when it cannot keep the hash, as in a browser that gives no Web Crypto to a page over http', async () => {
+    const lock = new ClinicianLock(new Keys(new MemoryKeyValueStore()), FEW);
+    expect(await lock.remember('velto-demo-2026')).toBe(true);
+    vi.stubGlobal('crypto', { getRandomValues: <T extends ArrayBufferView>(array: T) => array });
+    try {
+      expect(await lock.remember('velto-demo-2026')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('without a remembered password no password unlocks', async () => {

@@ -77,9 +77,17 @@ export class ClinicianLock {
     private readonly iterations = PBKDF2_ITERATIONS,
   ) {}
 
-  /** At sign-in: keeps the hash of the password that will unlock the device later. */
-  async remember(password: string): Promise<void> {
-    await this.keys.set('clinician_lock', await hashPassword(password, this.iterations));
+  /**
+   * At sign-in: keeps the hash of the password that will unlock the device later. Resolves whether it is
+   * kept: a browser gives no Web Crypto to a page served over plain http, and then nothing can unlock.
+   */
+  async remember(password: string): Promise<boolean> {
+    try {
+      await this.keys.set('clinician_lock', await hashPassword(password, this.iterations));
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The device goes to a patient: from now on, also across restarts, it opens on the unlock screen. */

@@ -11,7 +11,7 @@ import { ClinicianLock } from '../../../providers/clinician-lock';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { resendRefused, signIn } from '../../../providers/sign-in';
 import { VeltoApiProvider } from '../../../providers/velto-api.provider';
-import { validLogin } from './login';
+import { NO_UNLOCK_HERE, validLogin } from './login';
 
 @Component({
   selector: 'page-login',
@@ -77,7 +77,11 @@ export class LoginPage {
       return;
     }
     // Kept so the device can be unlocked after a hand-over to a patient, also offline.
-    this.lock.remember(password).catch(() => undefined);
+    void this.lock.remember(password).then(async (kept) => {
+      if (!kept) {
+        await this.global.alert('Warning', NO_UNLOCK_HERE);
+      }
+    });
     // The local store's services are loaded for this, not with the login screen, which needs none of them.
     void import('../../../app/local-store').then(({ UPLOADS, ASSIGNMENTS }) =>
       resendRefused(this.api, this.injector.get(UPLOADS), this.injector.get(ASSIGNMENTS).refused),
