@@ -5,7 +5,7 @@ import sqlJsWasm from 'sql.js/dist/sql-wasm-browser.wasm';
 
 import { CachePictures } from '../providers/adapters/cache-pictures';
 import { NativeSqlOpener } from '../providers/adapters/native-sql';
-import { browserSqlOpener } from '../providers/adapters/web-sql';
+import { browserSqlOpener } from '../providers/adapters/worker-sql';
 import { AssignmentReplay } from '../providers/clinician/assignment-replay';
 import { DatabaseProvider } from '../providers/database.provider';
 import { GlobalProvider } from '../providers/global.provider';

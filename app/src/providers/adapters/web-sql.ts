@@ -153,7 +153,7 @@ function settled<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /** Database files in one IndexedDB object store, keyed by database name. */
-class IndexedDbBytesStore implements DatabaseBytesStore {
+export class IndexedDbBytesStore implements DatabaseBytesStore {
   private connection: Promise<IDBDatabase> | undefined;
 
   async load(name: string): Promise<Uint8Array | undefined> {
@@ -187,39 +187,4 @@ class IndexedDbBytesStore implements DatabaseBytesStore {
     });
     return this.connection;
   }
-}
-
-/**
- * Resolves once the page has painted its first content, or after `latestMs` at the latest: a page opened in a
- * background tab paints nothing until it is shown.
- */
-function firstContentfulPaint(latestMs: number): Promise<void> {
-  if (!PerformanceObserver.supportedEntryTypes.includes('paint')) {
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => {
-    const painted = () => {
-      observer.disconnect();
-      clearTimeout(timer);
-      resolve();
-    };
-    const observer = new PerformanceObserver((entries) => {
-      if (entries.getEntriesByName('first-contentful-paint').length > 0) {
-        painted();
-      }
-    });
-    const timer = setTimeout(painted, latestMs);
-    observer.observe({ type: 'paint', buffered: true });
-  });
-}
-
-/** The browser's SQL: sql.js loading its wasm from `wasmUrl`, database files kept in IndexedDB. */
-export function browserSqlOpener(wasmUrl: string): SqlJsOpener {
-  // sql.js and its 690 kB of wasm are fetched once the first screen has painted, so that they do not share
-  // a slow network and the main thread with that screen's code; the first screen needs no database.
-  return new SqlJsOpener(new IndexedDbBytesStore(), async () => {
-    await firstContentfulPaint(3000);
-    const { default: initSqlJs } = await import('sql.js');
-    return initSqlJs({ locateFile: () => wasmUrl });
-  });
 }
