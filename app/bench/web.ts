@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,8 +81,12 @@ export function initialJavaScriptGzip(www: string): number {
 }
 
 /** The reference server with a fresh database, serving `www`, on 127.0.0.1:`port`. */
-export async function serve(www: string, port: number): Promise<{ url: string; stop: () => Promise<void> }> {
+export async function serve(
+  www: string,
+  port: number,
+): Promise<{ url: string; database: string; stop: () => Promise<void> }> {
   const data = mkdtempSync(join(tmpdir(), 'velto-bench-web-'));
+  const database = join(data, 'velto.db');
   const server: ChildProcess = spawn('node', ['--import', 'tsx', 'src/start.ts'], {
     cwd: join(repoRoot, 'server'),
     env: {
@@ -89,7 +94,7 @@ export async function serve(www: string, port: number): Promise<{ url: string; s
       HOST: '127.0.0.1',
       PORT: String(port),
       WWW_DIR: www,
-      DATABASE_FILE: join(data, 'velto.db'),
+      DATABASE_FILE: database,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -111,6 +116,7 @@ export async function serve(www: string, port: number): Promise<{ url: string; s
   }
   return {
     url,
+    database,
     stop: async () => {
       const exited = new Promise((resolve) => server.once('exit', resolve));
       server.kill('SIGTERM');
@@ -171,7 +177,7 @@ export async function benchWeb(
     );
     const bytesRatio = appBytes / baselineBytes;
     await browser.close();
-    const lighthouse = await lighthouseLines(app.url, baseline.url, ports.debugging);
+    const lighthouse = await lighthouseLines(app, baseline.url, ports.debugging);
     const rows: Row[] = [
       {
         name: 'initial JavaScript, gzip',
@@ -383,6 +389,24 @@ function patientReports(
   });
 }
 
+/** Puts the demo interview back where a patient first opens it, so every run of the patient's way starts alike. */
+function reopenDemoInterview(database: string): void {
+  const db = new Database(database);
+  try {
+    db.transaction(() => {
+      const { id } = db.prepare('SELECT id FROM interviews WHERE unique_id = ?').get(DEMO_INTERVIEW.id) as {
+        id: number;
+      };
+      db.prepare('DELETE FROM interview_answers WHERE i_id = ?').run(id);
+      db.prepare(
+        'UPDATE interviews SET progress = 0, current_step = NULL, last_answered_q_id = NULL WHERE id = ?',
+      ).run(id);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * Whether Chromium would offer to install the app: no installability errors once the service worker controls
  * the page, else the errors it names.
@@ -399,22 +423,56 @@ function installability(browser: PuppeteerBrowser, url: string): Promise<string>
   });
 }
 
-/** Lighthouse's reports of the login screen, the patient's way to a question and the baseline, as lines. */
+/** Lighthouse's own advice against its spread from run to run: several runs, and the median one reported. */
+const LIGHTHOUSE_RUNS = 5;
+
+/** Of one report's runs, the one with the median performance score (any, for a snapshot, which has none). */
+function medianRun(runs: Result[]): Result {
+  const performance = (lhr: Result) => lhr.categories['performance']?.score ?? 0;
+  const sorted = [...runs].sort((a, b) => performance(a) - performance(b));
+  const median = sorted[Math.floor(sorted.length / 2)];
+  if (median === undefined) {
+    throw new Error('No Lighthouse run to report');
+  }
+  return median;
+}
+
+/**
+ * Lighthouse's reports of the login screen, the patient's way to a question and the baseline, as lines. The
+ * runs take turns, so a busy moment of the machine falls on the app and the baseline alike.
+ */
 export function lighthouseLines(
-  appUrl: string,
+  app: { url: string; database: string },
   baselineUrl: string,
   debuggingPort: number,
 ): Promise<string[]> {
+  const appUrl = app.url;
   return withLighthouseBrowser(debuggingPort, async (browser) => {
-    const login = await navigationReport(browser, `${appUrl}/`);
-    const patient = await patientReports(browser, appUrl);
-    const baseline = await navigationReport(browser, `${baselineUrl}/`);
+    const runs = { login: [], link: [], next: [], question: [], baseline: [] } as Record<
+      'login' | 'link' | 'next' | 'question' | 'baseline',
+      Result[]
+    >;
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) {
+      runs.login.push(await navigationReport(browser, `${appUrl}/`));
+      reopenDemoInterview(app.database);
+      const patient = await patientReports(browser, appUrl);
+      runs.link.push(patient.link);
+      runs.next.push(patient.next);
+      runs.question.push(patient.question);
+      runs.baseline.push(await navigationReport(browser, `${baselineUrl}/`));
+    }
+    /** The median run's line, and every run's performance score beside it. */
+    const medianLine = (name: string, reports: Result[]) => {
+      const scores = reports.map((lhr) => Math.round((lhr.categories['performance']?.score ?? 0) * 100));
+      const spread = `performance of the ${reports.length} runs: ${scores.sort((a, b) => a - b).join(', ')}`;
+      return `${reportLine(`${name}, median run`, medianRun(reports))}; ${spread}`;
+    };
     return [
-      reportLine('login screen, cold load', login),
-      reportLine('interview link, cold load', patient.link),
-      reportLine('question screen, the Next that shows it', patient.next),
-      reportLine('question screen, as shown', patient.question),
-      reportLine(`${BASELINE.name}, cold load`, baseline),
+      medianLine('login screen, cold load', runs.login),
+      medianLine('interview link, cold load', runs.link),
+      medianLine('question screen, the Next that shows it', runs.next),
+      reportLine('question screen, as shown', medianRun(runs.question)),
+      medianLine(`${BASELINE.name}, cold load`, runs.baseline),
       `PWA: ${await installability(browser, `${appUrl}/`)}`,
     ];
   });
