@@ -27,6 +27,7 @@ function inProcessWorker(host: SqlWorkerHost): SqlWorkerPort & { wasmUrls: strin
   const port: SqlWorkerPort & { wasmUrls: string[] } = {
     onmessage: null,
     onerror: null,
+    terminate: () => undefined,
     wasmUrls: [],
     postMessage(request: SqlWorkerRequest) {
       const copy = structuredClone(request);
@@ -103,12 +104,27 @@ describe('the database in a worker', () => {
     expect(starts).toBe(2);
   });
 
-  it('a worker that stops fails every call still waiting, instead of leaving it unanswered', async () => {
-    const silent: SqlWorkerPort = { onmessage: null, onerror: null, postMessage: () => undefined };
-    const opener = new WorkerSqlOpener(() => Promise.resolve(silent), 'https://app.example/sql.wasm');
+  it('a worker that stops fails every call still waiting, and the next call starts another', async () => {
+    let terminated = 0;
+    const silent: SqlWorkerPort = {
+      onmessage: null,
+      onerror: null,
+      postMessage: () => undefined,
+      terminate: () => void (terminated += 1),
+    };
+    const { worker } = start();
+    const workers = [silent, worker];
+    const opener = new WorkerSqlOpener(
+      () => Promise.resolve(workers.shift() ?? worker),
+      'https://app.example/sql.wasm',
+    );
     const failed = expect(opener.open('velto_test.db')).rejects.toThrow('The database worker stopped');
     await new Promise((resolve) => setTimeout(resolve, 0));
     silent.onerror?.(new Event('error') as ErrorEvent);
     await failed;
+    expect(terminated).toBe(1);
+
+    const db = await opener.open('velto_test.db');
+    await expect(db.query('SELECT 1 AS one')).resolves.toEqual([{ one: 1 }]);
   });
 });

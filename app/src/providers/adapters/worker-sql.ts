@@ -6,6 +6,7 @@ export interface SqlWorkerPort {
   postMessage(request: SqlWorkerRequest): void;
   onmessage: ((event: MessageEvent<SqlWorkerReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
 }
 
 type Request = SqlWorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -33,8 +34,15 @@ export class WorkerSqlOpener implements SqlDatabaseOpener {
     if (!this.worker) {
       const starting = this.startWorker().then((worker) => {
         worker.onmessage = ({ data: reply }) => this.settle(reply);
-        // A worker that cannot run answers nothing: every request still waiting fails.
-        worker.onerror = () => this.failAll(new Error('The database worker stopped'));
+        // A worker that cannot run answers nothing: every request still waiting fails, and the next call
+        // starts another worker rather than wait on this one.
+        worker.onerror = () => {
+          worker.terminate();
+          if (this.worker === starting) {
+            this.worker = undefined;
+          }
+          this.failAll(new Error('The database worker stopped'));
+        };
         return worker;
       });
       this.worker = starting;
