@@ -378,6 +378,9 @@ function patientReports(
     await shown(page, DEMO_INTERVIEW.screens[0]);
     await press(page, 'Next');
     await shown(page, DEMO_INTERVIEW.screens[1]);
+    // A patient reads the introduction's screens before going on; what the app fetches meanwhile (the code
+    // of the question screens) has come in by then.
+    await page.waitForNetworkIdle({ idleTime: 1000, timeout: 30_000 });
     await flow.startTimespan();
     await press(page, 'Next');
     await shown(page, DEMO_INTERVIEW.firstQuestion);
