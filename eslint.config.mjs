@@ -1,4 +1,5 @@
 // @ts-check
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import angular from 'angular-eslint';
@@ -16,7 +17,7 @@ const CORE_REFUSES = [
   { group: ['../app/*'], message: 'The core does not reach into the Angular shell.' },
 ];
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       '**/node_modules/**',

@@ -1,5 +1,5 @@
 /** The records the server sends, under the field names that are also the app's local column names. */
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { Flag, Id, Nullable, Open, Text } from './wire.js';
 
 const Integer = Type.Integer();

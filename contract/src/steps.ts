@@ -1,5 +1,5 @@
 /** The step request the app sends, and the step answer a screen is built from. */
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { QuestionRecord, QuestionnaireContentRecord } from './records.js';
 import { Id, Nullable, Open } from './wire.js';
 
@@ -9,7 +9,14 @@ const AnswerId = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]);
 /** The app sends every member on every action; only next and skip have their answer members read. */
 export const QuestionStepData = Type.Object({
   action_type: Nullable(
-    Type.Union(['start', 'next', 'skip', 'back', 'save', 'finish'].map((a) => Type.Literal(a))),
+    Type.Union([
+      Type.Literal('start'),
+      Type.Literal('next'),
+      Type.Literal('skip'),
+      Type.Literal('back'),
+      Type.Literal('save'),
+      Type.Literal('finish'),
+    ]),
   ),
   has_answer: Type.Optional(Nullable(Type.Integer())),
   mode: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),

@@ -1,5 +1,5 @@
 /** The body of the upload of an interview run without network. */
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { Id, Nullable, Open } from './wire.js';
 
 const UploadedAnswer = Type.Object(

@@ -1,5 +1,5 @@
 /** The building blocks of every record on the wire, and the envelope most answers come in. */
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 

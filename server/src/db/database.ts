@@ -3,16 +3,14 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
-  Migrator,
   PostgresDialect,
   SqliteDialect,
   sql,
   type CompiledQuery,
   type LogEvent,
-  type Migration,
-  type MigrationProvider,
   type SqliteDatabase as KyselySqlite,
 } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
 import { isPostgres, isPostgresUrl } from './dialect.js';
 import { fileSync, WalSync, type Sync } from './wal-sync.js';

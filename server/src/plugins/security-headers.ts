@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
 
-// The build loads its full stylesheet with this one inline handler (media="print" onload="this.media='all'");
-// its hash lets exactly that handler run, and no other inline script.
-const STYLESHEET_SWAP = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+// The build loads its full stylesheet as media="print" and swaps it to all media with this one inline script
+// at the end of index.html; its hash lets exactly that script run, and no other.
+const STYLESHEET_SWAP = "'sha256-LMY6wYoFV9I4wWzxaq1N/dTpl4iurQktw706UCHK3vM='";
 
 /** What the app may load: its own files, the pictures under /storage/, the API of this server. */
 export function contentSecurityPolicy(publicUrl: string): string {
@@ -10,7 +10,7 @@ export function contentSecurityPolicy(publicUrl: string): string {
   return [
     "default-src 'self'",
     // The local database is SQLite compiled to WebAssembly; 'wasm-unsafe-eval' lets it compile, not eval() run.
-    `script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_SWAP}`,
+    `script-src 'self' 'wasm-unsafe-eval' ${STYLESHEET_SWAP}`,
     // Ionic sets styles on its elements and in its components' shadow roots.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",

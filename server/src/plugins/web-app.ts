@@ -35,13 +35,13 @@ const webApp: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
     decorateReply: false,
     cacheControl: false,
     preCompressed: true,
-    setHeaders: (response, path) => {
+    setHeaders: (reply, path) => {
       const inRoot = path
         .slice(root.length)
         .replace(/^[\\/]+/, '')
         .replaceAll('\\', '/')
         .replace(TWIN, '');
-      response.setHeader('cache-control', isHashedBuildFile(inRoot) ? IMMUTABLE : REVALIDATE);
+      reply.header('cache-control', isHashedBuildFile(inRoot) ? IMMUTABLE : REVALIDATE);
     },
   });
 };

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { Static } from '@sinclair/typebox';
+import type { Static } from 'typebox';
 import { Envelope, Failure, IdParams } from '../schemas/common.js';
 import { InterviewRecord } from '../schemas/records.js';
 import {
@@ -47,9 +47,9 @@ const stepRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         completeStepData(request.body),
       );
       // The union's serializer tests the answer against each branch in turn; here the branch is known.
-      return reply
-        .serializer(reply.compileSerializationSchema('success' in answer ? StepDone : InterviewStep))
-        .send(answer);
+      // (Fastify types a schema as a plain record, which TypeBox's schema interfaces are not.)
+      const branch = ('success' in answer ? StepDone : InterviewStep) as unknown as Record<string, unknown>;
+      return reply.serializer(reply.compileSerializationSchema(branch)).send(answer);
     },
   );
 

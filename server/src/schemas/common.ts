@@ -1,11 +1,12 @@
-import { FormatRegistry, Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
+import Format from 'typebox/format';
 import { Failure, Id } from '@velto/contract/wire';
 import type { FastifyReply } from 'fastify';
 
 export { Envelope, Failure, Flag, Id, Meta, Nullable, Open, Text } from '@velto/contract/wire';
 
 // A calendar date that exists: 2026-02-30 is refused.
-FormatRegistry.Set('date', (value) => {
+Format.Set('date', (value) => {
   const date = new Date(`${value}T00:00:00Z`);
   return (
     /^\d{4}-\d{2}-\d{2}$/.test(value) && !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value)

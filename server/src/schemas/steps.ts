@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { QuestionStepData as QuestionStepSchema, type QuestionStepBody } from '@velto/contract/steps';
 import { Id } from './common.js';
 

@@ -1,4 +1,4 @@
-import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { Compile } from 'typebox/compile';
 import { writeTransaction, type Db } from '../db/database.js';
 import { NewPatientBody } from '../schemas/records.js';
 import { HttpError, notFound } from '../errors.js';
@@ -8,7 +8,7 @@ import { completeInterview } from './interviews.js';
 import { insertPatient } from './patients.js';
 import type { Principal } from './tokens.js';
 
-const validNewPatient = TypeCompiler.Compile(NewPatientBody);
+const validNewPatient = Compile(NewPatientBody);
 
 /** Ids above this were made on a device without the server. */
 const LOCAL_PATIENT_IDS_ABOVE = 1000000;
@@ -177,7 +177,7 @@ async function uploadedPatientId(trx: Db, userId: number, patient: UploadedPatie
     const [first] = validNewPatient.Errors(fields);
     throw new HttpError(
       400,
-      `The uploaded patient cannot be stored: ${first.path.slice(1) || 'patient'} ${first.message.toLowerCase()}.`,
+      `The uploaded patient cannot be stored: ${first.instancePath.slice(1) || 'patient'} ${first.message.toLowerCase()}.`,
     );
   }
   const created = await insertPatient(trx, userId, uniqueId, {
