@@ -45,19 +45,18 @@ const SETTINGS_TAB = 'settings';
 const SOFT_HYPHEN = '\u00AD';
 
 // A soft hyphen marks where a long title may break, shown as a hyphen only when the title does not fit on
-// one line (a narrow screen, a large text size).
-const TABS = (
-  [
-    { tab: 'interviews', label: `Inter${SOFT_HYPHEN}views`, icon: clipboardOutline, root: 'HomePage' },
-    {
-      tab: 'questionnaires',
-      label: `Question${SOFT_HYPHEN}naires`,
-      icon: listOutline,
-      root: 'QuestionnairesPage',
-    },
-    { tab: 'patients', label: 'Patients', icon: peopleOutline, root: 'PatientsPage' },
-  ] as const
-).map((tab) => ({ ...tab, title: tab.label.replaceAll(SOFT_HYPHEN, '') }));
+// one line (a narrow screen, a large text size). A tab is named by its label, so that its accessible name is
+// what it shows.
+const TABS = [
+  { tab: 'interviews', label: `Inter${SOFT_HYPHEN}views`, icon: clipboardOutline, root: 'HomePage' },
+  {
+    tab: 'questionnaires',
+    label: `Question${SOFT_HYPHEN}naires`,
+    icon: listOutline,
+    root: 'QuestionnairesPage',
+  },
+  { tab: 'patients', label: 'Patients', icon: peopleOutline, root: 'PatientsPage' },
+] as const;
 
 /**
  * The clinician's home: one navigation stack per tab, kept while switching, and a settings tab that opens
@@ -107,8 +106,7 @@ const TABS = (
         <ion-tab [tab]="settingsTab"></ion-tab>
         <ion-tab-bar slot="bottom">
           @for (t of tabs; track t.tab) {
-            <!-- Named by its title, since a screen reader may read out the label's soft hyphen. -->
-            <ion-tab-button [tab]="t.tab" [attr.aria-label]="t.title">
+            <ion-tab-button [tab]="t.tab">
               <ion-icon [icon]="t.icon" aria-hidden="true" />
               <ion-label>{{ t.label }}</ion-label>
             </ion-tab-button>
