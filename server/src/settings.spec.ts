@@ -78,7 +78,11 @@ describe('settings', () => {
   });
 });
 
-describe('the start with bad settings', () => {
+// A start of its own per case: about a second alone, several on a busy machine.
+const START_LIMIT = 30_000;
+
+// Nothing here depends on the database the run tests: once is enough.
+describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('the start with bad settings', () => {
   let folder: string | undefined;
   afterEach(() => {
     if (folder) {
@@ -92,31 +96,39 @@ describe('the start with bad settings', () => {
       encoding: 'utf8',
     });
 
-  it('says each problem in a line, exits 1 and writes nothing', () => {
-    folder = mkdtempSync(join(tmpdir(), 'velto-settings-'));
-    const file = join(folder, 'data', 'velto.db');
-    const run = start({ PORT: 'abc', LOG_LEVEL: 'verbose', DATABASE_FILE: file });
-    expect(run.status).toBe(1);
-    expect(run.stderr.trim().split('\n')).toEqual([
-      'VELTO server not started: PORT is "abc"; it must be a whole number from 0 to 65535.',
-      'VELTO server not started: LOG_LEVEL is "verbose"; it must be one of fatal, error, warn, info, debug, trace, silent.',
-    ]);
-    expect(existsSync(file)).toBe(false);
-    expect(readdirSync(folder)).toEqual([]);
-  });
+  it(
+    'says each problem in a line, exits 1 and writes nothing',
+    () => {
+      folder = mkdtempSync(join(tmpdir(), 'velto-settings-'));
+      const file = join(folder, 'data', 'velto.db');
+      const run = start({ PORT: 'abc', LOG_LEVEL: 'verbose', DATABASE_FILE: file });
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual([
+        'VELTO server not started: PORT is "abc"; it must be a whole number from 0 to 65535.',
+        'VELTO server not started: LOG_LEVEL is "verbose"; it must be one of fatal, error, warn, info, debug, trace, silent.',
+      ]);
+      expect(existsSync(file)).toBe(false);
+      expect(readdirSync(folder)).toEqual([]);
+    },
+    START_LIMIT,
+  );
 
-  it('names an unreachable database, tries it for DATABASE_CONNECT_SECONDS and exits 1', () => {
-    // Nothing listens on this port of the test's own range.
-    const run = start({
-      DATABASE_URL: 'postgres://velto:secret@127.0.0.1:4639/velto',
-      DATABASE_CONNECT_SECONDS: '1',
-    });
-    expect(run.status).toBe(1);
-    const lines = run.stderr.trim().split('\n');
-    expect(lines.at(-1)).toMatch(
-      /^VELTO server not started: Cannot reach the database at postgres:\/\/velto:\*\*\*@127\.0\.0\.1:4639\/velto after trying for 1 s \(.*ECONNREFUSED.*\); check DATABASE_URL/,
-    );
-    expect(run.stderr).not.toContain('secret');
-    expect(run.stderr).not.toMatch(/^\s+at /m);
-  });
+  it(
+    'names an unreachable database, tries it for DATABASE_CONNECT_SECONDS and exits 1',
+    () => {
+      // Nothing listens on this port of the test's own range.
+      const run = start({
+        DATABASE_URL: 'postgres://velto:secret@127.0.0.1:4639/velto',
+        DATABASE_CONNECT_SECONDS: '1',
+      });
+      expect(run.status).toBe(1);
+      const lines = run.stderr.trim().split('\n');
+      expect(lines.at(-1)).toMatch(
+        /^VELTO server not started: Cannot reach the database at postgres:\/\/velto:\*\*\*@127\.0\.0\.1:4639\/velto after trying for 1 s \(.*ECONNREFUSED.*\); check DATABASE_URL/,
+      );
+      expect(run.stderr).not.toContain('secret');
+      expect(run.stderr).not.toMatch(/^\s+at /m);
+    },
+    START_LIMIT,
+  );
 });
