@@ -2,6 +2,7 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseStartError, migrateToLatest, openDatabase, schemaState } from './database.js';
 
@@ -73,14 +74,11 @@ describe.skipIf(postgres)('migrations on a SQLite file', () => {
     const file = join(folder, 'newer.db');
     const db = openDatabase(file);
     await migrateToLatest(db);
-    await db
-      .insertInto('kysely_migration' as never)
-      .values({ name: '0008-later', timestamp: 'x' } as never)
-      .execute();
+    await sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('0099-later', 'x')`.execute(db);
     const before = schemaOf(file);
     await expect(migrateToLatest(db)).rejects.toEqual(
       new DatabaseStartError(
-        'This database was made by a newer VELTO (migration 0008); start that version or restore a backup',
+        'This database was made by a newer VELTO (migration 0099); start that version or restore a backup',
       ),
     );
     await db.destroy();

@@ -27,8 +27,8 @@ describe('health', () => {
     [
       'migrations behind',
       (db: Harness['db']) =>
-        sql`DELETE FROM kysely_migration WHERE name = '0007-patients-nulls-first'`.execute(db),
-      'The database is behind this server: migration 0007-patients-nulls-first has not run.',
+        sql`DELETE FROM kysely_migration WHERE name = '0008-disabled-accounts'`.execute(db),
+      'The database is behind this server: migration 0008-disabled-accounts has not run.',
     ],
     [
       'migrated by a newer server',

@@ -41,6 +41,7 @@ export async function signIn(
     .selectFrom('users')
     .select(['id', 'password_hash'])
     .where('email', '=', email)
+    .where('disabled_at', 'is', null)
     .executeTakeFirst();
   const passwordFits = await verifyPassword(credentials.password, user?.password_hash ?? missingAccountHash);
   const clientFits = secret !== null && sameSecret(credentials.clientSecret, secret);
