@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { ensureAppBuilt } from './build-app.js';
@@ -81,7 +82,9 @@ if (isWorkerProcess) {
   );
 } else {
   const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-  const build = ensureAppBuilt(repoRoot);
+  // Only the project's own app is built here; a WWW_DIR elsewhere is somebody else's to build.
+  const ownApp = resolve(settings.wwwDir ?? '') === resolve(repoRoot, 'app', 'www');
+  const build = ownApp ? ensureAppBuilt(repoRoot) : 'fresh';
   const buildWarning = typeof build === 'object' ? build.warning : undefined;
 
   let prepared: Awaited<ReturnType<typeof prepareDatabase>>;
