@@ -1,10 +1,20 @@
 import { spawnSync } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from './settings.js';
+
+/** A port that was free a moment ago, and is closed now. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
 
 const problemsOf = (env: NodeJS.ProcessEnv): string[] => {
   try {
@@ -115,16 +125,19 @@ describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('the start wi
 
   it(
     'names an unreachable database, tries it for DATABASE_CONNECT_SECONDS and exits 1',
-    () => {
-      // Nothing listens on this port of the test's own range.
+    async () => {
+      const port = await closedPort();
       const run = start({
-        DATABASE_URL: 'postgres://velto:secret@127.0.0.1:4639/velto',
+        DATABASE_URL: `postgres://velto:secret@127.0.0.1:${port}/velto`,
         DATABASE_CONNECT_SECONDS: '1',
       });
       expect(run.status).toBe(1);
       const lines = run.stderr.trim().split('\n');
       expect(lines.at(-1)).toMatch(
-        /^VELTO server not started: Cannot reach the database at postgres:\/\/velto:\*\*\*@127\.0\.0\.1:4639\/velto after trying for 1 s \(.*ECONNREFUSED.*\); check DATABASE_URL/,
+        new RegExp(
+          `^VELTO server not started: Cannot reach the database at postgres://velto:\\*\\*\\*@127\\.0\\.0\\.1:${port}/velto ` +
+            'after trying for 1 s \\(.*ECONNREFUSED.*\\); check DATABASE_URL',
+        ),
       );
       expect(run.stderr).not.toContain('secret');
       expect(run.stderr).not.toMatch(/^\s+at /m);

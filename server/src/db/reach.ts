@@ -43,8 +43,17 @@ export async function reachDatabase(
   const db = openDatabase(location, { poolMax });
   const deadline = Date.now() + seconds * 1000;
   for (let attempt = 1; ; attempt++) {
+    let timer: NodeJS.Timeout | undefined;
     try {
-      await sql`SELECT 1`.execute(db);
+      // Something that takes the connection but never answers (not PostgreSQL, a dead route) is
+      // given up on too.
+      const silent = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('no answer within 5 s')),
+          Math.min(5000, Math.max(1000, deadline - Date.now())),
+        );
+      });
+      await Promise.race([sql`SELECT 1`.execute(db), silent]);
       return db;
     } catch (error) {
       if (isRefusal(error) || Date.now() >= deadline) {
@@ -59,6 +68,8 @@ export async function reachDatabase(
         onWait?.(reasonOf(error));
       }
       await new Promise((resolve) => setTimeout(resolve, Math.min(1000, Math.max(0, deadline - Date.now()))));
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
