@@ -82,9 +82,11 @@ if (isWorkerProcess) {
   );
 } else {
   const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-  // Only the project's own app is built here; a WWW_DIR elsewhere is somebody else's to build.
+  // Only a start from the sources builds, and only the project's own app: the compiled server of a
+  // production install, and a WWW_DIR elsewhere, serve what they find.
+  const fromSources = import.meta.url.endsWith('.ts');
   const ownApp = resolve(settings.wwwDir ?? '') === resolve(repoRoot, 'app', 'www');
-  const build = ownApp ? ensureAppBuilt(repoRoot) : 'fresh';
+  const build = fromSources && ownApp ? ensureAppBuilt(repoRoot) : 'fresh';
   const buildWarning = typeof build === 'object' ? build.warning : undefined;
 
   let prepared: Awaited<ReturnType<typeof prepareDatabase>>;
