@@ -13,6 +13,7 @@ import auth from './plugins/auth.js';
 import database from './plugins/database.js';
 import { limitConnections } from './plugins/connection-limits.js';
 import mailer from './plugins/mailer.js';
+import metrics from './plugins/metrics.js';
 import securityHeaders from './plugins/security-headers.js';
 import webApp from './plugins/web-app.js';
 import authRoutes from './routes/auth.js';
@@ -173,6 +174,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
 
   await app.register(configRoutes);
   await app.register(pageRoutes);
+  await app.register(metrics, { token: settings.metricsToken });
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(questionnaireRoutes, { prefix: '/api' });

@@ -37,6 +37,8 @@ export interface AppSettings {
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it, or limits can be dodged. */
   trustProxy: boolean;
   smtp?: SmtpSettings;
+  /** When set, /api/metrics answers only to this bearer token. */
+  metricsToken?: string;
 }
 
 export interface ServerSettings extends AppSettings {
@@ -203,6 +205,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const database = postgresUrl ?? read.text('DATABASE_FILE') ?? `${serverRoot}data/velto.db`;
   const smtpUrl = read.url('SMTP_URL', ['smtp:', 'smtps:'], 'an smtp:// or smtps:// address', true);
   const production = env['NODE_ENV'] === 'production';
+  const metricsToken = read.text('METRICS_TOKEN');
   const settings: ServerSettings = {
     host,
     port,
@@ -231,6 +234,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxConnections: read.integer('MAX_CONNECTIONS', 2000, 1),
     maxConnectionsPerClient: read.integer('MAX_CONNECTIONS_PER_CLIENT', 100, 1),
     trustProxy: read.flag('TRUST_PROXY', false),
+    ...(metricsToken ? { metricsToken } : {}),
     ...(smtpUrl
       ? { smtp: { url: smtpUrl, from: read.text('SMTP_FROM') ?? 'VELTO <no-reply@localhost>' } }
       : {}),

@@ -5,6 +5,7 @@ import { ensureAppBuilt } from './build-app.js';
 import { DatabaseStartError, migrateToLatest, openDatabase, type Db } from './db/database.js';
 import { reachDatabase } from './db/reach.js';
 import { createDemoDataIfEmpty, DEMO_INTERVIEWS, demoSignInWorks, isEmpty } from './demo/demo-data.js';
+import { aggregateWorkerMetrics } from './plugins/metrics.js';
 import { isWorkerProcess, startWorkers, tellNotStarted } from './server-processes.js';
 import { ensureClient } from './services/clients.js';
 import { readSettings, SettingsError, withoutPassword, type ServerSettings } from './settings.js';
@@ -109,6 +110,7 @@ if (isWorkerProcess) {
     if (buildWarning !== undefined) {
       process.env['VELTO_BUILD_WARNING'] = buildWarning;
     }
+    aggregateWorkerMetrics();
     await startWorkers(processes);
   }
 
