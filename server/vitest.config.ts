@@ -15,6 +15,11 @@ export default defineConfig({
   test: {
     include: ['src/**/*.spec.ts', 'test/**/*.spec.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/cheap-hashing.ts'],
+    // Each test migrates a database of its own and writes the demo data into it: a few hundred
+    // milliseconds alone, more than the default 5 s when two test runs share a busy machine.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     projects: [
       { extends: true, test: { name: 'sqlite' } },
       ...(postgres
@@ -25,8 +30,8 @@ export default defineConfig({
                 name: 'postgres',
                 env: { VELTO_TEST_DATABASE: 'postgres' },
                 globalSetup: ['src/testing/postgres-setup.ts'],
-                // Each test copies its own database and talks over a socket: the default 5 s is met only on an idle machine
-                testTimeout: 20_000,
+                // Each test copies its own database and talks over a socket as well.
+                testTimeout: 30_000,
               },
             },
           ]

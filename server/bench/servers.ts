@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { openDatabase } from '../src/db/database.js';
 import { DEMO_INTERVIEWS } from '../src/demo/demo-data.js';
-import { serverProcessCount } from '../src/server-processes.js';
+import { serverProcessCount } from '../src/settings.js';
 import { startServer } from '../src/testing/processes.js';
 import { tellParent } from '../src/testing/parent.js';
 

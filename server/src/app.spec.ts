@@ -268,11 +268,11 @@ describe('refusals', () => {
 
 describe('security headers', () => {
   it.each([
-    ['the config', '/config.json', true],
-    ['a refused API call', '/api/patients', true],
-    ['an unknown API route', '/api/nothing', true],
-    ['a picture', '/storage/answers/sun.svg', false],
-  ])('come with %s', async (_case, url, noStore) => {
+    ['the config', '/config.json', true, 'same-origin'],
+    ['a refused API call', '/api/patients', true, 'same-origin'],
+    ['an unknown API route', '/api/nothing', true, 'same-origin'],
+    ['a picture', '/storage/answers/sun.svg', false, 'cross-origin'],
+  ])('come with %s', async (_case, url, noStore, resourcePolicy) => {
     h = await harness();
     const res = await h.app.inject({ url });
     const policy = String(res.headers['content-security-policy']);
@@ -282,5 +282,14 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['cache-control'] === 'no-store').toBe(noStore);
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(res.headers['cross-origin-resource-policy']).toBe(resourcePolicy);
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('hold browsers to https when the public address is https', async () => {
+    h = await harness({ publicUrl: 'https://velto.clinic.example' });
+    const res = await h.app.inject({ url: '/config.json' });
+    expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
   });
 });

@@ -13,10 +13,12 @@ import auth from './plugins/auth.js';
 import database from './plugins/database.js';
 import { limitConnections } from './plugins/connection-limits.js';
 import mailer from './plugins/mailer.js';
+import metrics from './plugins/metrics.js';
 import securityHeaders from './plugins/security-headers.js';
 import webApp from './plugins/web-app.js';
 import authRoutes from './routes/auth.js';
 import configRoutes from './routes/config.js';
+import healthRoutes from './routes/health.js';
 import interviewRoutes from './routes/interviews.js';
 import pageRoutes from './routes/pages.js';
 import patientRoutes from './routes/patients.js';
@@ -172,6 +174,8 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
 
   await app.register(configRoutes);
   await app.register(pageRoutes);
+  await app.register(metrics, { token: settings.metricsToken });
+  await app.register(healthRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(questionnaireRoutes, { prefix: '/api' });
   await app.register(patientRoutes, { prefix: '/api' });

@@ -1,6 +1,4 @@
 import cluster, { type Worker } from 'node:cluster';
-import { availableParallelism } from 'node:os';
-import { isPostgresUrl } from './db/dialect.js';
 
 /**
  * Server processes sharing one listening port (node:cluster): the primary prepares the database
@@ -22,22 +20,6 @@ export function tellNotStarted(text: string): Promise<void> {
   }
   const send = process.send.bind(process);
   return new Promise((resolve) => send({ notStarted: text }, undefined, undefined, () => resolve()));
-}
-
-/** `SERVER_PROCESSES`, else 4 on a SQLite file (fewer on a smaller machine) and 1 on PostgreSQL. */
-export function serverProcessCount(env: NodeJS.ProcessEnv, database: string): number {
-  const text = env['SERVER_PROCESSES'];
-  if (text === undefined || text === '') {
-    return isPostgresUrl(database) || database === ':memory:' ? 1 : Math.min(4, availableParallelism());
-  }
-  const count = Number(text);
-  if (!Number.isInteger(count) || count < 1 || count > 64) {
-    throw new Error(`SERVER_PROCESSES must be a whole number from 1 to 64, not "${text}"`);
-  }
-  if (count > 1 && database === ':memory:') {
-    throw new Error('SERVER_PROCESSES above 1 needs a database file or PostgreSQL, not ":memory:"');
-  }
-  return count;
 }
 
 /**

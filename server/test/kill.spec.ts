@@ -146,7 +146,12 @@ describe('a server killed at a random moment', () => {
         while ([...steps, ...uploads].reduce((sum, s) => sum + s.count, 0) < before + 50) {
           await new Promise((resolve) => setTimeout(resolve, 5));
         }
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 300));
+        const delay = Math.round(Math.random() * 300);
+        // Said, so that a failure can be looked at again with the moment that found it.
+        console.log(
+          `kill test, ${processes} process(es), round ${round + 1}: killed ${delay} ms after 50 more writes`,
+        );
+        await new Promise((resolve) => setTimeout(resolve, delay));
         await server.kill();
         server = undefined;
         await Promise.all(clients);

@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   sql,
   type CompiledQuery,
@@ -21,6 +22,7 @@ import * as failureLocks from './migrations/0004-failure-locks.js';
 import * as listOrder from './migrations/0005-list-order.js';
 import * as completedOrder from './migrations/0006-completed-order.js';
 import * as patientsNullsFirst from './migrations/0007-patients-nulls-first.js';
+import * as disabledAccounts from './migrations/0008-disabled-accounts.js';
 import type { Database } from './schema.js';
 import { HttpError } from '../errors.js';
 
@@ -35,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0005-list-order': listOrder,
   '0006-completed-order': completedOrder,
   '0007-patients-nulls-first': patientsNullsFirst,
+  '0008-disabled-accounts': disabledAccounts,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
@@ -43,8 +46,8 @@ const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migra
  * Opens the database at `location`: a `postgres://` URL (a pool of connections), else a SQLite file,
  * created with its folder, or an in-memory database for ':memory:'.
  */
-export function openDatabase(location: string, options: SqliteOptions = {}): Db {
-  return isPostgresUrl(location) ? openPostgres(location, options.trace) : openSqlite(location, options);
+export function openDatabase(location: string, options: DatabaseOptions = {}): Db {
+  return isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location, options);
 }
 
 // bigint columns hold millisecond times and counts, all far below 2^53: read them as numbers, as
@@ -72,8 +75,8 @@ const POSTGRES_BOUNDS = {
   idle_in_transaction_session_timeout: 60_000,
 };
 
-function openPostgres(url: string, trace?: (query: CompiledQuery) => void): Db {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, ...POSTGRES_BOUNDS });
+function openPostgres(url: string, { trace, poolMax = 10 }: DatabaseOptions): Db {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolMax, ...POSTGRES_BOUNDS });
   // An idle connection that the server drops is discarded by the pool and replaced on the next
   // query; without a listener the event would end the process.
   pool.on('error', () => undefined);
@@ -106,14 +109,32 @@ export function flushedBeforeAnswer(db: Db): Promise<void> {
 // The commit of the write transactions, whose callers wait for its sync themselves.
 const COVERED_COMMIT = 'COMMIT -- write transaction';
 
-interface SqliteOptions {
+interface DatabaseOptions {
   /** Given every query run through Kysely, its SQL and its values, on either database (the bench reads plans). */
   trace?: (query: CompiledQuery) => void;
+  /** Connections of the PostgreSQL pool. */
+  poolMax?: number;
   /** Wraps the sync of the WAL file (tests hold it back or fail it, as a slow or broken disk would). */
   syncWith?: (sync: Sync) => Sync;
 }
 
-function openSqlite(file: string, { trace, syncWith = (sync) => sync }: SqliteOptions): Db {
+/**
+ * SQLite runs DDL inside transactions too; Kysely's migrator then runs the migrations inside one, as
+ * on PostgreSQL, so a server killed during an upgrade leaves the database as it was before it.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+function openSqlite(file: string, { trace, syncWith = (sync) => sync }: DatabaseOptions): Db {
   const onDisk = file !== ':memory:';
   if (onDisk) {
     mkdirSync(dirname(file), { recursive: true });
@@ -146,7 +167,7 @@ function openSqlite(file: string, { trace, syncWith = (sync) => sync }: SqliteOp
   };
   const connection = withStatementCache(sqlite, close, wal);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: connection }),
+    dialect: new TransactionalSqliteDialect({ database: connection }),
     ...(trace ? { log: (event: LogEvent) => trace(event.query) } : {}),
   });
   direct.set(db, { connection, holdsTransaction: false });
@@ -297,17 +318,54 @@ function withObjectRows(
   };
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** A database this server cannot start on, said in a line for the console. */
+export class DatabaseStartError extends Error {}
+
+/** What the database holds against this server's migrations. */
+export interface SchemaState {
+  /** Migrations of this server not yet run on the database. */
+  pending: string[];
+  /** Migrations the database has that this server does not know: a newer server made it. */
+  unknown: string[];
+}
+
+const MIGRATION_TABLE = 'kysely_migration';
+
+export async function schemaState(db: Db): Promise<SchemaState> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  const executed = tables.some((t) => t.name === MIGRATION_TABLE)
+    ? (await sql<{ name: string }>`SELECT name FROM ${sql.table(MIGRATION_TABLE)}`.execute(db)).rows.map(
+        (r) => r.name,
+      )
+    : [];
+  return {
+    pending: Object.keys(migrations).filter((name) => !executed.includes(name)),
+    unknown: executed.filter((name) => !(name in migrations)).sort(),
+  };
+}
+
+/** Brings the schema up to date and gives the names of the migrations that ran (none when current). */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const { pending, unknown } = await schemaState(db);
+  if (unknown.length > 0) {
+    const newest = unknown[unknown.length - 1].split('-')[0];
+    throw new DatabaseStartError(
+      `This database was made by a newer VELTO (migration ${newest}); start that version or restore a backup`,
+    );
+  }
+  if (pending.length === 0) {
+    return [];
+  }
   if (!isPostgres(db)) {
     return migrate(db);
   }
   // A migration may build an index on a large table, and an instance waits on the migrator's lock
   // while another migrates: neither is a request's work, so the requests' bounds are lifted meanwhile.
-  await db.connection().execute(async (connection) => {
+  return db.connection().execute(async (connection) => {
     await sql`SET lock_timeout = 0`.execute(connection);
     await sql`SET statement_timeout = 0`.execute(connection);
     try {
-      await migrate(connection);
+      return await migrate(connection);
     } finally {
       await sql`RESET lock_timeout`.execute(connection);
       await sql`RESET statement_timeout`.execute(connection);
@@ -315,12 +373,12 @@ export async function migrateToLatest(db: Db): Promise<void> {
   });
 }
 
-async function migrate(db: Db): Promise<void> {
+async function migrate(db: Db): Promise<string[]> {
   for (let attempt = 1; ; attempt++) {
-    const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
-    const failed = results?.find((r) => r.status === 'Error');
+    const { error, results = [] } = await new Migrator({ db, provider }).migrateToLatest();
+    const failed = results.find((r) => r.status === 'Error');
     if (error === undefined && !failed) {
-      return;
+      return results.map((r) => r.migrationName);
     }
     // Instances started together on a new PostgreSQL database race to create the migrator's own
     // tables, before its lock; the loser finds them made on its next attempt.
@@ -328,7 +386,12 @@ async function migrate(db: Db): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
       continue;
     }
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new DatabaseStartError(
+      `Database migration ${failed?.migrationName ?? ''} failed (${reason}); the database was left as it ` +
+        'was before this start. Restore a backup or report the message',
+      { cause: error },
+    );
   }
 }
 

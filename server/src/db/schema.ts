@@ -34,6 +34,8 @@ export interface UsersTable {
   password_hash: string;
   created_at: string;
   updated_at: string;
+  /** Milliseconds; a disabled account cannot sign in and has no session. */
+  disabled_at: number | null;
 }
 
 export interface OauthClientsTable {

@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
 import { write } from '../db/database.js';
-import nodemailer from 'nodemailer';
-import { dropDeadMail, keepInOutbox, type MailMessage, type Mailer } from '../services/mail.js';
+import { dropDeadMail, smtpMailer, type Mailer } from '../services/mail.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,27 +11,10 @@ declare module 'fastify' {
 /** Sends through SMTP when configured; a mail that cannot go out waits in the outbox table. */
 export default fp(
   (app, _options, done) => {
-    const smtp = app.settings.smtp;
-    const transport = smtp ? nodemailer.createTransport(smtp.url) : null;
-    const toOutbox = (message: MailMessage) => keepInOutbox(app.db, message);
-    app.decorate('mailer', {
-      async send(message) {
-        if (!transport || !smtp) {
-          return toOutbox(message);
-        }
-        try {
-          await transport.sendMail({
-            from: smtp.from,
-            to: message.to,
-            subject: message.subject,
-            text: message.text,
-          });
-        } catch (error) {
-          app.log.error({ err: error }, 'SMTP delivery failed; the mail waits in the outbox');
-          await toOutbox(message);
-        }
-      },
-    } satisfies Mailer);
+    const { mailer, close } = smtpMailer(app.db, app.settings.smtp, (error) =>
+      app.log.error({ err: error }, 'SMTP delivery failed; the mail waits in the outbox'),
+    );
+    app.decorate('mailer', mailer);
     // Waiting mails whose link ended go within ten minutes, not only when the next mail comes.
     const sweep = setInterval(() => {
       write(app.db, (trx) => dropDeadMail(trx)).catch((error: unknown) =>
@@ -41,7 +23,7 @@ export default fp(
     }, 10 * 60_000).unref();
     app.addHook('onClose', (_instance, closed) => {
       clearInterval(sweep);
-      transport?.close();
+      close();
       closed();
     });
     done();

@@ -33,8 +33,19 @@ export function contentSecurityPolicy(publicUrl: string): string {
 export default fp(
   (app, _options, done) => {
     const policy = contentSecurityPolicy(app.settings.publicUrl);
+    // Served over https only, so browsers keep to it; over http the header would be ignored anyway.
+    const https = new URL(app.settings.publicUrl).protocol === 'https:';
     app.addHook('onSend', async (request, reply) => {
       reply.header('content-security-policy', policy);
+      if (https) {
+        reply.header('strict-transport-security', 'max-age=31536000');
+      }
+      reply.header('cross-origin-opener-policy', 'same-origin');
+      // The native shells show the pictures from another origin; nothing else is for other sites.
+      reply.header(
+        'cross-origin-resource-policy',
+        request.url.startsWith('/storage/') ? 'cross-origin' : 'same-origin',
+      );
       reply.header('x-content-type-options', 'nosniff');
       reply.header('x-frame-options', 'DENY');
       reply.header('referrer-policy', 'no-referrer');

@@ -295,7 +295,7 @@ describe('failure counters', () => {
     const answers = await Promise.all(flood);
     const busy = answers.filter((a) => a.statusCode === 503);
     expect(busy.length).toBeGreaterThan(0);
-    expect(answers.every((a) => a.statusCode === 401 || a.statusCode === 503)).toBe(true);
+    expect(answers.map((a) => a.statusCode).filter((s) => s !== 401 && s !== 503)).toEqual([]);
     expect(busy[0].headers['retry-after']).toBe('1');
     expect(busy[0].json<{ meta: { success: boolean } }>().meta.success).toBe(false);
     // 200 sign-ins with their failure counters take seconds on a busy machine, more so on PostgreSQL

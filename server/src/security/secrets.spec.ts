@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './secrets.js';
+import { hashPassword, PASSWORD_HASH_COST, verifyPassword } from './secrets.js';
 
 describe('password hashes', () => {
   it('carry the cost they were made with, and verify under it', async () => {
@@ -11,6 +11,18 @@ describe('password hashes', () => {
     // The same key under the default cost would not match: the stored cost is what is used.
     expect(await verifyPassword('correct horse', cheap.replace('$1024$4$2$', '$16384$8$1$'))).toBe(false);
   });
+
+  it(
+    'made at the real cost verify',
+    async () => {
+      const real = await hashPassword('correct horse', PASSWORD_HASH_COST);
+      expect(real.split('$').slice(0, 4)).toEqual(['scrypt', '16384', '8', '1']);
+      expect(await verifyPassword('correct horse', real)).toBe(true);
+      expect(await verifyPassword('correct horsf', real)).toBe(false);
+    },
+    // Three derivations at 16 MiB each: a tenth of a second alone, seconds on a busy machine.
+    30_000,
+  );
 
   it('written before the cost was stored still verify', async () => {
     const salt = randomBytes(16);

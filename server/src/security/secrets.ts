@@ -55,7 +55,16 @@ const scryptAsync = promisify(scrypt) as (
 ) => Promise<Buffer>;
 const KEY_LENGTH = 64;
 /** The cost of new hashes; hashes keep the cost they were made with, so it can rise later. */
-const COST: ScryptCost = { N: 16384, r: 8, p: 1 };
+export const PASSWORD_HASH_COST: ScryptCost = { N: 16384, r: 8, p: 1 };
+let newHashCost = PASSWORD_HASH_COST;
+
+/**
+ * Sets the cost of the hashes made from now on. The tests lower it, since they test what is done
+ * with the hashes rather than their strength, which one test checks at the real cost.
+ */
+export function setPasswordHashCost(cost: ScryptCost): void {
+  newHashCost = cost;
+}
 /** What hashes written before the cost was stored were made with (scrypt's defaults). */
 const UNSTATED_COST: ScryptCost = { N: 16384, r: 8, p: 1 };
 
@@ -66,7 +75,7 @@ const derive = (password: string, salt: Buffer, length: number, cost: ScryptCost
   );
 
 /** Stored as "scrypt$N$r$p$salt$key" (salt and key in base64). */
-export async function hashPassword(password: string, cost: ScryptCost = COST): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost = newHashCost): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, KEY_LENGTH, cost);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');

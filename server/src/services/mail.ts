@@ -1,4 +1,6 @@
+import nodemailer from 'nodemailer';
 import { write, type Db } from '../db/database.js';
+import type { SmtpSettings } from '../settings.js';
 import { timestamp } from '../time.js';
 
 export interface MailMessage {
@@ -39,4 +41,32 @@ export async function dropDeadMail(db: Pick<Db, 'deleteFrom'>, recipient?: strin
       ? query.where('expires_at', '<=', Date.now())
       : query.where('recipient', '=', recipient);
   await query.execute();
+}
+
+/** Sends through SMTP when configured; a mail that cannot go out waits in the outbox table. */
+export function smtpMailer(
+  db: Db,
+  smtp: SmtpSettings | undefined,
+  onFailure: (error: unknown) => void,
+): { mailer: Mailer; close: () => void } {
+  const transport = smtp ? nodemailer.createTransport(smtp.url) : null;
+  const mailer: Mailer = {
+    async send(message) {
+      if (!transport || !smtp) {
+        return keepInOutbox(db, message);
+      }
+      try {
+        await transport.sendMail({
+          from: smtp.from,
+          to: message.to,
+          subject: message.subject,
+          text: message.text,
+        });
+      } catch (error) {
+        onFailure(error);
+        await keepInOutbox(db, message);
+      }
+    },
+  };
+  return { mailer, close: () => transport?.close() };
 }

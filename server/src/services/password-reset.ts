@@ -23,7 +23,12 @@ export async function issuePasswordReset(
     { key: `recipient:${email}`, policy: SUBJECT_POLICY, onSuccess: 'keep' },
     addressCounter(address, settings, 'keep'),
   ]);
-  const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .where('disabled_at', 'is', null)
+    .executeTakeFirst();
   const token = newToken();
   const expiresAt = Date.now() + RESET_HOURS * 3600_000;
   await write(db, async (trx) => {
@@ -68,6 +73,7 @@ export async function claimPasswordReset(
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .select(['r.id', 'r.user_id', 'u.email'])
     .where('r.token_hash', '=', hashToken(token))
+    .where('u.disabled_at', 'is', null)
     .where('r.expires_at', '>', Date.now())
     .executeTakeFirst();
   if (!reset) {

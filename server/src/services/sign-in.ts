@@ -1,7 +1,13 @@
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import type { InterviewRecord } from '../schemas/records.js';
-import { hashPassword, newToken, sameSecret, verifyPassword } from '../security/secrets.js';
+import {
+  hashPassword,
+  newToken,
+  PASSWORD_HASH_COST,
+  sameSecret,
+  verifyPassword,
+} from '../security/secrets.js';
 import type { AppSettings } from '../settings.js';
 import { clientSecret } from './clients.js';
 import { addressCounter, SUBJECT_POLICY, type Attempter } from './failure-locks.js';
@@ -13,8 +19,9 @@ type SignInSettings = Pick<
   'clientId' | 'clinicianTokenHours' | 'interviewTokenHours' | 'publicUrl' | 'authRateLimit'
 >;
 
-// Compared against when the account does not exist, so both refusals take the same time.
-const missingAccountHash = await hashPassword(newToken());
+// Compared against when the account does not exist, so both refusals take the same time: made at
+// the cost of real accounts' hashes whatever the cost of new ones, which tests lower.
+const missingAccountHash = await hashPassword(newToken(), PASSWORD_HASH_COST);
 
 export interface ClinicianCredentials {
   clientId: number;
@@ -41,6 +48,7 @@ export async function signIn(
     .selectFrom('users')
     .select(['id', 'password_hash'])
     .where('email', '=', email)
+    .where('disabled_at', 'is', null)
     .executeTakeFirst();
   const passwordFits = await verifyPassword(credentials.password, user?.password_hash ?? missingAccountHash);
   const clientFits = secret !== null && sameSecret(credentials.clientSecret, secret);

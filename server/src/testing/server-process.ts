@@ -2,7 +2,9 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../app.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { createDemoDataIfEmpty } from '../demo/demo-data.js';
-import { isWorkerProcess, serverProcessCount, startWorkers } from '../server-processes.js';
+import { aggregateWorkerMetrics } from '../plugins/metrics.js';
+import { isWorkerProcess, startWorkers } from '../server-processes.js';
+import { serverProcessCount } from '../settings.js';
 import { ensureClient } from '../services/clients.js';
 import { defined } from './defined.js';
 import { DEMO, testSettings } from './harness.js';
@@ -21,6 +23,7 @@ const settings = testSettings({
   authRateLimit: Number(process.env['AUTH_RATE_LIMIT'] || 1000),
   trustProxy: process.env['TRUST_PROXY'] === '1',
   maxConnectionsPerClient: Number(process.env['MAX_CONNECTIONS_PER_CLIENT'] || 100),
+  ...(process.env['METRICS_TOKEN'] ? { metricsToken: process.env['METRICS_TOKEN'] } : {}),
 });
 
 const db = openDatabase(location);
@@ -43,6 +46,7 @@ if (isWorkerProcess) {
   } else {
     await ensureClient(db, settings.clientId, settings.clientSecret);
     await db.destroy();
+    aggregateWorkerMetrics();
     tellParent({ port: await startWorkers(processes) });
     process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'));
   }
