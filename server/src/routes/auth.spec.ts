@@ -141,10 +141,17 @@ describe('password reset', () => {
     expect((await login({ password: kept })).statusCode).toBe(200);
   });
 
-  it('serves the page the mail links to', async () => {
-    const res = await h.app.inject({ url: '/password/reset?token=abc' });
-    expect(res.headers['content-type']).toContain('text/html');
-    expect(res.body).toContain('/api/password/reset');
+  it('serves the page the mail links to with its script as a file, which the policy lets run', async () => {
+    const page = await h.app.inject({ url: '/password/reset?token=abc' });
+    expect(page.headers['content-type']).toContain('text/html');
+    const scripts = [...page.body.matchAll(/<script([^>]*)>([^<]*)<\/script>/g)];
+    expect(scripts.map(([, attributes, inline]) => [attributes, inline])).toEqual([
+      [' src="/password/reset.js" defer', ''],
+    ]);
+    const script = await h.app.inject({ url: '/password/reset.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toContain('text/javascript');
+    expect(script.body).toContain('/api/password/reset');
   });
 
   it('answers 400 for an address that is none', async () => {
