@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
+import { connectionCaps, keepLedgerForWorkers, type CapSettings } from './connection-ledger.js';
 import { isPostgresUrl } from './db/dialect.js';
 
 /**
@@ -43,9 +44,11 @@ export function serverProcessCount(env: NodeJS.ProcessEnv, database: string): nu
 /**
  * Starts `count` workers running this same script and resolves with their port once every one
  * listens. A worker that stops before it listens stops them all (it has said why); one that dies
- * later is replaced. SIGINT and SIGTERM stop the workers, then this process.
+ * later is replaced. SIGINT and SIGTERM stop the workers, then this process. This process counts the
+ * connections of all of them against the caps.
  */
-export function startWorkers(count: number): Promise<number> {
+export function startWorkers(count: number, settings: CapSettings): Promise<number> {
+  keepLedgerForWorkers(connectionCaps(settings));
   let stopping = false;
   const listening = new Set<Worker>();
   return new Promise<number>((resolve) => {

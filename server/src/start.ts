@@ -75,7 +75,7 @@ if (isWorkerProcess) {
     if (buildWarning !== undefined) {
       process.env['VELTO_BUILD_WARNING'] = buildWarning;
     }
-    await startWorkers(processes);
+    await startWorkers(processes, settings);
   }
 
   // Printed, not logged: the demo sign-in is for the person at the console, never for log files.
