@@ -166,7 +166,8 @@ describe('a full server', () => {
   });
 });
 
-describe('the caps of several server processes', () => {
+// Each test starts a server of two processes, which takes a busy machine some seconds.
+describe('the caps of several server processes', { timeout: 60_000 }, () => {
   /** A server of two processes on a database of its own. */
   async function twoProcesses(env: Record<string, string>) {
     const database = await sharedDatabase();

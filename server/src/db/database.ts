@@ -21,6 +21,7 @@ import * as failureLocks from './migrations/0004-failure-locks.js';
 import * as listOrder from './migrations/0005-list-order.js';
 import * as completedOrder from './migrations/0006-completed-order.js';
 import * as patientsNullsFirst from './migrations/0007-patients-nulls-first.js';
+import * as failureWindow from './migrations/0008-failure-window.js';
 import type { Database } from './schema.js';
 import { HttpError } from '../errors.js';
 
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0005-list-order': listOrder,
   '0006-completed-order': completedOrder,
   '0007-patients-nulls-first': patientsNullsFirst,
+  '0008-failure-window': failureWindow,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -278,6 +278,25 @@ describe('failure counters', () => {
     expect((await statuses(guesses)).sort()).toEqual([401, 401, 401, 429]);
   });
 
+  it('take reset requests that were answered as no failures of the address', async () => {
+    await h.app.close();
+    h = await harness({ authRateLimit: 3 });
+    const clinic = '192.0.2.7';
+    for (const email of ['a@x.test', 'b@x.test', DEMO.email, 'c@x.test', 'd@x.test']) {
+      const asked = await h.app.inject({
+        method: 'POST',
+        url: '/api/password/email',
+        payload: { email },
+        ...from(clinic),
+      });
+      expect(asked.statusCode).toBe(200);
+    }
+    const guesses = ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test'].map((username) =>
+      signInFrom(clinic, { username, password: 'wrong' }),
+    );
+    expect((await statuses(guesses)).sort()).toEqual([401, 401, 401, 429]);
+  });
+
   it('count an IPv6 client by its /64', async () => {
     await h.app.close();
     h = await harness({ authRateLimit: 3 });
