@@ -4,12 +4,12 @@ import { expectTransitionEnded } from './interview';
 
 export const DEMO_CLINICIAN = { email: 'demo@velto.example', password: 'velto-demo-2026' };
 
-/** Signs the demo clinician in on a fresh device, through the login screen, and waits for the tab shell. */
-export async function signIn(page: Page): Promise<void> {
+/** Signs a clinician (the demo one unless given) in on a fresh device, through the login screen, and waits for the tab shell. */
+export async function signIn(page: Page, clinician = DEMO_CLINICIAN): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('textbox', { name: 'E-mail address' }).fill(DEMO_CLINICIAN.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
+  await page.getByRole('textbox', { name: 'E-mail address' }).fill(clinician.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(clinician.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
 }

@@ -95,11 +95,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  limitConnections(app.server, {
-    total: settings.maxConnections,
-    perClient: settings.maxConnectionsPerClient,
-    behindProxy: settings.trustProxy,
-  });
+  limitConnections(app.server, app.log, settings);
   // Bodies are checked as sent (no coercion, so null stays null); paths are converted to numbers.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 

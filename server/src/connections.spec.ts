@@ -1,14 +1,23 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { createServer } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { limitConnections } from './plugins/connection-limits.js';
 import { harness, type Harness } from './testing/harness.js';
+import { sharedDatabase, startServer } from './testing/processes.js';
 
-let h: Harness;
+let h: Harness | undefined;
 const sockets: Socket[] = [];
+const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   sockets.forEach((s) => s.destroy());
   sockets.length = 0;
-  await h.app.close();
+  await h?.app.close();
+  h = undefined;
+  for (const cleanup of cleanups.splice(0).reverse()) {
+    await cleanup();
+  }
 });
 
 /** A server on a free loopback port, with real sockets to it. */
@@ -18,9 +27,12 @@ async function listening(overrides: Parameters<typeof harness>[0]) {
   return (h.app.server.address() as AddressInfo).port;
 }
 
-/** Connects and tells what the server sent until it closed the connection, and after how long. */
-function open(port: number, send = '') {
-  const socket = connect(port, '127.0.0.1');
+/**
+ * Connects (from the loopback address `from`, 127.0.0.1 unless given) and tells what the server sent
+ * until it closed the connection, and after how long.
+ */
+function open(port: number, send = '', from = '127.0.0.1') {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from });
   sockets.push(socket);
   const started = Date.now();
   let received = '';
@@ -31,7 +43,7 @@ function open(port: number, send = '') {
     socket.once('close', () => resolve({ received, afterMs: Date.now() - started })),
   );
   void connected.then(() => socket.write(send));
-  return { socket, connected, closed };
+  return { socket, connected, closed, received: () => received };
 }
 
 describe('slow and greedy clients', () => {
@@ -75,5 +87,109 @@ describe('slow and greedy clients', () => {
     const { received } = await open(port, request).closed;
     expect(received).toMatch(new RegExp(`^HTTP/1.1 ${status}`));
     expect(JSON.parse(received.split('\r\n\r\n')[1])).toMatchObject({ meta: { success: false }, data: null });
+  });
+});
+
+const GET = 'GET /config.json HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+// A request in hand: its headers came (the server says so with its 100 Continue), its body never completes.
+const SLOW_UPLOAD =
+  'POST /api/oauth/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n' +
+  'Expect: 100-continue\r\n\r\n{"gra';
+const loopback = (n: number) => `127.0.0.${n + 2}`;
+
+async function uploading(port: number, from: string) {
+  const connection = open(port, SLOW_UPLOAD, from);
+  await expect.poll(() => connection.received()).toContain('100 Continue');
+  return connection;
+}
+
+/** Slow uploads, `each` from each of `clients` loopback addresses, every one in hand. */
+const flood = (port: number, clients: number, each: number) =>
+  Promise.all(Array.from({ length: clients * each }, (_, i) => uploading(port, loopback(i % clients))));
+
+describe('a full server', () => {
+  it('closes the connection doing nothing longest to answer a new client, and keeps those in hand', async () => {
+    const port = await listening({ maxConnections: 3 });
+    const busy = await uploading(port, loopback(0));
+    const idle = [open(port, '', loopback(1))];
+    await idle[0].connected;
+    idle.push(open(port, '', loopback(2)));
+    await idle[1].connected;
+
+    const newcomer = await open(port, GET, loopback(9)).closed;
+    expect(newcomer.received).toMatch(/^HTTP\/1.1 200/);
+    await idle[0].closed;
+    expect([busy.socket.destroyed, idle[1].socket.destroyed]).toEqual([false, false]);
+  });
+
+  it('answers 503 at once when every connection has a request in hand', async () => {
+    const port = await listening({ maxConnections: 4 });
+    await flood(port, 4, 1);
+    const refused = await open(port, GET, loopback(9)).closed;
+    expect(refused.received).toMatch(/^HTTP\/1.1 503/);
+    expect(refused.received).toContain('Retry-After: 5');
+    expect(JSON.parse(refused.received.split('\r\n\r\n')[1])).toEqual({
+      meta: { success: false, message: 'The server is busy. Please try again in a moment.' },
+      data: null,
+    });
+  });
+
+  it('counts its refusals in a log line per report', async () => {
+    const lines: [{ connections: Record<string, number> }, string][] = [];
+    const log = {
+      warn: (...line: (typeof lines)[number]) => lines.push(line),
+    } as unknown as FastifyBaseLogger;
+    // Answers once the whole body came, as the app does.
+    const server = createServer((request, response) =>
+      request.resume().once('end', () => response.end('ok')),
+    );
+    limitConnections(server, log, { maxConnections: 2, maxConnectionsPerClient: 1, trustProxy: false }, 50);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => server.close(() => resolve())));
+    const port = (server.address() as AddressInfo).port;
+    await flood(port, 2, 1);
+    await Promise.all([open(port, GET, loopback(0)).closed, open(port, GET, loopback(9)).closed]);
+
+    const counted = () =>
+      lines.reduce(
+        (sum, [{ connections }]) => ({
+          perClient: sum.perClient + connections['perClient'],
+          full: sum.full + connections['full'],
+          closedForRoom: sum.closedForRoom + connections['closedForRoom'],
+        }),
+        { perClient: 0, full: 0, closedForRoom: 0 },
+      );
+    await expect.poll(counted).toEqual({ perClient: 1, full: 1, closedForRoom: 0 });
+    expect(new Set(lines.map(([, message]) => message))).toEqual(
+      new Set(['Connections refused or closed to make room since the last report']),
+    );
+  });
+});
+
+// Each test starts a server of two processes, which takes a busy machine some seconds.
+describe('the caps of several server processes', { timeout: 60_000 }, () => {
+  /** A server of two processes on a database of its own. */
+  async function twoProcesses(env: Record<string, string>) {
+    const database = await sharedDatabase();
+    const server = await startServer(database.location, { SERVER_PROCESSES: '2', ...env });
+    cleanups.push(database.drop, () => server.stop());
+    return Number(new URL(server.url).port);
+  }
+
+  it('hold for all the processes together: a client gets its cap once, not once per process', async () => {
+    const port = await twoProcesses({ MAX_CONNECTIONS_PER_CLIENT: '3' });
+    await flood(port, 1, 3);
+    const further = await Promise.all([1, 2, 3].map(() => open(port, GET, loopback(0)).closed));
+    expect(further.map((c) => c.received)).toEqual(['', '', '']);
+    expect((await open(port, GET, loopback(1)).closed).received).toMatch(/^HTTP\/1.1 200/);
+  });
+
+  it('refuse a new client at once under a flood from many addresses with requests in hand', async () => {
+    const port = await twoProcesses({ MAX_CONNECTIONS: '200', MAX_CONNECTIONS_PER_CLIENT: '10' });
+    await flood(port, 20, 10);
+    const newcomer = await open(port, GET, loopback(30)).closed;
+    expect(newcomer.received).toMatch(/^HTTP\/1.1 503/);
+    // Refused, not queued: a queued one would wait for a slot until a slow upload times out (30 s).
+    expect(newcomer.afterMs).toBeLessThan(10_000);
   });
 });

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { connectionCaps, keepLedgerForWorkers, type CapSettings } from './connection-ledger.js';
 
 /**
  * Server processes sharing one listening port (node:cluster): the primary prepares the database
@@ -25,9 +26,11 @@ export function tellNotStarted(text: string): Promise<void> {
 /**
  * Starts `count` workers running this same script and resolves with their port once every one
  * listens. A worker that stops before it listens stops them all (it has said why); one that dies
- * later is replaced. SIGINT and SIGTERM stop the workers, then this process.
+ * later is replaced. SIGINT and SIGTERM stop the workers, then this process. This process counts the
+ * connections of all of them against the caps.
  */
-export function startWorkers(count: number): Promise<number> {
+export function startWorkers(count: number, settings: CapSettings): Promise<number> {
+  keepLedgerForWorkers(connectionCaps(settings));
   let stopping = false;
   const listening = new Set<Worker>();
   return new Promise<number>((resolve) => {

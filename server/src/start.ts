@@ -111,7 +111,7 @@ if (isWorkerProcess) {
       process.env['VELTO_BUILD_WARNING'] = buildWarning;
     }
     aggregateWorkerMetrics();
-    await startWorkers(processes);
+    await startWorkers(processes, settings);
   }
 
   // Printed, not logged: the demo sign-in is for the person at the console, never for log files.

@@ -23,6 +23,7 @@ import * as listOrder from './migrations/0005-list-order.js';
 import * as completedOrder from './migrations/0006-completed-order.js';
 import * as patientsNullsFirst from './migrations/0007-patients-nulls-first.js';
 import * as disabledAccounts from './migrations/0008-disabled-accounts.js';
+import * as failureWindow from './migrations/0009-failure-window.js';
 import type { Database } from './schema.js';
 import { HttpError } from '../errors.js';
 
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '0006-completed-order': completedOrder,
   '0007-patients-nulls-first': patientsNullsFirst,
   '0008-disabled-accounts': disabledAccounts,
+  '0009-failure-window': failureWindow,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

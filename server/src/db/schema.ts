@@ -80,6 +80,7 @@ export interface FailureCountersTable {
   trips: number;
   locked_until: number;
   forget_at: number;
+  window_ends: Generated<number>;
 }
 
 export interface LanguagesTable {

@@ -141,10 +141,17 @@ describe('password reset', () => {
     expect((await login({ password: kept })).statusCode).toBe(200);
   });
 
-  it('serves the page the mail links to', async () => {
-    const res = await h.app.inject({ url: '/password/reset?token=abc' });
-    expect(res.headers['content-type']).toContain('text/html');
-    expect(res.body).toContain('/api/password/reset');
+  it('serves the page the mail links to with its script as a file, which the policy lets run', async () => {
+    const page = await h.app.inject({ url: '/password/reset?token=abc' });
+    expect(page.headers['content-type']).toContain('text/html');
+    const scripts = [...page.body.matchAll(/<script([^>]*)>([^<]*)<\/script>/g)];
+    expect(scripts.map(([, attributes, inline]) => [attributes, inline])).toEqual([
+      [' src="/password/reset.js" defer', ''],
+    ]);
+    const script = await h.app.inject({ url: '/password/reset.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toContain('text/javascript');
+    expect(script.body).toContain('/api/password/reset');
   });
 
   it('answers 400 for an address that is none', async () => {
@@ -264,6 +271,25 @@ describe('failure counters', () => {
     const clinic = '192.0.2.7';
     for (let i = 0; i < 6; i++) {
       expect((await signInFrom(clinic, {})).statusCode).toBe(200);
+    }
+    const guesses = ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test'].map((username) =>
+      signInFrom(clinic, { username, password: 'wrong' }),
+    );
+    expect((await statuses(guesses)).sort()).toEqual([401, 401, 401, 429]);
+  });
+
+  it('take reset requests that were answered as no failures of the address', async () => {
+    await h.app.close();
+    h = await harness({ authRateLimit: 3 });
+    const clinic = '192.0.2.7';
+    for (const email of ['a@x.test', 'b@x.test', DEMO.email, 'c@x.test', 'd@x.test']) {
+      const asked = await h.app.inject({
+        method: 'POST',
+        url: '/api/password/email',
+        payload: { email },
+        ...from(clinic),
+      });
+      expect(asked.statusCode).toBe(200);
     }
     const guesses = ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test'].map((username) =>
       signInFrom(clinic, { username, password: 'wrong' }),

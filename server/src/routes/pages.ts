@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Failure } from '../schemas/common.js';
 
-// The page reads the token from its own address, so nothing of the request is written into it.
+// The page reads the token from its own address, so nothing of the request is written into it. Its
+// script is a file of its own: the Content-Security-Policy runs scripts from 'self' only.
 const RESET_PAGE = `<!doctype html>
 <html lang="en">
 <head>
@@ -14,6 +15,7 @@ label, input, button { display: block; width: 100%; font-size: 1rem; margin-top:
 input, button { padding: .6rem; box-sizing: border-box; }
 #message { margin-top: 1rem; }
 </style>
+<script src="/password/reset.js" defer></script>
 </head>
 <body>
 <h1>Choose a new password</h1>
@@ -25,7 +27,11 @@ input, button { padding: .6rem; box-sizing: border-box; }
 <button type="submit">Save the password</button>
 </form>
 <p id="message" role="status"></p>
-<script>
+</body>
+</html>
+`;
+
+const RESET_SCRIPT = `'use strict';
 const form = document.getElementById('form');
 const message = document.getElementById('message');
 form.addEventListener('submit', async (event) => {
@@ -49,12 +55,9 @@ form.addEventListener('submit', async (event) => {
     message.textContent = 'Something went wrong, please try again later.';
   }
 });
-</script>
-</body>
-</html>
 `;
 
-/** The page the password-reset mail links to. */
+/** The page the password-reset mail links to, and its script. */
 const pageRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     '/password/reset',
@@ -65,10 +68,14 @@ const pageRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       },
     },
     (_request, reply) => {
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      reply.type('text/html; charset=utf-8');
       return Promise.resolve(RESET_PAGE);
     },
   );
+  app.get('/password/reset.js', { schema: { response: { 200: Type.String() } } }, (_request, reply) => {
+    reply.type('text/javascript; charset=utf-8');
+    return Promise.resolve(RESET_SCRIPT);
+  });
   done();
 };
 

@@ -268,6 +268,57 @@ describe("an upload's patient", () => {
     expect(await stored()).toHaveLength(1);
   });
 
+  it('is made once when 20 uploads of its interviews bring it at the same time', async () => {
+    const original = await h.db
+      .selectFrom('interviews')
+      .selectAll()
+      .where('id', '=', pending)
+      .executeTakeFirstOrThrow();
+    const interviews = await Promise.all(
+      Array.from({ length: 20 }, async (_, n) => {
+        const { id } = await h.db
+          .insertInto('interviews')
+          .values({
+            ...original,
+            id: undefined,
+            unique_id: `PAR${String(n).padStart(5, '0')}`,
+            person_id: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await h.db
+          .insertInto('interview_questionnaire')
+          .columns(['i_id', 'qn_id', 'position'])
+          .expression((eb) =>
+            eb
+              .selectFrom('interview_questionnaire')
+              .select([eb.val(id).as('i_id'), 'qn_id', 'position'])
+              .where('i_id', '=', pending),
+          )
+          .execute();
+        return id;
+      }),
+    );
+
+    const answers = await Promise.all(
+      interviews.map((id) =>
+        upload(id, {
+          interview_answers: [{ ...row(sleep.q_id, sleep.answers[0], ''), i_id: id }],
+          patient: devicePatient(),
+        }),
+      ),
+    );
+    expect(answers.map((res) => res.statusCode)).toEqual(interviews.map(() => 200));
+    const [patient, ...others] = await devicePatients();
+    expect(others).toEqual([]);
+    const linked = await h.db
+      .selectFrom('interviews')
+      .select('person_id')
+      .where('id', 'in', interviews)
+      .execute();
+    expect(linked.map((i) => i.person_id)).toEqual(interviews.map(() => patient.id));
+  });
+
   it.each([
     ['a birthdate that is no date', { birthdate: 'not-a-date' }, 'birthdate'],
     ['a gender that is neither', { gender: 'x<i>y</i>' }, 'gender'],

@@ -37,6 +37,7 @@ export const addressPolicy = (perMinute: number): LockPolicy => ({
   firstLockMs: MINUTE,
   longestLockMs: 60 * MINUTE,
   memoryMs: 60 * MINUTE,
+  windowMs: MINUTE,
 });
 
 /** Who tries: the failure counters of the client's address take part in every sign-in. */
@@ -61,12 +62,14 @@ function toState(row: {
   trips: number;
   locked_until: number;
   forget_at: number;
+  window_ends: number;
 }): FailureState {
   return {
     failures: row.failures,
     trips: row.trips,
     lockedUntil: Number(row.locked_until),
     forgetAt: Number(row.forget_at),
+    windowEndsAt: Number(row.window_ends),
   };
 }
 
@@ -91,7 +94,7 @@ export class FailureLocks {
   async attempt(counters: Counter[]): Promise<Attempt> {
     const now = this.now();
     await this.sweep(now);
-    const admitted = await writeTransaction(this.db, async (trx) => {
+    const outcome = await writeTransaction(this.db, async (trx) => {
       const rows = await trx
         .selectFrom('failure_counters')
         .selectAll()
@@ -105,39 +108,47 @@ export class FailureLocks {
         const row = rows.find((r) => r.key === counter.key);
         return { counter, admission: admit(row ? toState(row) : null, counter.policy, now) };
       });
-      const refusal = results.find((r) => !r.admission.admitted)?.admission;
-      if (refusal && !refusal.admitted) {
-        throw new HttpError(
-          429,
-          `Too many failed attempts. Please wait ${waitText(refusal.retryAfterMs)} and try again.`,
-          {
-            'retry-after': String(Math.ceil(refusal.retryAfterMs / 1000)),
-          },
-        );
+      const refusals = results.flatMap(({ counter, admission }) =>
+        admission.admitted ? [] : [{ counter, admission }],
+      );
+      // A refused attempt counts nowhere; the counters it tripped keep their new lock.
+      for (const { counter, admission } of refusals) {
+        if (admission.tripped) {
+          await this.write(trx, counter.key, admission.state);
+          this.log.warn(
+            {
+              counter: counter.key,
+              attempts: counter.policy.threshold,
+              lockedUntil: new Date(admission.state.lockedUntil).toISOString(),
+            },
+            'Failed attempts tripped a lock',
+          );
+        }
+      }
+      if (refusals.length > 0) {
+        return {
+          refusedForMs: Math.max(...refusals.map(({ admission }) => admission.retryAfterMs)),
+          counted: [],
+        };
       }
       for (const { counter, admission } of results) {
         if (admission.admitted) {
           await this.write(trx, counter.key, admission.state);
-          if (admission.tripped) {
-            this.log.warn(
-              {
-                counter: counter.key,
-                attempts: counter.policy.threshold,
-                lockedUntil: new Date(admission.state.lockedUntil).toISOString(),
-              },
-              'Failed attempts tripped a lock',
-            );
-          }
         }
       }
-      return results.flatMap(({ counter, admission }) =>
-        admission.admitted ? [{ counter, tripped: admission.tripped }] : [],
-      );
+      return { refusedForMs: null, counted: counters };
     });
+    if (outcome.refusedForMs !== null) {
+      throw new HttpError(
+        429,
+        `Too many failed attempts. Please wait ${waitText(outcome.refusedForMs)} and try again.`,
+        { 'retry-after': String(Math.ceil(outcome.refusedForMs / 1000)) },
+      );
+    }
     return {
       succeeded: () =>
         writeTransaction(this.db, async (trx) => {
-          for (const { counter, tripped } of admitted) {
+          for (const counter of outcome.counted) {
             if (counter.onSuccess === 'forget') {
               await trx.deleteFrom('failure_counters').where('key', '=', counter.key).execute();
             } else if (counter.onSuccess === 'takeBack') {
@@ -147,7 +158,7 @@ export class FailureLocks {
                 .where('key', '=', counter.key)
                 .executeTakeFirst();
               if (row) {
-                await this.write(trx, counter.key, takeBack(toState(row), tripped, counter.policy));
+                await this.write(trx, counter.key, takeBack(toState(row)));
               }
             }
           }
@@ -161,6 +172,7 @@ export class FailureLocks {
       trips: state.trips,
       locked_until: state.lockedUntil,
       forget_at: state.forgetAt,
+      window_ends: state.windowEndsAt,
     };
     await trx
       .insertInto('failure_counters')

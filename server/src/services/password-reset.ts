@@ -18,10 +18,11 @@ export async function issuePasswordReset(
   recipient: string,
 ): Promise<void> {
   const email = recipient.trim().toLowerCase();
-  // Every request counts, for the address and for the recipient, known or not: nobody is mailed without end.
-  await locks.attempt([
+  // Every request counts for the recipient, known or not: nobody is mailed without end. The address
+  // only waits out a lock: an answered request is no failure of it, known recipient or not alike.
+  const attempt = await locks.attempt([
     { key: `recipient:${email}`, policy: SUBJECT_POLICY, onSuccess: 'keep' },
-    addressCounter(address, settings, 'keep'),
+    addressCounter(address, settings, 'takeBack'),
   ]);
   const user = await db
     .selectFrom('users')
@@ -45,6 +46,7 @@ export async function issuePasswordReset(
         .execute();
     }
   });
+  await attempt.succeeded();
   if (!user) {
     return;
   }

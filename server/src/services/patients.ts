@@ -1,5 +1,6 @@
 import { write, type Db } from '../db/database.js';
-import type { Patient } from '../db/schema.js';
+import type { Insertable } from 'kysely';
+import type { Patient, PatientsTable } from '../db/schema.js';
 import type { PatientDetailsRecord, PatientRecord } from '../schemas/records.js';
 import { randomText } from '../security/secrets.js';
 import { timestamp } from '../time.js';
@@ -43,26 +44,36 @@ export async function insertPatient(
   uniqueId: string,
   input: PatientInput,
 ): Promise<Patient> {
+  return db
+    .insertInto('patients')
+    .values(await newPatientRow(db, userId, uniqueId, input))
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** A new patient's row, its language checked. */
+export async function newPatientRow(
+  db: Writer,
+  userId: number,
+  uniqueId: string,
+  input: PatientInput,
+): Promise<Insertable<PatientsTable>> {
   if (input.lang_id !== null) {
     await requireLanguage(db, input.lang_id);
   }
   const now = timestamp();
-  return db
-    .insertInto('patients')
-    .values({
-      user_id: userId,
-      unique_id: uniqueId,
-      initials: input.initials,
-      lang_id: input.lang_id,
-      birthdate: input.birthdate,
-      gender: input.gender,
-      description: input.description,
-      type: 'personal',
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return {
+    user_id: userId,
+    unique_id: uniqueId,
+    initials: input.initials,
+    lang_id: input.lang_id,
+    birthdate: input.birthdate,
+    gender: input.gender,
+    description: input.description,
+    type: 'personal',
+    created_at: now,
+    updated_at: now,
+  };
 }
 
 /** The clinician's patients by initials, of one language or (0) of all. */

@@ -5,7 +5,7 @@ import { HttpError, notFound } from '../errors.js';
 import { timestamp } from '../time.js';
 import { requireReachable } from './access.js';
 import { completeInterview } from './interviews.js';
-import { insertPatient } from './patients.js';
+import { newPatientRow } from './patients.js';
 import type { Principal } from './tokens.js';
 
 const validNewPatient = Compile(NewPatientBody);
@@ -152,13 +152,14 @@ async function checkedAnswers(
 async function uploadedPatientId(trx: Db, userId: number, patient: UploadedPatient): Promise<number> {
   const local = patient.id > LOCAL_PATIENT_IDS_ABOVE && patient.user_id === null;
   const uniqueId = patient.unique_id?.trim() || `device-${patient.id}`;
-  const found = await trx
-    .selectFrom('patients')
-    .select('id')
-    .where('user_id', '=', userId)
-    .$if(local, (q) => q.where('unique_id', '=', uniqueId))
-    .$if(!local, (q) => q.where('id', '=', patient.id))
-    .executeTakeFirst();
+  const named = () =>
+    trx
+      .selectFrom('patients')
+      .select('id')
+      .where('user_id', '=', userId)
+      .$if(local, (q) => q.where('unique_id', '=', uniqueId))
+      .$if(!local, (q) => q.where('id', '=', patient.id));
+  const found = await named().executeTakeFirst();
   if (found) {
     return found.id;
   }
@@ -180,9 +181,14 @@ async function uploadedPatientId(trx: Db, userId: number, patient: UploadedPatie
       `The uploaded patient cannot be stored: ${first.instancePath.slice(1) || 'patient'} ${first.message.toLowerCase()}.`,
     );
   }
-  const created = await insertPatient(trx, userId, uniqueId, {
-    ...fields,
-    description: fields.description ?? null,
-  });
-  return created.id;
+  // Uploads of the patient's other interviews may bring it at the same time (each transaction locks
+  // only its own interview): the first makes it, the others wait for that and take its row.
+  await trx
+    .insertInto('patients')
+    .values(
+      await newPatientRow(trx, userId, uniqueId, { ...fields, description: fields.description ?? null }),
+    )
+    .onConflict((conflict) => conflict.columns(['user_id', 'unique_id']).doNothing())
+    .execute();
+  return (await named().executeTakeFirstOrThrow()).id;
 }

@@ -22,6 +22,7 @@ const settings = testSettings({
   publicUrl: `http://127.0.0.1:${port}`,
   authRateLimit: Number(process.env['AUTH_RATE_LIMIT'] || 1000),
   trustProxy: process.env['TRUST_PROXY'] === '1',
+  maxConnections: Number(process.env['MAX_CONNECTIONS'] || 2000),
   maxConnectionsPerClient: Number(process.env['MAX_CONNECTIONS_PER_CLIENT'] || 100),
   ...(process.env['METRICS_TOKEN'] ? { metricsToken: process.env['METRICS_TOKEN'] } : {}),
 });
@@ -47,7 +48,7 @@ if (isWorkerProcess) {
     await ensureClient(db, settings.clientId, settings.clientSecret);
     await db.destroy();
     aggregateWorkerMetrics();
-    tellParent({ port: await startWorkers(processes) });
+    tellParent({ port: await startWorkers(processes, settings) });
     process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'));
   }
 }
