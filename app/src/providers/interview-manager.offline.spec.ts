@@ -194,11 +194,8 @@ describe('answers', () => {
       valuation,
     });
 
-    manager.deleteInterviewAnswer(question.id);
-    manager.addInterviewAnswer(row(a, '1'));
-    manager.addInterviewAnswer(row(b, '2'));
-    manager.deleteInterviewAnswer(question.id);
-    manager.addInterviewAnswer(row(c, '1'));
+    expect(await manager.replaceInterviewAnswers(question.id, [row(a, '1'), row(b, '2')])).toBe(true);
+    expect(await manager.replaceInterviewAnswers(question.id, [row(c, '1')])).toBe(true);
 
     expect(step.interview_answer).toEqual([row(c, '1')]);
     expect(step.question?.interview_answer).toEqual([row(c, '1')]);
@@ -209,6 +206,34 @@ describe('answers', () => {
     expect(await manager.getInterviewFromDb()).toBe(true);
     expect(manager.offline_questions[1].interview_answer.map((r) => r['a_id'])).toEqual([c]);
   });
+
+  it.each([
+    ['an insert', 'BEFORE INSERT'],
+    ['the delete', 'BEFORE DELETE'],
+  ])(
+    'a refused write (%s) resolves false, the answer stored before stays and a second try holds',
+    async (_, when) => {
+      const manager = await runOffline([shape]);
+      const step = manager.offline_questions[manager.getNextIndex()];
+      const question = questionOf(step);
+      const [a, b] = question.answer_set.answers.map((answer) => answer.id);
+      const row = (a_id: number) => ({ a_id, i_id: 900, q_id: question.id, type: 'answer', valuation: '' });
+      await manager.replaceInterviewAnswers(question.id, [row(a)]);
+      const raw = world.store.opener.opened[0].db;
+      raw.exec(
+        `CREATE TRIGGER refuse ${when} ON interview_answers BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+
+      expect(await manager.replaceInterviewAnswers(question.id, [row(b)])).toBe(false);
+      expect(step.interview_answer.map((r) => r.a_id)).toEqual([a]);
+      const kept = (await world.store.db.getInterviewAnswers(900, question.id)).map((r) => r.a_id);
+      expect(kept).toContain(a);
+
+      raw.exec('DROP TRIGGER refuse');
+      expect(await manager.replaceInterviewAnswers(question.id, [row(b)])).toBe(true);
+      expect((await world.store.db.getInterviewAnswers(900, question.id)).map((r) => r.a_id)).toEqual([b]);
+    },
+  );
 
   it('finishing marks the interview finished on this device, waiting for upload', async () => {
     const manager = await runOffline([shape]);
@@ -242,14 +267,9 @@ describe('answers', () => {
     const step = manager.offline_questions[manager.getNextIndex()];
     const question = questionOf(step);
     const chosen = question.answer_set.answers[1].id;
-    manager.deleteInterviewAnswer(question.id);
-    manager.addInterviewAnswer({
-      a_id: chosen,
-      i_id: 900,
-      q_id: question.id,
-      type: 'answer',
-      valuation: '1',
-    });
+    await manager.replaceInterviewAnswers(question.id, [
+      { a_id: chosen, i_id: 900, q_id: question.id, type: 'answer', valuation: '1' },
+    ]);
     await world.keys.set('interview_id', 900);
 
     manager.pauseInterview();

@@ -27,8 +27,7 @@ export type InterviewStore = Pick<
   | 'getInterview'
   | 'getInterviewContent'
   | 'getAllLanguages'
-  | 'storeInterviewAnswers'
-  | 'deleteInterviewAnswers'
+  | 'replaceInterviewAnswers'
   | 'finishInterview'
   | 'storeQuestionnaireRecord'
 >;
@@ -283,24 +282,25 @@ export class InterviewManagerProvider {
     this.interview_progress = place.progress;
   }
 
-  /** Stores one offline answer row of the current question (not awaited) and adds it to the current entry. */
-  addInterviewAnswer(row: InterviewAnswerRow): void {
-    void this.db.storeInterviewAnswers(row);
-    this.offline_questions[this.step_index]?.interview_answer.push(row);
-  }
-
-  /** Drops the current question's stored answers (not awaited); the store runs this before later inserts. */
-  deleteInterviewAnswer(questionId: number): void {
-    if (this.interview_id !== undefined) {
-      void this.db.deleteInterviewAnswers(this.interview_id, questionId);
-    }
+  /**
+   * Puts the rows in place of the current question's stored answers, then into its entry. Resolves false
+   * when the store refused them: the entry and the stored answers stay as they were.
+   */
+  async replaceInterviewAnswers(questionId: number, rows: InterviewAnswerRow[]): Promise<boolean> {
     const entry = this.offline_questions[this.step_index];
+    if (
+      this.interview_id === undefined ||
+      !(await this.db.replaceInterviewAnswers(this.interview_id, questionId, rows))
+    ) {
+      return false;
+    }
     if (entry?.question) {
-      // One list in both places, so an added row shows in each exactly once.
-      const answers: InterviewAnswerRow[] = [];
+      // One list in both places, so the entry shows each row exactly once.
+      const answers = [...rows];
       entry.question.interview_answer = answers;
       entry.interview_answer = answers;
     }
+    return true;
   }
 
   /**
