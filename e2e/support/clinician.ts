@@ -88,7 +88,10 @@ export async function completedResults(page: Page, title: string): Promise<Shown
     await card.getByRole('button').click();
     const details = card.locator('xpath=following-sibling::ion-card[1]');
     await expect(details).toContainText('Valuation:');
-    const [question, answer] = (await card.innerText()).split('\n').map((line) => line.trim());
+    const [question, answer] = (await card.innerText())
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
     const valuation = (await details.getByText(/^Valuation:/).innerText()).replace(/^Valuation:\s*/, '');
     shown.push({
       question: question.replace(/^\d+\.\s*/, ''),
