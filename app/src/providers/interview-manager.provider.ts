@@ -223,7 +223,7 @@ export class InterviewManagerProvider {
 
   /**
    * The clinician's offline start: builds `interview_id` from the local store into the offline step list
-   * (the start entry, one entry per question in questionnaire then question order, the finish entry). From
+   * (the start entry, per questionnaire its introduction and its questions, the finish entry). From
    * this call on the interview counts as running, so a network change cannot load another one over it.
    * Resolves true when the list is complete and the ready signal raised; false when the interview is not
    * stored or a newer load took over.
