@@ -32,8 +32,13 @@ test('a downloaded interview runs to the finish without network, through a reloa
   await context.setOffline(true);
 
   await goToInterview(page, interview.title);
+  // The start screen names the interview's own language, as online.
+  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
   await page.getByRole('button', { name: 'Start Interview' }).click();
-  await expectScreen(page, 'Please answer each question as it applies to you.');
+  // The questionnaire introduces itself, as online, at the progress the server shows.
+  await expectScreen(page, 'This short questionnaire asks how you have been');
+  await expect(page.locator('ion-content:visible .progress-line')).toHaveText('0%');
+  await step(page, 'Next', 'Please answer each question as it applies to you.');
   await step(page, 'Next', 'How did you sleep in the last week?');
   await page.getByRole('radio', { name: 'Fairly well' }).click();
   await step(page, 'Next', 'Who do you usually talk to when something worries you?');
@@ -46,19 +51,33 @@ test('a downloaded interview runs to the finish without network, through a reloa
   await unlock(page);
   await goToInterview(page, interview.title);
   await page.getByRole('button', { name: 'Start Interview' }).click();
+  await step(page, 'Next', 'Please answer each question as it applies to you.');
   await step(page, 'Next', 'How did you sleep in the last week?');
   await expect(page.getByRole('radio', { name: 'Fairly well' })).toBeChecked();
   await step(page, 'Next', 'Who do you usually talk to when something worries you?');
   await expect(page.getByRole('radio', { name: 'Nobody' })).toBeChecked();
+  // Typed without tapping the radio: the text chooses its own answer.
+  await page.getByRole('textbox', { name: 'Text' }).fill('my aunt');
+  await expect(page.getByRole('radio', { name: 'Someone else:' })).toBeChecked();
   await step(page, 'Next', 'Which of these did you do last week?');
   await page.getByRole('checkbox', { name: 'Met friends' }).click();
   await step(page, 'Next', 'Which of these complaints did you notice?');
   await page.getByRole('checkbox', { name: 'Tiredness' }).click();
+  await page.getByRole('textbox', { name: 'Text' }).fill('dizziness');
+  await expect(page.getByRole('checkbox', { name: 'Something else:' })).toBeChecked();
   await step(page, 'Next', 'How tense did you feel today?');
   await slideTo(page, '2');
   await step(page, 'Next', 'How strong is your pain right now?');
   await slideTo(page, '1.5');
-  // Offline the steps are the questions: no questionnaire introduction between them.
+  // Back stores the value shown; the Likert scale goes down to its lowest point, a real answer.
+  await step(page, 'Back', 'How tense did you feel today?');
+  await expect(page.locator('ion-content:visible').getByText('Chosen value: 2')).toBeVisible();
+  await page.getByRole('slider', { name: 'Chosen value' }).press('ArrowLeft');
+  await page.getByRole('slider', { name: 'Chosen value' }).press('ArrowLeft');
+  await expect(page.locator('ion-content:visible').getByText('Chosen value: 0')).toBeVisible();
+  await step(page, 'Next', 'How strong is your pain right now?');
+  await expect(page.locator('ion-content:visible').getByText('Chosen value: 1.5')).toBeVisible();
+  await step(page, 'Next', 'Now we would like to know about your');
   await step(page, 'Next', 'Which picture fits your mood best?');
   // The answer pictures were kept with the download.
   const pictures = page.locator('ion-content:visible img.answer-image');
@@ -84,10 +103,11 @@ test('a downloaded interview runs to the finish without network, through a reloa
   await context.setOffline(false);
   const expected: HeldAnswer[] = [
     { question: 'Sleep', answer: 'Fairly well', valuation: expect.anything() as unknown as string },
-    { question: 'Confidant', answer: 'Nobody', valuation: expect.anything() as unknown as string },
+    { question: 'Confidant', answer: 'Someone else:', valuation: 'my aunt' },
     { question: 'Activities', answer: 'Met friends', valuation: expect.anything() as unknown as string },
-    { question: 'Complaints', answer: 'Tiredness', valuation: expect.anything() as unknown as string },
-    { question: 'Tension', answer: 'Tension', valuation: '2' },
+    { question: 'Complaints', answer: 'Tiredness', valuation: '' },
+    { question: 'Complaints', answer: 'Something else:', valuation: 'dizziness' },
+    { question: 'Tension', answer: 'Tension', valuation: '0' },
     { question: 'Pain', answer: 'Pain', valuation: '1.5' },
     { question: 'Mood picture', answer: 'Cloudy', valuation: expect.anything() as unknown as string },
     { question: 'Priorities', answer: 'Work', valuation: '1' },

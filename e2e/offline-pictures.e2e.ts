@@ -23,6 +23,12 @@ test('an interview downloaded with its pictures shows them without network', asy
   await context.setOffline(true);
   await goToInterview(page, TITLE);
   await page.getByRole('button', { name: 'Start Interview' }).click();
+  // The questionnaire's introduction comes first, as online, with its own picture.
+  const introPicture = page.locator('ion-nav > .ion-page:not(.ion-page-hidden) img.intro-image');
+  await expect
+    .poll(() => introPicture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+    .toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Next', exact: true }).last().click();
 
   const pictures = page.locator('ion-nav > .ion-page:not(.ion-page-hidden) img.answer-image');
   await expect(pictures).toHaveCount(3);

@@ -2,11 +2,14 @@ import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
 import { changeLanguage, expectScreen, slideTo, step } from './support/interview';
+import { completedResults } from './support/clinician';
 import { acknowledgeAlert, DEMO_INTERVIEWS, openInterviewLink, submitPasscode } from './support/patient';
 import { copyDemoInterview, serverAnswers } from './support/server-db';
 
 test('a patient answers every answer type online, going back, changing language, pausing and resuming, and finishes', async ({
   page,
+  browser,
+  baseURL,
 }) => {
   const english = copyDemoInterview(DEMO_INTERVIEWS.english.id);
   // Authentication: a wrong passcode is told and keeps the interview ID.
@@ -46,8 +49,10 @@ test('a patient answers every answer type online, going back, changing language,
   await page.getByRole('radio', { name: 'Fairly well' }).click();
 
   await step(page, 'Next', 'Who do you usually talk to when something worries you?');
-  await page.getByRole('radio', { name: 'Someone else:' }).click();
+  // Typing under an answer chooses it: the text is that answer's.
+  await page.getByRole('radio', { name: 'A friend' }).click();
   await page.getByRole('textbox', { name: 'Text' }).fill('a neighbour');
+  await expect(page.getByRole('radio', { name: 'Someone else:' })).toBeChecked();
   await expectAccessible(page, 'single choice with text');
 
   await step(page, 'Next', 'Which of these did you do last week?');
@@ -70,22 +75,33 @@ test('a patient answers every answer type online, going back, changing language,
   await expect(page.locator('ion-popover')).toBeHidden();
   await changeLanguage(page, 'German');
   await expectScreen(page, 'Welche dieser Beschwerden haben Sie bemerkt?');
+  // Typing under "Etwas anderes:" ticks it; the text goes with it only, not with the headache.
   await page.getByRole('checkbox', { name: 'Kopfschmerzen' }).click();
-  await page.getByRole('checkbox', { name: 'Etwas anderes:' }).click();
   await page.getByRole('textbox', { name: 'Text' }).fill('Schwindel');
+  await expect(page.getByRole('checkbox', { name: 'Etwas anderes:' })).toBeChecked();
   await expectAccessible(page, 'multiple choice with text');
 
   await step(page, 'Next', 'Wie angespannt haben Sie sich heute gefühlt?');
-  await slideTo(page, '3');
+  // Untouched, the scale has no value; its lowest point, once touched, is the answer "not at all".
+  await expect(page.locator('ion-content:visible').getByText('Chosen value: –')).toBeVisible();
+  await page.getByRole('slider', { name: 'Chosen value' }).press('ArrowLeft');
+  await expect(page.locator('ion-content:visible').getByText('Chosen value: 0')).toBeVisible();
   await expectAccessible(page, 'the Likert scale');
 
   await step(page, 'Next', 'Wie stark sind Ihre Schmerzen gerade?');
   await slideTo(page, '4.5');
   await expectAccessible(page, 'the visual analogue scale');
+  // Back keeps the value shown: forward again, it is there.
+  await step(page, 'Back', 'Wie angespannt haben Sie sich heute gefühlt?');
+  await expect(page.locator('ion-content:visible').getByText('Chosen value: 0')).toBeVisible();
+  await step(page, 'Next', 'Wie stark sind Ihre Schmerzen gerade?');
+  await expect(page.locator('ion-content:visible').getByText('Chosen value: 4.5')).toBeVisible();
 
   await step(page, 'Next', 'Jetzt geht es um Ihre');
+  await step(page, 'Next', 'Welches Bild passt am besten zu Ihrer Stimmung?');
+  await page.getByRole('radio', { name: 'Sonnig' }).click();
 
-  // Pause: back to the start screen; the interview opens again where it was left.
+  // Pause keeps the picture chosen: back to the start screen; the interview opens again where it was left.
   await page.getByRole('button', { name: 'Pause', exact: true }).last().click();
   await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
   await expectAccessible(page, 'the start screen');
@@ -93,11 +109,9 @@ test('a patient answers every answer type online, going back, changing language,
   await page.getByRole('textbox', { name: 'Interview ID' }).fill(english.id);
   await submitPasscode(page, english.passcode);
   await page.getByRole('button', { name: 'Start Interview' }).click();
-  // A new opening starts in the interview's own language again.
-  await expectScreen(page, 'Now we would like to know about your');
-
-  await step(page, 'Next', 'Which picture fits your mood best?');
-  await page.getByRole('radio', { name: 'Sunny' }).click();
+  // A new opening starts in the interview's own language again, with the picture chosen before the pause.
+  await expectScreen(page, 'Which picture fits your mood best?');
+  await expect(page.getByRole('radio', { name: 'Sunny' })).toBeChecked();
   await expectAccessible(page, 'image choice');
 
   await step(page, 'Next', 'Put these in order of importance, the most important at the top.');
@@ -132,9 +146,9 @@ test('a patient answers every answer type online, going back, changing language,
     { question: 'Confidant', answer: 'Someone else:', valuation: 'my sister' },
     { question: 'Activities', answer: 'Went for a walk', valuation: expect.anything() as unknown },
     { question: 'Activities', answer: 'Read a book', valuation: expect.anything() as unknown },
-    { question: 'Complaints', answer: 'Headache', valuation: expect.anything() as unknown },
+    { question: 'Complaints', answer: 'Headache', valuation: '' },
     { question: 'Complaints', answer: 'Something else:', valuation: 'Schwindel' },
-    { question: 'Tension', answer: 'Tension', valuation: '3' },
+    { question: 'Tension', answer: 'Tension', valuation: '0' },
     { question: 'Pain', answer: 'Pain', valuation: '4.5' },
     { question: 'Mood picture', answer: 'Sunny', valuation: expect.anything() as unknown },
     { question: 'Priorities', answer: 'Health', valuation: '1' },
@@ -143,4 +157,24 @@ test('a patient answers every answer type online, going back, changing language,
     { question: 'Priorities', answer: 'Leisure', valuation: '4' },
     { question: 'Anything else', answer: 'Your message', valuation: 'Thank you for everything.' },
   ]);
+
+  // The clinician reads each text beside its own answer, and the 0 chosen on the scale.
+  const clinician = await browser.newContext({ baseURL });
+  const results = await completedResults(await clinician.newPage(), english.title);
+  await clinician.close();
+  expect(results).toEqual(
+    expect.arrayContaining([
+      { question: 'Confidant', answer: 'Someone else: my sister', valuation: expect.any(String) as unknown },
+      { question: 'Complaints', answer: 'Headache', valuation: expect.any(String) as unknown },
+      {
+        question: 'Complaints',
+        answer: 'Something else: Schwindel',
+        valuation: expect.any(String) as unknown,
+      },
+      { question: 'Tension', answer: 'Tension', valuation: '0' },
+      { question: 'Pain', answer: 'Pain', valuation: '4.5' },
+      { question: 'Mood picture', answer: 'Sunny', valuation: expect.any(String) as unknown },
+    ]),
+  );
+  expect(results).toHaveLength(14);
 });

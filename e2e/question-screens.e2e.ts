@@ -48,7 +48,7 @@ test('each screen sends what it shows and shows again what was answered', async 
   await submitPasscode(page, interview.passcode);
   await page.getByRole('button', { name: 'Start Interview' }).click();
 
-  // A chosen answer and the text typed beside another: the field's own change must not clear the choice.
+  // Text typed under an answer chooses that answer, whatever was chosen before.
   await nextUntil(page, 'Who do you usually talk to when something worries you?');
   // The answers take the text size chosen in the settings, as the question does.
   await screen(page).getByRole('button', { name: 'Settings' }).click();
@@ -57,12 +57,27 @@ test('each screen sends what it shows and shows again what was answered', async 
   await screen(page).getByRole('radio', { name: 'A friend' }).click();
   await screen(page).getByRole('textbox', { name: 'Text' }).fill('my sister');
   await screen(page).getByRole('textbox', { name: 'Text' }).blur();
+  await expect(screen(page).getByRole('radio', { name: 'Someone else:' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   await next(page);
   expect(sent.at(-1)).toMatchObject({ action_type: 'next', answer_text: 'my sister', has_answer: 1 });
   expect(typeof sent.at(-1)?.['answer']).toBe('number');
   await next(page, 'Back');
-  await expect(screen(page).getByRole('radio', { name: 'A friend' })).toHaveAttribute('aria-checked', 'true');
+  await expect(screen(page).getByRole('radio', { name: 'Someone else:' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   await expect(screen(page).getByRole('textbox', { name: 'Text' })).toHaveValue('my sister');
+  // Another answer chosen after the text: the text stays with its own answer and does not go along.
+  await screen(page).getByRole('radio', { name: 'A friend' }).click();
+  await next(page);
+  expect(sent.at(-1)).toMatchObject({ action_type: 'next', answer_text: null, has_answer: 1 });
+  await next(page, 'Back');
+  await expect(screen(page).getByRole('radio', { name: 'A friend' })).toHaveAttribute('aria-checked', 'true');
+  await expect(screen(page).getByRole('textbox', { name: 'Text' })).toHaveValue('');
+  await screen(page).getByRole('textbox', { name: 'Text' }).fill('my sister');
 
   // The scale value shown again after Back goes out as it was stored, not as a product of floating point.
   await nextUntil(page, 'How strong is your pain right now?');

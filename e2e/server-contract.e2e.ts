@@ -171,14 +171,11 @@ async function runOffline(
     const question = steps[index].question;
     const first = question?.answer_set?.answers?.[0];
     if (question?.id !== undefined && first) {
-      clinic.manager.deleteInterviewAnswer(question.id);
-      clinic.manager.addInterviewAnswer({
-        a_id: first.id,
-        i_id: record.id,
-        q_id: question.id,
-        type: 'answer',
-        valuation: '1',
-      });
+      expect(
+        await clinic.manager.replaceInterviewAnswers(question.id, [
+          { a_id: first.id, i_id: record.id, q_id: question.id, type: 'answer', valuation: '1' },
+        ]),
+      ).toBe(true);
       answered += 1;
     }
   }
@@ -283,6 +280,75 @@ test.describe('the app against the reference server', () => {
     expect(await clinic.db.getInterview(record.id)).toBe(false);
     const details = confirmedDetails(await clinic.api.interviewDetails(record.id, 'completed'));
     expect(details.results).toHaveLength(answered);
+  });
+
+  test('an interview run offline shows the steps, progress and languages it shows online', async ({
+    baseURL,
+  }) => {
+    const copy = copyDemoInterview(DOWNLOADED_INTERVIEW);
+    const seen = (step: InterviewStep) => [
+      step.answerset_type,
+      step.question?.id ?? null,
+      step.question?.id === undefined && step.answerset_type === 'intro'
+        ? (step.questionnaire?.id ?? null)
+        : null,
+      step.progress,
+    ];
+
+    const patient = await device(defined(baseURL, 'the base URL'));
+    const auth = await patient.api.interviewAuth({ interview_id: copy.id, passcode: copy.passcode });
+    expect(await patient.manager.authenticateInterview(auth, 'patient')).toBe(true);
+    await patient.api.getToken();
+    const onlineLanguages = patient.manager.languages.map(({ id, chosen }) => ({ id, chosen }));
+    const language = patient.manager.languages.find((l) => l.chosen)?.id ?? 0;
+    const interview = patient.manager.interview as InterviewRecord;
+    const request = (fields: Partial<QuestionStepData>) => ({
+      ...patient.manager.question_step_data,
+      ...fields,
+    });
+    let step = (await patient.api.interviewStep(
+      request({ action_type: 'start' }),
+      interview.id,
+      0,
+      0,
+      language,
+    )) as InterviewStep;
+    const online = [seen(step)];
+    while (step.answerset_type !== 'finish' && online.length < 50) {
+      step = (await patient.api.interviewStep(
+        request({ action_type: 'skip', mode: step.mode ?? null }),
+        interview.id,
+        step.questionnaire?.id ?? 0,
+        step.question?.id ?? 0,
+        language,
+      )) as InterviewStep;
+      online.push(seen(step));
+    }
+
+    const clinic = await device(defined(baseURL, 'the base URL'));
+    await signIn(clinic);
+    const { data: pending } = await clinic.api.interviewsPending();
+    const { data: record } = await clinic.api.interview(
+      defined(
+        pending.find((row) => row.unique_id === copy.id),
+        copy.id,
+      ).id,
+    );
+    expect(await clinic.db.storeInterview(record)).toBe('stored');
+    for (const [index, questionnaire] of record.questionnaires.entries()) {
+      await clinic.db.storeInterviewQuestionnaire(
+        defined(questionnaire.pivot, 'a questionnaire link'),
+        index + 1,
+      );
+      expect(await clinic.manager.downloadQuestionnaire(questionnaire.id)).toBe(true);
+    }
+
+    clinic.manager.interview_id = record.id;
+    expect(await clinic.manager.getInterviewFromDb()).toBe(true);
+
+    expect(clinic.manager.offline_questions.slice(1).map(seen)).toEqual(online);
+    expect(online.map(([type]) => type)).toContain('intro');
+    expect(clinic.manager.languages.map(({ id, chosen }) => ({ id, chosen }))).toEqual(onlineLanguages);
   });
 
   test('an upload refused for an expired session goes again, once, when the clinician signs in again', async ({

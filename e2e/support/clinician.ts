@@ -64,3 +64,40 @@ export async function expectUnlockScreen(page: Page): Promise<void> {
   });
   await expectTransitionEnded(page);
 }
+
+/** One result of a completed interview as its details screen shows it, expanded. */
+export interface ShownResult {
+  question: string;
+  answer: string;
+  valuation: string;
+}
+
+/**
+ * The results of a completed interview as the clinician's details screen shows them, each card opened
+ * for its valuation; signs the demo clinician in on the page first.
+ */
+export async function completedResults(page: Page, title: string): Promise<ShownResult[]> {
+  await signIn(page);
+  await page.locator('page-home ion-segment-button[value="completed"]').click();
+  await listRow(page.locator('page-home'), title).click();
+  const completed = page.locator('page-interview-details-completed');
+  const cards = completed.locator('ion-card.result');
+  await expect(cards.first()).toBeVisible();
+  const shown: ShownResult[] = [];
+  for (const card of await cards.all()) {
+    await card.getByRole('button').click();
+    const details = card.locator('xpath=following-sibling::ion-card[1]');
+    await expect(details).toContainText('Valuation:');
+    const [question, answer] = (await card.innerText())
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
+    const valuation = (await details.getByText(/^Valuation:/).innerText()).replace(/^Valuation:\s*/, '');
+    shown.push({
+      question: question.replace(/^\d+\.\s*/, ''),
+      answer: answer.replace(/^Answer:\s*/, ''),
+      valuation,
+    });
+  }
+  return shown;
+}

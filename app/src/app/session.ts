@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { GlobalProvider } from '../providers/global.provider';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { KEYS } from './app.config';
+import { SOMETHING_WENT_WRONG } from './messages';
 import { Navigation } from './navigation';
 import { screens } from './screens';
 
@@ -27,9 +28,14 @@ export class Session {
     );
   }
 
+  /** Leaves only once the keys are gone: a token left behind would sign the next user in as this clinician. */
   private async logOut(): Promise<void> {
-    // Not waited for: the store applies the clearing before any later read.
-    void this.keys.clear();
+    try {
+      await this.keys.clear();
+    } catch {
+      await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+      return;
+    }
     this.api.forgetToken();
     await this.navigation.setRoot(screens.StartPage);
   }

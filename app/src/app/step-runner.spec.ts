@@ -5,7 +5,12 @@ import type { BusyTicket } from '../providers/global.provider';
 import type { InterviewStep, QuestionStepData } from '../providers/records';
 import { type ManagerWorld, authAnswer, startManager } from '../testing/interview-harness';
 import { buildInterview } from '../testing/interview-fixture';
-import { CANNOT_SHOW_QUESTION, SOMETHING_WENT_WRONG } from './messages';
+import {
+  ANSWER_NOT_SAVED,
+  CANNOT_SHOW_QUESTION,
+  NOT_AVAILABLE_OFFLINE,
+  SOMETHING_WENT_WRONG,
+} from './messages';
 import { ScreenLoadFailed } from './screen-load';
 import type { ScreenName } from './screens';
 import { type QuestionScreen, StepRunner } from './step-runner';
@@ -83,6 +88,12 @@ const chosenAnswer: QuestionScreen = {
   answerRows: ({ i_id, q_id }) => [{ a_id: 5, i_id, q_id, type: 'answer', valuation: '1' }],
 };
 
+const noAnswer: QuestionScreen = {
+  answersetType: 'singleChoice',
+  requestFields: () => ({ action_type: 'skip', has_answer: 1, answerset_type: 'singleChoice', answer: null }),
+  answerRows: () => [],
+};
+
 /** The step record of the last screen shown. */
 function lastData(shown: Shown[]): InterviewStep {
   const data = shown.at(-1)?.params?.['data'];
@@ -156,7 +167,7 @@ describe('online steps', () => {
     await Promise.all([
       runner.next(step(), chosenAnswer),
       runner.back(step()),
-      runner.pause(step(), 'singleChoice'),
+      runner.pause(step(), chosenAnswer),
       runner.start(7),
       runner.finish(step({ answerset_type: 'finish' })),
       runner.changeLanguage(step()),
@@ -223,21 +234,38 @@ describe('online steps', () => {
     expect(runner.busy()).toBe(false);
   });
 
-  it('Back and Pause send only their action, mode and (Pause) answer type over what the record held', async () => {
+  it('Back and Pause carry the answer shown, Start and Finish none: nothing of an earlier step goes along', async () => {
     const { runner, w } = await online();
-    w.manager.question_step_data.answer = 5;
     w.server.on('POST', '/api/interview/7/3/11/184', (request) =>
       (request.body as QuestionStepData).action_type === 'save'
         ? { json: { success: true } }
         : { json: step() },
     );
+    w.server.on('POST', '/api/interview/7/0/0/184', (request) =>
+      (request.body as QuestionStepData).action_type === 'finish'
+        ? { json: { success: true } }
+        : { json: step() },
+    );
+    const shownAnswer = { has_answer: 1, answerset_type: 'singleChoice', answer: 5 };
+    const none = { has_answer: null, answerset_type: null, answer: null };
 
-    await runner.back(step());
-    await runner.pause(step(), 'likertSkala');
+    await runner.next(step(), {
+      ...chosenAnswer,
+      requestFields: () => ({ ...shownAnswer, action_type: 'next', answer: 9 }),
+    });
+    await runner.back(step(), chosenAnswer);
+    await runner.back(step(), noAnswer);
+    await runner.start(7);
+    await runner.finish(step({ answerset_type: 'finish' }));
+    await runner.pause(step(), chosenAnswer);
 
     expect(w.server.requests.map((r) => r.body)).toMatchObject([
-      { action_type: 'back', mode: 'question', answer: 5, answerset_type: null },
-      { action_type: 'save', mode: 'question', answer: 5, answerset_type: 'likertSkala' },
+      { action_type: 'next', ...shownAnswer, answer: 9 },
+      { action_type: 'back', mode: 'question', ...shownAnswer },
+      { action_type: 'back', mode: 'question', has_answer: 1, answerset_type: 'singleChoice', answer: null },
+      { action_type: 'start', mode: null, ...none },
+      { action_type: 'finish', mode: 'question', ...none },
+      { action_type: 'save', mode: 'question', ...shownAnswer },
     ]);
   });
 
@@ -289,7 +317,7 @@ describe('leaving an interview', () => {
     });
 
     await (kind === 'pause'
-      ? ran.runner.pause(step())
+      ? ran.runner.pause(step(), noAnswer)
       : ran.runner.finish(step({ answerset_type: 'finish' })));
 
     expect(ran.shown.map((s) => s.screen)).toEqual([screen]);
@@ -305,7 +333,9 @@ describe('leaving an interview', () => {
     const { runner, shown, alerts, w } = await online();
     w.server.on('POST', `/api/interview/7/${kind === 'pause' ? '3/11' : '0/0'}/184`, { json: outcome });
 
-    await (kind === 'pause' ? runner.pause(step()) : runner.finish(step({ answerset_type: 'finish' })));
+    await (kind === 'pause'
+      ? runner.pause(step(), noAnswer)
+      : runner.finish(step({ answerset_type: 'finish' })));
 
     expect(shown).toEqual([]);
     expect(alerts).toEqual([`Warning: ${SOMETHING_WENT_WRONG}`]);
@@ -397,15 +427,77 @@ describe('offline steps', () => {
     expect([shown.length, toasts, loadersOpen()]).toEqual([screensBefore, [], 0]);
   });
 
-  it('Pause stores nothing more and leaves; Finish marks the interview finished and thanks the patient', async () => {
+  it('Back and Pause store the answer shown first; Finish marks the interview finished and thanks the patient', async () => {
     const { runner, shown, toasts, w } = await offline();
+    const answered = (a_id: number): QuestionScreen => ({
+      ...chosenAnswer,
+      answerRows: ({ i_id, q_id }) => [{ a_id, i_id, q_id, type: 'answer', valuation: '' }],
+    });
     await runner.start(900);
-    await runner.pause(lastData(shown), 'singleChoice');
+    const first = lastData(shown);
+    await runner.next(first, noAnswer);
+    const second = lastData(shown);
+    await runner.back(second, answered(21));
+    expect(lastData(shown).index).toBe(1);
+    await runner.pause(lastData(shown), answered(11));
     expect(shown.at(-1)?.screen).toBe('StartPage');
+
+    expect(await w.store.db.getInterviewAnswers(900, questionId(first))).toMatchObject([{ a_id: 11 }]);
+    expect(await w.store.db.getInterviewAnswers(900, questionId(second))).toMatchObject([{ a_id: 21 }]);
+    // The entries show them, so coming forward again preselects them.
+    expect(w.manager.offline_questions[2].interview_answer).toMatchObject([{ a_id: 21 }]);
 
     await runner.finish(step({ answerset_type: 'finish', interview: { id: 900 } }));
     expect(shown.at(-1)?.screen).toBe('StartPage');
     expect(toasts).toEqual([THANK_YOU]);
     expect(await w.store.db.getOfflineFinishedInterviews()).toMatchObject([{ id: 900 }]);
+  });
+
+  it.each([
+    ['Next', (r: StepRunner, data: InterviewStep) => r.next(data, chosenAnswer)],
+    ['Back', (r: StepRunner, data: InterviewStep) => r.back(data, chosenAnswer)],
+    ['Pause', (r: StepRunner, data: InterviewStep) => r.pause(data, chosenAnswer)],
+  ])('%s whose answer the device refuses to store keeps the patient on the screen, told', async (_, act) => {
+    const { runner, shown, alerts, loadersOpen, w } = await offline();
+    await runner.start(900);
+    const first = lastData(shown);
+    await runner.next(first, {
+      ...chosenAnswer,
+      answerRows: ({ i_id, q_id }) => [{ a_id: 4, i_id, q_id, type: 'answer', valuation: '' }],
+    });
+    const second = lastData(shown);
+    await runner.back(second, noAnswer);
+    const screens = shown.length;
+    const raw = w.store.opener.opened[0].db;
+    raw.exec(
+      "CREATE TRIGGER refuse_answers BEFORE INSERT ON interview_answers BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+
+    await act(runner, lastData(shown));
+
+    expect(alerts).toEqual([`Warning: ${ANSWER_NOT_SAVED}`]);
+    expect([shown.length, w.manager.step_index, loadersOpen()]).toEqual([screens, 1, 0]);
+    // The answer stored before stays, in the store and in the entry.
+    expect(await w.store.db.getInterviewAnswers(900, questionId(first))).toMatchObject([{ a_id: 4 }]);
+    expect(w.manager.offline_questions[1].interview_answer).toMatchObject([{ a_id: 4 }]);
+    expect(await w.store.db.getOfflineFinishedInterviews()).toEqual([]);
+
+    // Once the device takes writes again, the same action goes through with the answer shown.
+    raw.exec('DROP TRIGGER refuse_answers');
+    await act(runner, lastData(shown));
+    expect(await w.store.db.getInterviewAnswers(900, questionId(first))).toMatchObject([{ a_id: 5 }]);
+  });
+
+  it('an interview whose copy holds no question is not started: told, and the screen stays', async () => {
+    const empty = buildInterview({ questionnaires: [{ types: [] }] });
+    world = await startManager({ fixtures: [empty], keys: { auth_type: 'patient' } });
+    world.manager.interview_id = 900;
+    await world.manager.getInterviewFromDb();
+    const { runner, shown, alerts } = startRunner(world, ['FinishInterviewPage', 'StartInterviewPage']);
+
+    await runner.start(900);
+
+    expect(alerts).toEqual([`Warning: ${NOT_AVAILABLE_OFFLINE}`]);
+    expect(shown).toEqual([]);
   });
 });

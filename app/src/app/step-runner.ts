@@ -7,10 +7,18 @@ import type { InterviewAnswerRow, InterviewStep, QuestionStepData } from '../pro
 import { chosenLanguageId } from '../providers/step-content';
 import type { StepOutcome } from '../providers/velto-api.answers';
 import type { VeltoApiProvider } from '../providers/velto-api.provider';
-import { CANNOT_SHOW_QUESTION, SOMETHING_WENT_WRONG } from './messages';
+import {
+  ANSWER_NOT_SAVED,
+  CANNOT_SHOW_QUESTION,
+  NOT_AVAILABLE_OFFLINE,
+  SOMETHING_WENT_WRONG,
+} from './messages';
 import { ScreenLoadFailed } from './screen-load';
 import type { ScreenName } from './screens';
 import { type LeaveKind, getPageType, leaveTarget, stepIds } from './steps';
+
+const isQuestionEntry = (entry: InterviewStep) =>
+  entry.answerset_type !== 'start' && entry.answerset_type !== 'finish' && entry.question?.id !== undefined;
 
 /** Where an offline answer row belongs. */
 export interface AnswerContext {
@@ -63,8 +71,7 @@ export interface StepRunnerDependencies {
     | 'offline_questions'
     | 'languages'
     | 'resetQuestionStepData'
-    | 'deleteInterviewAnswer'
-    | 'addInterviewAnswer'
+    | 'replaceInterviewAnswers'
     | 'getNextIndex'
     | 'getPrevIndex'
     | 'offlinePlace'
@@ -118,11 +125,16 @@ export class StepRunner {
   /** Start on the start-interview screen: the first step, from the server or from the offline list. */
   start(interviewId: number): Promise<void> {
     return this.guard(async () => {
-      this.manager.question_step_data.action_type = 'start';
       if (this.manager.offline_interview) {
+        // A copy without questions would go straight to the finish and be uploaded empty.
+        if (!this.manager.offline_questions.some((entry) => isQuestionEntry(entry))) {
+          await this.global.alert('Warning', NOT_AVAILABLE_OFFLINE);
+          return;
+        }
         await this.moveOffline(() => this.manager.getNextIndex());
         return;
       }
+      this.setRecord({ action_type: 'start' });
       const step = await this.request(() =>
         this.api.interviewStep(this.manager.question_step_data, interviewId, 0, 0, this.languageId()),
       );
@@ -136,42 +148,44 @@ export class StepRunner {
   next(data: InterviewStep, screen: QuestionScreen): Promise<void> {
     return this.guard(async () => {
       if (this.manager.offline_interview) {
-        const i_id = this.manager.interview_id;
-        const q_id = data.question?.id;
-        const rows = i_id !== undefined && q_id !== undefined ? screen.answerRows({ i_id, q_id }) : [];
-        if (rows.length > 0) {
-          this.manager.deleteInterviewAnswer(q_id as number);
-          rows.forEach((row) => this.manager.addInterviewAnswer(row));
+        if (await this.storeShown(data, screen)) {
+          await this.moveOffline(() => this.manager.getNextIndex());
         }
-        await this.moveOffline(() => this.manager.getNextIndex());
         return;
       }
-      this.manager.resetQuestionStepData();
-      Object.assign(this.manager.question_step_data, { mode: data.mode ?? null }, screen.requestFields());
+      this.setRecord({ mode: data.mode ?? null, ...screen.requestFields() });
       await this.post(data);
     });
   }
 
-  back(data: InterviewStep): Promise<void> {
+  /** Back keeps the answer shown: the server stores it before it moves back, offline it is stored first. */
+  back(data: InterviewStep, screen?: QuestionScreen): Promise<void> {
     return this.guard(async () => {
       if (this.manager.offline_interview) {
-        await this.moveOffline(() => this.manager.getPrevIndex());
+        if (await this.storeShown(data, screen)) {
+          await this.moveOffline(() => this.manager.getPrevIndex());
+        }
         return;
       }
-      Object.assign(this.manager.question_step_data, { action_type: 'back', mode: data.mode ?? null });
+      this.setRecord({ ...screen?.requestFields(), action_type: 'back', mode: data.mode ?? null });
       await this.post(data);
     });
   }
 
-  /** Pause: the server keeps the place online; offline the answers are stored already. */
-  pause(data: InterviewStep, answersetType?: string): Promise<void> {
+  /** Pause keeps the answer shown with the place: the server stores both, offline the answer is stored. */
+  pause(data: InterviewStep, screen: QuestionScreen): Promise<void> {
     return this.guard(async () => {
-      if (!this.manager.offline_interview) {
-        const record = this.manager.question_step_data;
-        Object.assign(record, { action_type: 'save', mode: data.mode ?? null });
-        if (answersetType !== undefined) {
-          record.answerset_type = answersetType;
+      if (this.manager.offline_interview) {
+        if (!(await this.storeShown(data, screen))) {
+          return;
         }
+      } else {
+        this.setRecord({
+          ...screen.requestFields(),
+          action_type: 'save',
+          mode: data.mode ?? null,
+          answerset_type: screen.answersetType ?? null,
+        });
         if (!(await this.concluded(data))) {
           return;
         }
@@ -190,7 +204,7 @@ export class StepRunner {
           return;
         }
       } else {
-        Object.assign(this.manager.question_step_data, { action_type: 'finish', mode: data.mode ?? null });
+        this.setRecord({ action_type: 'finish', mode: data.mode ?? null });
         if (!(await this.concluded(data))) {
           return;
         }
@@ -322,6 +336,32 @@ export class StepRunner {
       }
       this.global.hideLoader(busy);
     }
+  }
+
+  /** Every step request starts from an empty record: no step carries the answer fields of another. */
+  private setRecord(fields: Partial<QuestionStepData>): void {
+    this.manager.resetQuestionStepData();
+    Object.assign(this.manager.question_step_data, fields);
+  }
+
+  /**
+   * Offline: stores the answer the screen shows, if any, in place of the question's stored one. Resolves
+   * false when the device refused it; the patient is told and stays on the screen with the answer.
+   */
+  private async storeShown(data: InterviewStep, screen: QuestionScreen | undefined): Promise<boolean> {
+    const i_id = this.manager.interview_id;
+    const q_id = data.question?.id;
+    const rows = screen && i_id !== undefined && q_id !== undefined ? screen.answerRows({ i_id, q_id }) : [];
+    if (rows.length === 0 || q_id === undefined) {
+      return true;
+    }
+    const busy = this.global.showLoader();
+    const stored = await this.manager.replaceInterviewAnswers(q_id, rows);
+    this.global.hideLoader(busy);
+    if (!stored) {
+      await this.global.alert('Warning', ANSWER_NOT_SAVED);
+    }
+    return stored;
   }
 
   private languageId(): number {

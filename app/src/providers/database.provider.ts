@@ -245,6 +245,10 @@ export class DatabaseProvider implements UploadSource {
     return this.interviews.storeInterviewAnswers(row);
   }
 
+  replaceInterviewAnswers(i_id: number, q_id: number, rows: readonly InterviewAnswerRow[]): Promise<boolean> {
+    return this.interviews.replaceInterviewAnswers(i_id, q_id, rows);
+  }
+
   deleteInterviewAnswers(i_id: number, q_id: number): Promise<SqlRunResult | undefined> {
     return this.interviews.deleteInterviewAnswers(i_id, q_id);
   }

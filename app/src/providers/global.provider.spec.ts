@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { GlobalProvider } from './global.provider';
+import { GlobalProvider, LOADER_DELAY_MS } from './global.provider';
 import type { AlertOptions, LoaderOptions, NetworkStatusPort, OverlayPort, ToastOptions } from './ports';
 
 class FakeNetwork implements NetworkStatusPort {
@@ -119,20 +119,41 @@ describe('busy indicator', () => {
     vi.useRealTimers();
   });
 
-  it('is a crescent that limits itself to 10000 ms and shows a message only when given one', async () => {
+  it('is a crescent that limits itself to 10000 ms from the call and shows a message only when given one', async () => {
     const { global, overlays } = setUp();
-    global.hideLoader(global.showLoader());
+    const first = global.showLoader();
+    await vi.advanceTimersByTimeAsync(LOADER_DELAY_MS);
+    global.hideLoader(first);
     global.showLoader('Loading');
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(LOADER_DELAY_MS);
     expect(overlays.loaders.map((l) => l.options)).toEqual([
-      { spinner: 'crescent', duration: 10000 },
-      { spinner: 'crescent', duration: 10000, message: 'Loading' },
+      { spinner: 'crescent', duration: 10000 - LOADER_DELAY_MS },
+      { spinner: 'crescent', duration: 10000 - LOADER_DELAY_MS, message: 'Loading' },
     ]);
+  });
+
+  it('shows nothing for a wait shorter than the delay, and appears once a wait lasts', async () => {
+    const { global, overlays } = setUp();
+    const quick = global.showLoader();
+    await vi.advanceTimersByTimeAsync(LOADER_DELAY_MS - 1);
+    global.hideLoader(quick);
+    await vi.advanceTimersByTimeAsync(LOADER_DELAY_MS);
+    expect(overlays.loaders).toHaveLength(0);
+
+    const slow = global.showLoader();
+    await vi.advanceTimersByTimeAsync(LOADER_DELAY_MS - 1);
+    expect(overlays.onScreen).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlays.onScreen).toBe(1);
+    global.hideLoader(slow);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.onScreen).toBe(0);
   });
 
   it('overlapping calls share one indicator that goes with the last hide', async () => {
     const { global, overlays } = setUp();
     const [first, second, third] = [global.showLoader(), global.showLoader(), global.showLoader()];
+    await vi.advanceTimersByTimeAsync(LOADER_DELAY_MS);
     global.hideLoader(third);
     global.hideLoader(first);
     await vi.advanceTimersByTimeAsync(0);
@@ -150,7 +171,7 @@ describe('busy indicator', () => {
     global.showLoader();
     global.hideLoader(first);
     global.hideLoader(first);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(LOADER_DELAY_MS);
     expect(overlays.onScreen).toBe(1);
     expect(overlays.loaders.map((l) => l.dismissed)).toEqual([0]);
   });
@@ -176,7 +197,7 @@ describe('busy indicator', () => {
     const next = global.showLoader();
     global.hideLoader(early);
     global.hideLoader(later);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(LOADER_DELAY_MS);
     expect(overlays.loaders).toHaveLength(2);
     expect(overlays.onScreen).toBe(1);
     global.hideLoader(next);
@@ -191,7 +212,7 @@ describe('busy indicator', () => {
     const { global, overlays } = setUp();
     let finish: () => void = () => undefined;
     const running = global.whileBusy(() => new Promise<void>((resolve) => (finish = resolve)).then(work));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(LOADER_DELAY_MS);
     expect(overlays.onScreen).toBe(1);
     finish();
     const settled = await running.then(

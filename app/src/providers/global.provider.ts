@@ -2,12 +2,16 @@ import type { AlertButton, NetworkStatusPort, OverlayHandle, OverlayPort } from 
 import { Watchable } from './watchable';
 
 const LOADER_LIMIT_MS = 10000;
+/** Below this a wait passes for instant; an indicator flashing over it would only hold the screen. */
+export const LOADER_DELAY_MS = 300;
 const TOAST_MS = 2000;
 
 interface SharedLoader {
-  handle: Promise<OverlayHandle | undefined>;
+  /** Set once the indicator has been asked to appear. */
+  handle: Promise<OverlayHandle | undefined> | undefined;
   /** The tickets of the `showLoader` calls not yet matched by a `hideLoader`. */
   open: Set<BusyTicket>;
+  appear: ReturnType<typeof setTimeout>;
   limit: ReturnType<typeof setTimeout>;
 }
 
@@ -50,8 +54,9 @@ export class GlobalProvider {
 
   /**
    * Overlapping calls share one indicator: it goes with the last matching `hideLoader`, or at the latest
-   * 10000 ms after it was shown. Each call gets the ticket its caller hides with, so a hide that comes after
-   * its indicator has gone, or a second hide of the same ticket, closes nothing.
+   * 10000 ms after it was asked for. It appears only once the wait has lasted `LOADER_DELAY_MS`: a step
+   * that takes a few milliseconds shows no indicator at all. Each call gets the ticket its caller hides with,
+   * so a hide that comes after its indicator has gone, or a second hide of the same ticket, closes nothing.
    */
   showLoader(content = ''): BusyTicket {
     const ticket: BusyTicket = { busy: true };
@@ -59,12 +64,18 @@ export class GlobalProvider {
       this.loading.open.add(ticket);
       return ticket;
     }
-    const handle = this.overlays
-      .loader({ spinner: 'crescent', duration: LOADER_LIMIT_MS, ...(content ? { message: content } : {}) })
-      .catch(() => undefined);
     const loader: SharedLoader = {
-      handle,
+      handle: undefined,
       open: new Set([ticket]),
+      appear: setTimeout(() => {
+        loader.handle = this.overlays
+          .loader({
+            spinner: 'crescent',
+            duration: LOADER_LIMIT_MS - LOADER_DELAY_MS,
+            ...(content ? { message: content } : {}),
+          })
+          .catch(() => undefined);
+      }, LOADER_DELAY_MS),
       limit: setTimeout(() => this.dismiss(loader), LOADER_LIMIT_MS),
     };
     this.loading = loader;
@@ -108,10 +119,11 @@ export class GlobalProvider {
   }
 
   private dismiss(loader: SharedLoader): void {
+    clearTimeout(loader.appear);
     clearTimeout(loader.limit);
     if (this.loading === loader) {
       this.loading = undefined;
     }
-    void loader.handle.then((overlay) => overlay?.dismiss()).catch(() => undefined);
+    void loader.handle?.then((overlay) => overlay?.dismiss()).catch(() => undefined);
   }
 }

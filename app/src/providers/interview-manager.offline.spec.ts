@@ -56,22 +56,33 @@ describe('the offline step list', () => {
     [...questionnaire.questions].sort((a, b) => a.position - b.position),
   );
 
-  it('holds start, every question in questionnaire then question order, and finish', async () => {
+  it("holds start, each questionnaire's intro and questions in order, and finish, as the server walks them", async () => {
     const manager = await runOffline([shape]);
     const steps = manager.offline_questions;
 
     expect(steps.map((step) => step.answerset_type)).toEqual([
       'start',
+      'intro',
       ...shape.questionnaires.flatMap((q) => q.types),
       'finish',
     ]);
     expect(steps.map((step) => step.question?.id)).toEqual([
       undefined,
+      undefined,
       ...expectedQuestions.map((q) => q.id),
       undefined,
     ]);
+    // The introduction shows the questionnaire's own texts, as online.
+    expect(steps[1].questionnaire).toMatchObject({ id: fixture.questionnaires[0].id });
+    expect(steps[1].questionnaire?.content.map((c) => c.intro_text).sort()).toEqual(
+      [ENGLISH, GERMAN].map((lang) => `Intro ${fixture.questionnaires[0].id} ${lang}`).sort(),
+    );
+    // 11 questions: each step shows the share of the questions before it.
+    expect(steps.map((step) => step.progress)).toEqual([
+      0, 0, 0, 9.09, 18.18, 27.27, 36.36, 45.45, 54.55, 63.64, 72.73, 81.82, 90.91, 100,
+    ]);
     steps.forEach((step, index) => {
-      expect(step).toMatchObject({ index, progress: 0 });
+      expect(step.index).toBe(index);
       expect(step.interview).toBe(manager.interview);
     });
     for (const end of [steps[0], steps.at(-1)]) {
@@ -110,7 +121,7 @@ describe('the offline step list', () => {
     expect(keys(withIntro.questionnaire_contents[0])).toEqual(sorted(QUESTIONNAIRE_CONTENT_COLUMNS));
     expect(withoutIntro.questionnaire_contents).toEqual([]);
 
-    const entries = world.manager.offline_questions.slice(1, -1);
+    const entries = world.manager.offline_questions.filter((entry) => entry.question?.id !== undefined);
     for (const entry of entries) {
       const question = questionOf(entry);
       expect(keys(question)).toEqual(sorted(QUESTION_COLUMNS, ['content', 'answer_set', 'interview_answer']));
@@ -135,9 +146,11 @@ describe('the offline step list', () => {
     ]);
     expect(entries.filter((entry) => entry.interview_answer.length > 0)).toHaveLength(1);
 
-    expect(interview.languages).toEqual([{ id: GERMAN, short_code: 'de', name: 'German', type: null }]);
+    // English is offered by one questionnaire only; the interview's own language is chosen, as online.
+    expect(interview.languages).toEqual([
+      { id: GERMAN, short_code: 'de', name: 'German', type: null, chosen: true },
+    ]);
     expect(world.manager.languages).toEqual(interview.languages);
-    expect(world.manager.languages[0].chosen).toBeUndefined();
   });
 
   it.each<[string, InterviewShape['questionnaires'], string[]]>([
@@ -155,26 +168,34 @@ describe('the offline step list', () => {
 });
 
 describe('index and progress', () => {
-  it('moves by one entry and shows the furthest progress reached, never leaving the list', async () => {
+  it('moves by one entry, each showing its own progress as online, never leaving the list', async () => {
     const manager = await runOffline([
       { id: 900, questionnaires: [{ types: ['singleChoice', 'vas', 'sort'] }] },
     ]);
     const moves: ['next' | 'prev', number, number][] = [
       ['prev', 0, 0],
-      ['next', 1, 40],
-      ['next', 2, 60],
-      ['next', 3, 80],
-      ['prev', 2, 80],
-      ['next', 3, 80],
+      ['next', 1, 0],
+      ['next', 2, 33.33],
+      ['next', 3, 66.67],
+      ['prev', 2, 33.33],
+      ['next', 3, 66.67],
       ['next', 4, 100],
       ['next', 4, 100],
     ];
     for (const [move, index, progress] of moves) {
       const reached = move === 'next' ? manager.getNextIndex() : manager.getPrevIndex();
       expect([move, reached, manager.offline_questions[reached].progress]).toEqual([move, index, progress]);
-      expect(manager.step_index).toBe(index);
+      expect([manager.step_index, manager.interview_progress]).toEqual([index, progress]);
     }
-    expect(manager.interview_progress).toBe(100);
+    expect(manager.last_highest).toBe(4);
+  });
+
+  it.each([
+    ["an intro in the interview's language", { intro: true }, ['start', 'intro', 'vas', 'finish']],
+    ['no intro', {}, ['start', 'vas', 'finish']],
+  ])('a questionnaire with %s', async (_, extra, types) => {
+    const manager = await runOffline([{ id: 900, questionnaires: [{ types: ['vas'], ...extra }] }]);
+    expect(manager.offline_questions.map((step) => step.answerset_type)).toEqual(types);
   });
 });
 
@@ -194,11 +215,8 @@ describe('answers', () => {
       valuation,
     });
 
-    manager.deleteInterviewAnswer(question.id);
-    manager.addInterviewAnswer(row(a, '1'));
-    manager.addInterviewAnswer(row(b, '2'));
-    manager.deleteInterviewAnswer(question.id);
-    manager.addInterviewAnswer(row(c, '1'));
+    expect(await manager.replaceInterviewAnswers(question.id, [row(a, '1'), row(b, '2')])).toBe(true);
+    expect(await manager.replaceInterviewAnswers(question.id, [row(c, '1')])).toBe(true);
 
     expect(step.interview_answer).toEqual([row(c, '1')]);
     expect(step.question?.interview_answer).toEqual([row(c, '1')]);
@@ -209,6 +227,34 @@ describe('answers', () => {
     expect(await manager.getInterviewFromDb()).toBe(true);
     expect(manager.offline_questions[1].interview_answer.map((r) => r['a_id'])).toEqual([c]);
   });
+
+  it.each([
+    ['an insert', 'BEFORE INSERT'],
+    ['the delete', 'BEFORE DELETE'],
+  ])(
+    'a refused write (%s) resolves false, the answer stored before stays and a second try holds',
+    async (_, when) => {
+      const manager = await runOffline([shape]);
+      const step = manager.offline_questions[manager.getNextIndex()];
+      const question = questionOf(step);
+      const [a, b] = question.answer_set.answers.map((answer) => answer.id);
+      const row = (a_id: number) => ({ a_id, i_id: 900, q_id: question.id, type: 'answer', valuation: '' });
+      await manager.replaceInterviewAnswers(question.id, [row(a)]);
+      const raw = world.store.opener.opened[0].db;
+      raw.exec(
+        `CREATE TRIGGER refuse ${when} ON interview_answers BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+
+      expect(await manager.replaceInterviewAnswers(question.id, [row(b)])).toBe(false);
+      expect(step.interview_answer.map((r) => r.a_id)).toEqual([a]);
+      const kept = (await world.store.db.getInterviewAnswers(900, question.id)).map((r) => r.a_id);
+      expect(kept).toContain(a);
+
+      raw.exec('DROP TRIGGER refuse');
+      expect(await manager.replaceInterviewAnswers(question.id, [row(b)])).toBe(true);
+      expect((await world.store.db.getInterviewAnswers(900, question.id)).map((r) => r.a_id)).toEqual([b]);
+    },
+  );
 
   it('finishing marks the interview finished on this device, waiting for upload', async () => {
     const manager = await runOffline([shape]);
@@ -242,14 +288,9 @@ describe('answers', () => {
     const step = manager.offline_questions[manager.getNextIndex()];
     const question = questionOf(step);
     const chosen = question.answer_set.answers[1].id;
-    manager.deleteInterviewAnswer(question.id);
-    manager.addInterviewAnswer({
-      a_id: chosen,
-      i_id: 900,
-      q_id: question.id,
-      type: 'answer',
-      valuation: '1',
-    });
+    await manager.replaceInterviewAnswers(question.id, [
+      { a_id: chosen, i_id: 900, q_id: question.id, type: 'answer', valuation: '1' },
+    ]);
     await world.keys.set('interview_id', 900);
 
     manager.pauseInterview();
@@ -310,7 +351,7 @@ describe('a second offline interview in the same run', () => {
     expect([manager.step_index, manager.last_highest, manager.interview_progress]).toEqual([0, 0, 0]);
     expect(manager.languages.map((l) => l.id)).toEqual([ENGLISH]);
     expect(manager.getNextIndex()).toBe(1);
-    expect(manager.offline_questions[1].progress).toBeCloseTo((2 / 3) * 100);
+    expect(manager.offline_questions.map((step) => step.progress)).toEqual([0, 0, 100]);
   });
 
   it('a load that is overtaken by a newer one leaves the newer one in place', async () => {

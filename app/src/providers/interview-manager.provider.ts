@@ -27,8 +27,7 @@ export type InterviewStore = Pick<
   | 'getInterview'
   | 'getInterviewContent'
   | 'getAllLanguages'
-  | 'storeInterviewAnswers'
-  | 'deleteInterviewAnswers'
+  | 'replaceInterviewAnswers'
   | 'finishInterview'
   | 'storeQuestionnaireRecord'
 >;
@@ -48,6 +47,39 @@ export interface OfflinePlace {
   readonly step_index: number;
   readonly last_highest: number;
   readonly progress: number;
+}
+
+/** A questionnaire introduces itself when it has an intro text in the language, as the server's walk has it. */
+function hasIntro(questionnaire: OfflineQuestionnaire, languageId: unknown): boolean {
+  return questionnaire.questionnaire_contents.some(
+    (content) =>
+      sameId(content.lang_id, languageId) &&
+      typeof content.intro_text === 'string' &&
+      content.intro_text !== '',
+  );
+}
+
+/**
+ * The languages the interview can be run in, as the server lists them: those every questionnaire is
+ * offered in, and the interview's own, by id.
+ */
+function offlineLanguages(
+  interview: InterviewRecord,
+  questionnaires: readonly OfflineQuestionnaire[],
+  all: readonly LanguageRecord[],
+): LanguageRecord[] {
+  const offered = all.filter(
+    (language) =>
+      sameId(language.id, interview.default_language_id) ||
+      (questionnaires.length > 0 &&
+        questionnaires.every((questionnaire) =>
+          questionnaire.questionnaire_contents.some((content) => sameId(content.lang_id, language.id)),
+        )),
+  );
+  return markChosen(
+    offered.map((language) => ({ ...language })).sort((a, b) => Number(a.id) - Number(b.id)),
+    interview.default_language_id,
+  );
 }
 
 function markChosen(languages: LanguageRecord[], defaultLanguageId: unknown): LanguageRecord[] {
@@ -191,7 +223,7 @@ export class InterviewManagerProvider {
 
   /**
    * The clinician's offline start: builds `interview_id` from the local store into the offline step list
-   * (the start entry, one entry per question in questionnaire then question order, the finish entry). From
+   * (the start entry, per questionnaire its introduction and its questions, the finish entry). From
    * this call on the interview counts as running, so a network change cannot load another one over it.
    * Resolves true when the list is complete and the ready signal raised; false when the interview is not
    * stored or a newer load took over.
@@ -237,9 +269,8 @@ export class InterviewManagerProvider {
     this.offline_interview = true;
     this.running = true;
     interview.questionnaires = assembleQuestionnaires(content);
-    const language = allLanguages.find((entry) => sameId(entry.id, interview.default_language_id));
-    interview.languages = language ? [language] : [];
-    this.languages = language ? [language] : [];
+    interview.languages = offlineLanguages(interview, interview.questionnaires, allLanguages);
+    this.languages = interview.languages;
     this.offline_questions = this.stepList(interview);
     this.interview_local.next(true);
     return true;
@@ -249,23 +280,22 @@ export class InterviewManagerProvider {
     return this.interview_local;
   }
 
-  /** Moves one entry forward (never past the finish entry); the furthest entry reached sets the progress. */
+  /** Moves one entry forward (never past the finish entry). */
   getNextIndex(): number {
-    const count = this.offline_questions.length;
-    this.step_index = Math.min(this.step_index + 1, Math.max(count - 1, 0));
-    if (this.step_index > this.last_highest) {
-      this.last_highest = this.step_index;
-      this.interview_progress = ((this.step_index + 1) / count) * 100;
-      this.setProgressOfCurrent();
-    }
-    return this.step_index;
+    return this.moveTo(Math.min(this.step_index + 1, Math.max(this.offline_questions.length - 1, 0)));
   }
 
-  /** Moves one entry back (never before the start entry); it shows the progress of the furthest entry reached. */
+  /** Moves one entry back (never before the start entry). */
   getPrevIndex(): number {
-    this.step_index = Math.max(this.step_index - 1, 0);
-    this.setProgressOfCurrent();
-    return this.step_index;
+    return this.moveTo(Math.max(this.step_index - 1, 0));
+  }
+
+  /** Each entry shows its own progress, as the server's steps do; the furthest one reached is kept. */
+  private moveTo(index: number): number {
+    this.step_index = index;
+    this.last_highest = Math.max(this.last_highest, index);
+    this.interview_progress = this.offline_questions[index]?.progress ?? 0;
+    return index;
   }
 
   /** Where the offline run stands, to return to when the entry moved to could not be shown. */
@@ -283,24 +313,25 @@ export class InterviewManagerProvider {
     this.interview_progress = place.progress;
   }
 
-  /** Stores one offline answer row of the current question (not awaited) and adds it to the current entry. */
-  addInterviewAnswer(row: InterviewAnswerRow): void {
-    void this.db.storeInterviewAnswers(row);
-    this.offline_questions[this.step_index]?.interview_answer.push(row);
-  }
-
-  /** Drops the current question's stored answers (not awaited); the store runs this before later inserts. */
-  deleteInterviewAnswer(questionId: number): void {
-    if (this.interview_id !== undefined) {
-      void this.db.deleteInterviewAnswers(this.interview_id, questionId);
-    }
+  /**
+   * Puts the rows in place of the current question's stored answers, then into its entry. Resolves false
+   * when the store refused them: the entry and the stored answers stay as they were.
+   */
+  async replaceInterviewAnswers(questionId: number, rows: InterviewAnswerRow[]): Promise<boolean> {
     const entry = this.offline_questions[this.step_index];
+    if (
+      this.interview_id === undefined ||
+      !(await this.db.replaceInterviewAnswers(this.interview_id, questionId, rows))
+    ) {
+      return false;
+    }
     if (entry?.question) {
-      // One list in both places, so an added row shows in each exactly once.
-      const answers: InterviewAnswerRow[] = [];
+      // One list in both places, so the entry shows each row exactly once.
+      const answers = [...rows];
       entry.question.interview_answer = answers;
       entry.interview_answer = answers;
     }
+    return true;
   }
 
   /**
@@ -405,37 +436,47 @@ export class InterviewManagerProvider {
     this.interview_local.next(true);
   }
 
+  /**
+   * The steps the server would walk for this interview: per questionnaire its introduction (when it has an
+   * intro text in the interview's language) and its questions, then the finish. The progress of a step is
+   * the share of questions before it, as the server counts it, so both runs show the same figures.
+   */
   private stepList(interview: OfflineInterview): InterviewStep[] {
+    const questionnaires: readonly OfflineQuestionnaire[] = interview.questionnaires;
+    const total = questionnaires.reduce((n, questionnaire) => n + questionnaire.questions.length, 0);
+    let passed = 0;
+    const progress = () => (total === 0 ? 0 : Math.round((passed / total) * 10000) / 100);
     const entry = (
       answerset_type: string,
       question: Partial<QuestionRecord>,
       interview_answer: InterviewAnswerRow[],
+      shownProgress = progress(),
     ): InterviewStep => ({
       answerset_type,
       question,
       interview,
-      progress: this.interview_progress,
+      progress: shownProgress,
       interview_answer,
     });
-    const steps = [entry('start', {}, [])];
-    for (const questionnaire of interview.questionnaires) {
+    const steps = [entry('start', {}, [], 0)];
+    for (const questionnaire of questionnaires) {
+      if (hasIntro(questionnaire, interview.default_language_id)) {
+        steps.push({
+          ...entry('intro', {}, []),
+          questionnaire: { ...questionnaire, content: questionnaire.questionnaire_contents },
+        });
+      }
       for (const question of questionnaire.questions) {
         // A question without an answer set can still be read: it is shown as a text without answer.
         const type = 'type' in question.answer_set ? question.answer_set.type : 'text';
         steps.push(entry(type ?? 'text', question as Partial<QuestionRecord>, question.interview_answer));
+        passed += 1;
       }
     }
-    steps.push(entry('finish', {}, []));
+    steps.push(entry('finish', {}, [], 100));
     steps.forEach((step, index) => {
       step.index = index;
     });
     return steps;
-  }
-
-  private setProgressOfCurrent(): void {
-    const entry = this.offline_questions[this.step_index];
-    if (entry) {
-      entry.progress = this.interview_progress;
-    }
   }
 }

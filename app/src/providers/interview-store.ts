@@ -173,6 +173,44 @@ export class InterviewStore {
     return resultOf(outcome);
   }
 
+  /**
+   * Puts the rows in place of a question's stored answers; resolves whether they were. The new rows go in
+   * by one statement before the old ones are deleted, so a refused write never leaves the question with
+   * fewer answers than it had; a refused delete leaves both, and the next try removes the old ones.
+   */
+  async replaceInterviewAnswers(
+    i_id: number,
+    q_id: number,
+    rows: readonly InterviewAnswerRow[],
+  ): Promise<boolean> {
+    const outcome = await this.statements.attempt('replaceInterviewAnswers', async (db) => {
+      const [latest] = await db.query(
+        'SELECT max(id) AS id FROM interview_answers WHERE i_id = ? AND q_id = ?',
+        [i_id, q_id],
+      );
+      const before = latest?.['id'] ?? null;
+      if (rows.length > 0) {
+        await db.run(
+          `INSERT INTO interview_answers (a_id, i_id, q_id, type, valuation) VALUES ${rows.map(() => '(?,?,?,?,?)').join(',')}`,
+          rows.flatMap((row) => [
+            integerValue(row.a_id),
+            i_id,
+            q_id,
+            ...columnValues(row, ['type', 'valuation']),
+          ]),
+        );
+      }
+      if (before !== null) {
+        await db.run('DELETE FROM interview_answers WHERE i_id = ? AND q_id = ? AND id <= ?', [
+          i_id,
+          q_id,
+          before,
+        ]);
+      }
+    });
+    return outcome.ok;
+  }
+
   deleteInterviewAnswers(i_id: number, q_id: number): Promise<SqlRunResult | undefined> {
     return this.statements.write(
       'deleteInterviewAnswers',

@@ -8,8 +8,13 @@ import {
   moveItem,
   nextRequest,
   offlineRows,
+  type ChoiceState,
+  fieldText,
+  type MultipleState,
   type SortState,
   toggleAnswer,
+  typeChoiceText,
+  typeMultipleText,
 } from './step-answers';
 
 const INTERVIEW = 900;
@@ -102,16 +107,24 @@ describe('Next on each screen, with and without an answer', () => {
       stored: [],
     },
     {
+      // Typed under 12 without tapping its radio: 12 is chosen, the text goes with it.
       screen: 'singleChoiceText',
-      change: (s: object) => ({ ...s, answer: 10, answer_text: 'typed beside 12' }),
+      change: (s: ChoiceState) => typeChoiceText(s, 12, 'Someone else: my aunt'),
       sent: {
         action_type: 'next',
         answerset_type: 'singleChoiceText',
-        answer: 10,
-        answer_text: 'typed beside 12',
+        answer: 12,
+        answer_text: 'Someone else: my aunt',
         has_answer: 1,
       },
-      stored: [row(10, 'typed beside 12')],
+      stored: [row(12, 'Someone else: my aunt')],
+    },
+    {
+      // Typed under 12, then 10 chosen: the text stays with 12 and does not go with 10.
+      screen: 'singleChoiceText',
+      change: (s: ChoiceState) => ({ ...typeChoiceText(s, 12, 'typed beside 12'), answer: 10 }),
+      sent: { action_type: 'next', answerset_type: 'singleChoiceText', answer: 10, has_answer: 1 },
+      stored: [row(10, '')],
     },
     {
       screen: 'singleChoiceText',
@@ -145,17 +158,34 @@ describe('Next on each screen, with and without an answer', () => {
       stored: [],
     },
     {
+      // 11 ticked, then the text typed under 12 ticks 12: the text goes on 12's row only.
       screen: 'multipleChoiceText',
-      change: (s: object) => ({ ...s, ids: [11, 12], answer_text: 'abc' }),
+      change: (s: MultipleState) => typeMultipleText({ ...s, ids: [11] }, 12, 'dizziness'),
       sent: {
         action_type: 'next',
         answerset_type: 'multipleChoiceText',
         answer: [11, 12],
-        answer_text: 'abc',
+        answer_text: 'dizziness',
         answer_text_id: 12,
         has_answer: 1,
       },
-      stored: [row(11, 'abc'), row(12, 'abc')],
+      stored: [row(11, ''), row(12, 'dizziness')],
+    },
+    {
+      // The text's answer unticked again: the text goes nowhere.
+      screen: 'multipleChoiceText',
+      change: (s: MultipleState) => {
+        const typed = typeMultipleText({ ...s, ids: [11] }, 12, 'dizziness');
+        return { ...typed, ids: toggleAnswer(typed.ids, 12) };
+      },
+      sent: {
+        action_type: 'next',
+        answerset_type: 'multipleChoiceText',
+        answer: [11],
+        answer_text_id: 12,
+        has_answer: 1,
+      },
+      stored: [row(11, '')],
     },
     {
       screen: 'likertSkala',
@@ -165,8 +195,21 @@ describe('Next on each screen, with and without an answer', () => {
     },
     {
       screen: 'likertSkala',
+      change: () => ({ singleValue: 10 }),
+      sent: { action_type: 'next', answerset_type: 'likertSkala', answer: 10, answer_set_id: SET },
+      stored: [row(10, '10')],
+    },
+    {
+      // The lowest point, touched: "not at all" is an answer.
+      screen: 'likertSkala',
+      change: () => ({ singleValue: 0 }),
+      sent: { action_type: 'next', answerset_type: 'likertSkala', answer: 0, answer_set_id: SET },
+      stored: [row(10, '0')],
+    },
+    {
+      screen: 'likertSkala',
       change: undefined,
-      sent: { action_type: 'skip', answerset_type: 'likertSkala', answer: 0, answer_set_id: SET },
+      sent: { action_type: 'skip', answerset_type: 'likertSkala', answer: null, answer_set_id: SET },
       stored: [],
     },
     {
@@ -177,8 +220,20 @@ describe('Next on each screen, with and without an answer', () => {
     },
     {
       screen: 'vas',
+      change: () => ({ singleValue: 0 }),
+      sent: { action_type: 'next', answerset_type: 'vas', valuation: 0, answer: 10, has_answer: 1 },
+      stored: [row(10, '0')],
+    },
+    {
+      screen: 'vas',
+      change: () => ({ singleValue: 100 }),
+      sent: { action_type: 'next', answerset_type: 'vas', valuation: 10, answer: 10, has_answer: 1 },
+      stored: [row(10, '10')],
+    },
+    {
+      screen: 'vas',
       change: undefined,
-      sent: { action_type: 'skip', answerset_type: 'vas', valuation: 0, answer: 10, has_answer: 1 },
+      sent: { action_type: 'skip', answerset_type: 'vas', valuation: null, answer: 10, has_answer: 1 },
       stored: [],
     },
     {
@@ -237,13 +292,13 @@ describe('earlier answers preselected', () => {
         { a_id: '10', valuation: '' },
         { a_id: 12, valuation: '' },
       ],
-      { answer: 12, answer_text: null },
+      { answer: 12, answer_text: null, text_id: null },
     ],
-    ['imageChoice', [{ a_id: '11', valuation: '' }], { answer: 11, answer_text: null }],
+    ['imageChoice', [{ a_id: '11', valuation: '' }], { answer: 11, answer_text: null, text_id: null }],
     [
       'singleChoiceText',
       [{ a_id: 12, valuation: 'restored text' }],
-      { answer: 12, answer_text: 'restored text' },
+      { answer: 12, answer_text: 'restored text', text_id: 12 },
     ],
     [
       'multipleChoice',
@@ -251,21 +306,33 @@ describe('earlier answers preselected', () => {
         { a_id: 12, valuation: '1' },
         { a_id: '10', valuation: '2' },
       ],
-      { ids: [12, 10], answer_text: null },
+      { ids: [12, 10], answer_text: null, text_id: null },
     ],
     [
       'multipleChoiceText',
       [
-        { a_id: 11, valuation: 'abc' },
+        { a_id: 11, valuation: '' },
         { a_id: 12, valuation: 'abc' },
       ],
-      { ids: [11, 12], answer_text: 'abc' },
+      { ids: [11, 12], answer_text: 'abc', text_id: 12 },
+    ],
+    [
+      // Rows of an older device carry the text on every ticked answer: it is the text answer's.
+      'multipleChoiceText',
+      [
+        { a_id: 12, valuation: 'abc' },
+        { a_id: 11, valuation: 'abc' },
+      ],
+      { ids: [12, 11], answer_text: 'abc', text_id: 12 },
     ],
     ['likertSkala', [{ a_id: 10, valuation: '4' }], { singleValue: 4 }],
     ['vas', [{ a_id: 10, valuation: '2.5' }], { singleValue: 25 }],
     ['textInput', [{ a_id: 10, valuation: 'stored text' }], { answer: 'stored text' }],
     ['textInput', [], { answer: null }],
-    ['likertSkala', [], { singleValue: 0 }],
+    ['likertSkala', [], { singleValue: null }],
+    ['likertSkala', [{ a_id: 10, valuation: '0' }], { singleValue: 0 }],
+    ['vas', [{ a_id: 10, valuation: '0' }], { singleValue: 0 }],
+    ['vas', [], { singleValue: null }],
   ] as const)('%s opens from %j', (screen, earlier, expected) => {
     expect(run(screen, undefined, earlier as never).state).toEqual(expected);
   });
@@ -300,6 +367,40 @@ describe('earlier answers preselected', () => {
     };
     expect(ANSWER_KINDS.sort.restore(bare)).toEqual({ answers: [] });
     expect(offlineRows(ANSWER_KINDS.textInput, { answer: 'x' }, bare, 1)).toEqual([]);
+  });
+});
+
+describe("typing into an answer's own text field", () => {
+  const none = { answer_text: null, text_id: null };
+  it.each([
+    ['selects that answer', { answer: 10, ...none }, 'x', { answer: 12, answer_text: 'x', text_id: 12 }],
+    [
+      'cleared, keeps the choice',
+      { answer: 12, answer_text: 'x', text_id: 12 },
+      '',
+      { answer: 12, answer_text: '', text_id: 12 },
+    ],
+    [
+      'cleared while another is chosen, keeps that one',
+      { answer: 10, answer_text: 'x', text_id: 12 },
+      '',
+      { answer: 10, answer_text: '', text_id: 12 },
+    ],
+  ])('single choice: %s', (_, before, text, after) => {
+    expect(typeChoiceText(before, 12, text)).toEqual(after);
+  });
+
+  it.each([
+    ['ticks that answer once', { ids: [10], ...none }, 'x', [10, 12]],
+    ['already ticked, keeps the order', { ids: [12, 10], ...none }, 'xy', [12, 10]],
+    ['cleared, keeps the tick', { ids: [10, 12], answer_text: 'x', text_id: 12 }, '', [10, 12]],
+  ])('multiple choice: %s', (_, before, text, ids) => {
+    expect(typeMultipleText(before, 12, text)).toEqual({ ids, answer_text: text, text_id: 12 });
+  });
+
+  it('shows the text only in the field it was typed into', () => {
+    const typed = typeChoiceText({ answer: null, ...none }, 12, 'mine');
+    expect([fieldText(typed, 12), fieldText(typed, 11)]).toEqual(['mine', '']);
   });
 });
 

@@ -66,40 +66,80 @@ const firstAnswerId = (set: AnswerSetView): number | null => set.answers[0]?.id 
 
 // ------------------------------------------------------------------ choice
 
-export interface ChoiceState {
-  /** The chosen answer's id, or null. */
-  answer: number | null;
-  /** The one free text shared by every answer that takes one. */
+/** The free text and the answer whose field it was typed into: it goes only with that answer. */
+interface FreeText {
   answer_text: string | null;
+  /** The answer that owns `answer_text`; null while no text is typed or restored. */
+  text_id: number | null;
 }
 
+export interface ChoiceState extends FreeText {
+  /** The chosen answer's id, or null. */
+  answer: number | null;
+}
+
+const takesText = (set: AnswerSetView, id: number) =>
+  set.answers.some((answer) => answer.id === id && Number(answer.is_text) === 1);
+
+/** The stored free text: the valuation of the last row whose answer takes one. */
+function restoredText(step: InterviewStep): FreeText {
+  const set = answerSetOf(step);
+  const row = earlier(step)
+    .filter((candidate) => {
+      const id = asId(candidate.a_id);
+      return id !== null && takesText(set, id) && textOf(candidate.valuation);
+    })
+    .at(-1);
+  return row
+    ? { answer_text: textOf(row.valuation), text_id: asId(row.a_id) }
+    : { answer_text: null, text_id: null };
+}
+
+/** The text of an answer that is chosen, else none. */
+const textWith = (state: FreeText, chosen: boolean): string | null => (chosen ? state.answer_text : null);
+
+/**
+ * Typing into an answer's field selects that answer (single choice) or ticks it (multiple choice);
+ * clearing the field leaves the choice as it was.
+ */
+export function typeChoiceText(state: ChoiceState, id: number, text: string): ChoiceState {
+  return { answer: text === '' ? state.answer : id, answer_text: text, text_id: id };
+}
+
+export function typeMultipleText(state: MultipleState, id: number, text: string): MultipleState {
+  const ids = text === '' || state.ids.includes(id) ? state.ids : [...state.ids, id];
+  return { ids, answer_text: text, text_id: id };
+}
+
+/** What an answer's own text field shows: the text only when it was typed into this answer's field. */
+export const fieldText = (state: FreeText, id: number): string =>
+  state.text_id === id ? (state.answer_text ?? '') : '';
+
 function choice(answerset_type: string, withText: boolean): AnswerKind<ChoiceState> {
+  const ownText = (state: ChoiceState) =>
+    textWith(state, withText && state.answer !== null && state.answer === state.text_id);
   return {
     answerset_type,
     freeText: withText,
     restore: (step) => ({
       answer: asId(lastOf(step)?.a_id),
-      answer_text: withText ? textOf(lastOf(step)?.valuation) : null,
+      ...(withText ? restoredText(step) : { answer_text: null, text_id: null }),
     }),
     given: (state) => state.answer !== null,
     fields: (state) => ({
       answer: state.answer,
       has_answer: 1,
-      ...(withText ? { answer_text: state.answer_text } : {}),
+      ...(withText ? { answer_text: ownText(state) } : {}),
     }),
-    rows: (state) =>
-      state.answer === null
-        ? []
-        : [{ a_id: state.answer, valuation: withText ? (state.answer_text ?? '') : '' }],
+    rows: (state) => (state.answer === null ? [] : [{ a_id: state.answer, valuation: ownText(state) ?? '' }]),
   };
 }
 
 // ------------------------------------------------------------------ multiple choice
 
-export interface MultipleState {
+export interface MultipleState extends FreeText {
   /** The ticked answers in the order they were ticked, the preselected ones first. */
   ids: number[];
-  answer_text: string | null;
 }
 
 /** Ticks an answer that is not ticked (at the end), unticks one that is. */
@@ -108,25 +148,32 @@ export function toggleAnswer(ids: readonly number[], id: number): number[] {
 }
 
 function multiple(answerset_type: string, withText: boolean): AnswerKind<MultipleState> {
-  const textAnswerId = (set: AnswerSetView) =>
+  const lastTextAnswer = (set: AnswerSetView) =>
     set.answers.filter((answer) => Number(answer.is_text) === 1).at(-1)?.id ?? null;
+  const textTicked = (state: MultipleState) => state.text_id !== null && state.ids.includes(state.text_id);
   return {
     answerset_type,
     freeText: withText,
     restore: (step) => ({
       ids: [...new Set(idsOf(step))],
-      answer_text: withText ? textOf(lastOf(step)?.valuation) : null,
+      ...(withText ? restoredText(step) : { answer_text: null, text_id: null }),
     }),
     given: (state) => state.ids.length > 0,
     fields: (state, set) => ({
       answer: [...state.ids],
       has_answer: 1,
-      ...(withText ? { answer_text: state.answer_text, answer_text_id: textAnswerId(set) } : {}),
+      ...(withText
+        ? {
+            answer_text: textWith(state, textTicked(state)),
+            answer_text_id: textTicked(state) ? state.text_id : lastTextAnswer(set),
+          }
+        : {}),
     }),
     rows: (state) =>
       state.ids.map((a_id, index) => ({
         a_id,
-        valuation: withText ? (state.answer_text ?? '') : String(index + 1),
+        // The text goes on its own answer's row only; a clinician reads it beside that answer.
+        valuation: withText ? (a_id === state.text_id ? (state.answer_text ?? '') : '') : String(index + 1),
       })),
   };
 }
@@ -134,18 +181,29 @@ function multiple(answerset_type: string, withText: boolean): AnswerKind<Multipl
 // ------------------------------------------------------------------ scales
 
 export interface ScaleState {
-  /** Whole steps of the slider; 0 is no answer. The visual analogue scale counts tenths. */
-  singleValue: number;
+  /**
+   * Whole steps of the slider, null until the patient touches it: 0 is the lowest point, a real answer.
+   * The visual analogue scale counts tenths.
+   */
+  singleValue: number | null;
+}
+
+function restoredScale(step: InterviewStep, factor: number): ScaleState {
+  const stored = lastOf(step)?.valuation;
+  const value = stored === null || stored === undefined || stored === '' ? NaN : Number(stored) * factor;
+  return { singleValue: Number.isFinite(value) ? Math.round(value) : null };
 }
 
 const likert: AnswerKind<ScaleState> = {
   answerset_type: 'likertSkala',
-  restore: (step) => ({ singleValue: Math.round(Number(lastOf(step)?.valuation ?? 0)) || 0 }),
-  given: (state) => state.singleValue !== 0,
+  restore: (step) => restoredScale(step, 1),
+  given: (state) => state.singleValue !== null,
   fields: (state, set) => ({ answer: state.singleValue, answer_set_id: set.id }),
   rows: (state, set) => {
     const a_id = firstAnswerId(set);
-    return state.singleValue === 0 || a_id === null ? [] : [{ a_id, valuation: String(state.singleValue) }];
+    return state.singleValue === null || a_id === null
+      ? []
+      : [{ a_id, valuation: String(state.singleValue) }];
   },
 };
 
@@ -153,12 +211,16 @@ const likert: AnswerKind<ScaleState> = {
 const vas: AnswerKind<ScaleState> = {
   answerset_type: 'vas',
   tenths: true,
-  restore: (step) => ({ singleValue: Math.round(Number(lastOf(step)?.valuation ?? 0) * 10) || 0 }),
-  given: (state) => state.singleValue !== 0,
-  fields: (state, set) => ({ valuation: state.singleValue / 10, answer: firstAnswerId(set), has_answer: 1 }),
+  restore: (step) => restoredScale(step, 10),
+  given: (state) => state.singleValue !== null,
+  fields: (state, set) => ({
+    valuation: state.singleValue === null ? null : state.singleValue / 10,
+    answer: firstAnswerId(set),
+    has_answer: 1,
+  }),
   rows: (state, set) => {
     const a_id = firstAnswerId(set);
-    return state.singleValue === 0 || a_id === null
+    return state.singleValue === null || a_id === null
       ? []
       : [{ a_id, valuation: String(state.singleValue / 10) }];
   },

@@ -35,6 +35,27 @@ export class AnswerError extends HttpError {
   }
 }
 
+/**
+ * Whether the fields carry an answer at all: Back and Pause send the shown screen's fields, which may be
+ * those of a question left unanswered (Next would have sent "skip").
+ */
+export function carriesAnswer(set: AnswerSetShape, fields: AnswerFields): boolean {
+  switch (set.type) {
+    case 'intro':
+    case 'text':
+      return false;
+    case 'vas':
+      return fields.valuation !== null;
+    case 'multipleChoice':
+    case 'multipleChoiceText':
+      return Array.isArray(fields.answer) && fields.answer.length > 0;
+    case 'textInput':
+      return typeof fields.answer === 'string' && fields.answer !== '';
+    default:
+      return fields.answer !== null;
+  }
+}
+
 /** The rows to store; an empty list stores nothing and keeps what the question had. */
 export function answerRows(set: AnswerSetShape, fields: AnswerFields): AnswerRow[] {
   if (fields.answerset_type !== null && fields.answerset_type !== set.type) {
@@ -58,14 +79,18 @@ const BUILDERS: Record<string, Builder> = {
   text: noRows,
   singleChoice: (set, f) => [{ a_id: chosenId(set, f.answer), valuation: '' }],
   imageChoice: (set, f) => [{ a_id: chosenId(set, f.answer), valuation: '' }],
-  singleChoiceText: (set, f) => [{ a_id: chosenId(set, f.answer), valuation: freeText(f) }],
+  singleChoiceText: (set, f) => {
+    const id = chosenId(set, f.answer);
+    return [{ a_id: id, valuation: takesText(set, id) ? freeText(f) : '' }];
+  },
   multipleChoice: (set, f) => chosenIds(set, f).map((id, i) => ({ a_id: id, valuation: String(i + 1) })),
   multipleChoiceText: (set, f) => {
     if (f.answer_text_id !== null && !set.answers.some((a) => a.id === f.answer_text_id && a.is_text === 1)) {
       throw new AnswerError(`Answer ${f.answer_text_id} does not take a free text.`);
     }
-    const text = freeText(f);
-    return chosenIds(set, f).map((id) => ({ a_id: id, valuation: text }));
+    // The text belongs to its own answer: it is stored on that row only, and only when that answer is ticked.
+    const textId = f.answer_text_id ?? set.answers.filter((a) => a.is_text === 1).at(-1)?.id ?? null;
+    return chosenIds(set, f).map((id) => ({ a_id: id, valuation: id === textId ? freeText(f) : '' }));
   },
   likertSkala: (set, f) => {
     if (f.answer_set_id !== null && f.answer_set_id !== set.id) {
@@ -73,8 +98,9 @@ const BUILDERS: Record<string, Builder> = {
     }
     const value = typeof f.answer === 'string' && f.answer.trim() !== '' ? Number(f.answer) : f.answer;
     const max = scaleMaximum(set);
-    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > max) {
-      throw new AnswerError(`A Likert answer must be a whole number from 1 to ${max}.`);
+    // 0 is the scale's lowest point ("not at all"), an answer like any other.
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) {
+      throw new AnswerError(`A Likert answer must be a whole number from 0 to ${max}.`);
     }
     return [{ a_id: firstAnswer(set, null), valuation: String(value) }];
   },
@@ -83,10 +109,10 @@ const BUILDERS: Record<string, Builder> = {
     const value = f.valuation;
     if (
       value === null ||
-      !(value > 0 && value <= max) ||
+      !(value >= 0 && value <= max) ||
       Math.abs(value * 10 - Math.round(value * 10)) > 1e-6
     ) {
-      throw new AnswerError(`A scale value must lie above 0 and at most ${max}, in steps of 0.1.`);
+      throw new AnswerError(`A scale value must lie from 0 to ${max}, in steps of 0.1.`);
     }
     return [{ a_id: firstAnswer(set, f.answer), valuation: String(Math.round(value * 10) / 10) }];
   },
@@ -168,6 +194,10 @@ function chosenIds(set: AnswerSetShape, fields: AnswerFields): number[] {
     throw new AnswerError(`Answer ${stranger} does not belong to this question.`);
   }
   return ids;
+}
+
+function takesText(set: AnswerSetShape, id: number): boolean {
+  return set.answers.some((a) => a.id === id && a.is_text === 1);
 }
 
 function freeText(fields: AnswerFields): string {

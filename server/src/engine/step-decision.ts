@@ -1,5 +1,12 @@
 import { HttpError } from '../errors.js';
-import { answerRows, type AnswerFields, type AnswerRow, type AnswerSetShape } from './answers.js';
+import {
+  AnswerError,
+  answerRows,
+  carriesAnswer,
+  type AnswerFields,
+  type AnswerRow,
+  type AnswerSetShape,
+} from './answers.js';
 import {
   following,
   keyFromPath,
@@ -37,7 +44,7 @@ export type StepDecision =
   /** Show `step` (null: the start screen before the first step) and stand on it from now on. */
   | { kind: 'move'; step: WalkStep | null; store: StoredAnswers | null }
   /** Keep the position at `step` and answer success alone. */
-  | { kind: 'save'; step: WalkStep }
+  | { kind: 'save'; step: WalkStep; store: StoredAnswers | null }
   | { kind: 'complete' };
 
 export interface StoredAnswers {
@@ -54,26 +61,60 @@ export function decideStep(state: StepState, request: StepRequest): StepDecision
   }
   const { key, cursor } = pathStep(state, request.questionnaireId, request.questionId);
   switch (request.action) {
-    case 'next': {
-      // Answer members are read on next only: the other actions carry what the last Next left.
-      const rows =
-        key.kind === 'question'
-          ? answerRows(state.answerSet(key.questionnaireId, key.questionId), request.fields)
-          : [];
-      const store = key.kind === 'question' && rows.length > 0 ? { questionId: key.questionId, rows } : null;
-      return { kind: 'move', step: following(walk, cursor), store };
-    }
+    case 'next':
+      return {
+        kind: 'move',
+        step: following(walk, cursor),
+        store: shownAnswer(state, key, request.fields, true),
+      };
     case 'skip':
       return { kind: 'move', step: following(walk, cursor), store: null };
+    // Back and Pause carry the shown screen's answer, which is kept before the position moves or is saved.
     case 'back':
-      return { kind: 'move', step: preceding(walk, cursor), store: null };
+      return {
+        kind: 'move',
+        step: preceding(walk, cursor),
+        store: shownAnswer(state, key, request.fields, false),
+      };
     case 'save':
-      return { kind: 'save', step: standingOn(walk, cursor) };
+      return {
+        kind: 'save',
+        step: standingOn(walk, cursor),
+        store: shownAnswer(state, key, request.fields, false),
+      };
     case 'finish':
       return { kind: 'complete' };
     default:
       throw new HttpError(400, 'action_type must be one of start, next, skip, back, save, finish.');
   }
+}
+
+/**
+ * The answer a request brings for the question it stands on, checked against that question's answer set.
+ * Next must bring a fitting one (an unanswered Next is a "skip"). Back and Pause bring the shown screen's
+ * answer or none; fields that do not fit the question (an older app echoes the previous Next's) are not
+ * stored, and the step goes on.
+ */
+function shownAnswer(
+  state: StepState,
+  key: StepKey,
+  fields: AnswerFields,
+  required: boolean,
+): StoredAnswers | null {
+  if (key.kind !== 'question') {
+    return null;
+  }
+  const set = state.answerSet(key.questionnaireId, key.questionId);
+  let rows: AnswerRow[];
+  try {
+    rows = required || carriesAnswer(set, fields) ? answerRows(set, fields) : [];
+  } catch (error) {
+    if (required || !(error instanceof AnswerError)) {
+      throw error;
+    }
+    rows = [];
+  }
+  return rows.length > 0 ? { questionId: key.questionId, rows } : null;
 }
 
 /** The step at a path again, in another language; the position does not move. */

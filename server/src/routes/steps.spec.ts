@@ -145,7 +145,8 @@ describe('a whole interview online', () => {
       expect(singleText.answerset_type).toBe('singleChoiceText');
 
       stretch('back from the single choice with text');
-      // Back carries the answer the last Next set; it must not be stored for the question shown.
+      // An older app's Back echoes the answer the last Next set: it does not fit the question shown and is
+      // not stored there.
       const back = await stepFrom(singleText, {
         action_type: 'back',
         mode: 'question',
@@ -269,7 +270,7 @@ describe('a whole interview online', () => {
         [walk.id, '2'],
       ]);
       expect(valuations(multipleText)).toEqual([
-        [answersOf(multipleText)[0].id, 'itching'],
+        [answersOf(multipleText)[0].id, ''],
         [somethingElse, 'itching'],
       ]);
       expect(valuations(likert)).toEqual([[answersOf(likert)[0].id, '4']]);
@@ -437,18 +438,112 @@ describe('content held between requests', () => {
   });
 });
 
+/** Every question step of the demo interview by its answer type, reached by skipping. */
+async function questionSteps(): Promise<Record<string, Step>> {
+  const steps: Record<string, Step> = {};
+  let step = await stepFrom(null, { action_type: 'start' });
+  while (step.answerset_type !== 'finish') {
+    if (step.question) {
+      steps[step.question.answer_set.type] = step;
+    }
+    step = await stepFrom(step, { action_type: 'skip' });
+  }
+  return steps;
+}
+
+describe('answers stored as the patient meant them', () => {
+  let steps: Record<string, Step>;
+  beforeEach(async () => {
+    steps = await questionSteps();
+  });
+  const idOf = (type: string, index: number) => answersOf(steps[type])[index].id;
+  const rowsOf = async (type: string) =>
+    (await storedRows())
+      .filter((r) => r.q_id === questionOf(steps[type]).id)
+      .map((r) => [r.a_id, r.valuation]);
+
+  it.each<[string, string, Record<string, unknown>, (id: typeof idOf) => (number | string)[][]]>([
+    ['the lowest Likert point', 'likertSkala', { answer: 0 }, (id) => [[id('likertSkala', 0), '0']]],
+    ['the top Likert point', 'likertSkala', { answer: 5 }, (id) => [[id('likertSkala', 0), '5']]],
+    ['no pain on the VAS', 'vas', { valuation: 0 }, (id) => [[id('vas', 0), '0']]],
+    ['the top of the VAS', 'vas', { valuation: 10 }, (id) => [[id('vas', 0), '10']]],
+  ])('keeps %s', async (_case, type, fields, expected) => {
+    await stepFrom(steps[type], { action_type: 'next', mode: 'question', answerset_type: type, ...fields });
+    expect(await rowsOf(type)).toEqual(expected(idOf));
+  });
+
+  it('keeps a free text only with the answer it was typed for', async () => {
+    const single = steps['singleChoiceText'];
+    const textAnswer = answersOf(single).findIndex((a) => (a as { is_text?: number }).is_text === 1);
+    const plain = textAnswer === 0 ? 1 : 0;
+    await stepFrom(single, {
+      action_type: 'next',
+      mode: 'question',
+      answerset_type: 'singleChoiceText',
+      answer: idOf('singleChoiceText', plain),
+      answer_text: 'typed elsewhere',
+    });
+    expect(await rowsOf('singleChoiceText')).toEqual([[idOf('singleChoiceText', plain), '']]);
+
+    const somethingElse = idOf('multipleChoiceText', 3);
+    await stepFrom(steps['multipleChoiceText'], {
+      action_type: 'next',
+      mode: 'question',
+      answerset_type: 'multipleChoiceText',
+      answer: [idOf('multipleChoiceText', 0), somethingElse],
+      answer_text: 'dizziness',
+      answer_text_id: somethingElse,
+    });
+    expect(await rowsOf('multipleChoiceText')).toEqual([
+      [idOf('multipleChoiceText', 0), ''],
+      [somethingElse, 'dizziness'],
+    ]);
+    expect((await post(null, { action_type: 'finish', mode: 'finish' })).json()).toEqual({ success: true });
+    const details = await h.app.inject({
+      url: `/api/interview/completed/${interviewId}`,
+      headers: h.auth(h.clinician.token),
+    });
+    const shown = details
+      .json<{ data: { results: { a_id: number; answer: { content: { text: string }[] } }[] } }>()
+      .data.results.map((r) => [r.a_id, r.answer.content[0].text]);
+    expect(shown).toContainEqual([idOf('multipleChoiceText', 0), expect.not.stringContaining('dizziness')]);
+    expect(shown).toContainEqual([somethingElse, expect.stringContaining('dizziness')]);
+  });
+
+  it('Back and Pause store the answer shown; one carrying none keeps the stored answer', async () => {
+    const single = steps['singleChoice'];
+    const [first, second] = answersOf(single).map((a) => a.id);
+    const shownAnswer = (answer: number | null) => ({
+      mode: 'question',
+      answerset_type: 'singleChoice',
+      has_answer: 1,
+      answer,
+    });
+
+    const back = await stepFrom(single, { action_type: 'back', ...shownAnswer(first) });
+    expect(back.answerset_type).toBe('text');
+    const forward = await stepFrom(back, { action_type: 'next', mode: back.mode });
+    expect(forward.interview_answer).toMatchObject([{ a_id: first }]);
+
+    expect((await post(single, { action_type: 'save', ...shownAnswer(second) })).json()).toEqual({
+      success: true,
+    });
+    const resumed = await stepFrom(null, { action_type: 'start' });
+    expect([questionOf(resumed).id, resumed.interview_answer]).toMatchObject([
+      questionOf(single).id,
+      [{ a_id: second }],
+    ]);
+
+    await stepFrom(single, { action_type: 'back', ...shownAnswer(null) });
+    expect(await rowsOf('singleChoice')).toEqual([[second, '']]);
+  });
+});
+
 describe('bad step requests', () => {
   let steps: Record<string, Step>;
 
   beforeEach(async () => {
-    steps = {};
-    let step = await stepFrom(null, { action_type: 'start' });
-    while (step.answerset_type !== 'finish') {
-      if (step.question) {
-        steps[step.question.answer_set.type] = step;
-      }
-      step = await stepFrom(step, { action_type: 'skip' });
-    }
+    steps = await questionSteps();
   });
 
   const idOf = (type: string, index: number) => answersOf(steps[type])[index].id;
@@ -476,15 +571,17 @@ describe('bad step requests', () => {
       (id) => ({ answer: [id('multipleChoiceText', 0)], answer_text_id: id('multipleChoiceText', 0) }),
       /free text/,
     ],
-    ['a Likert value off the scale', 'likertSkala', () => ({ answer: 6 }), /1 to 5/],
-    ['a Likert value between steps', 'likertSkala', () => ({ answer: 2.5 }), /1 to 5/],
+    ['a Likert value off the scale', 'likertSkala', () => ({ answer: 6 }), /0 to 5/],
+    ['a Likert value below the scale', 'likertSkala', () => ({ answer: -1 }), /0 to 5/],
+    ['a Likert value between steps', 'likertSkala', () => ({ answer: 2.5 }), /0 to 5/],
     [
       'another answer set for a Likert scale',
       'likertSkala',
       (id) => ({ answer: 3, answer_set_id: id('sort', 0) + 1000 }),
       /not this question/,
     ],
-    ['a VAS value off the scale', 'vas', (id) => ({ valuation: 10.5, answer: id('vas', 0) }), /at most 10/],
+    ['a VAS value off the scale', 'vas', (id) => ({ valuation: 10.5, answer: id('vas', 0) }), /0 to 10/],
+    ['a VAS value below the scale', 'vas', (id) => ({ valuation: -0.1, answer: id('vas', 0) }), /0 to 10/],
     [
       'a VAS value between tenths',
       'vas',

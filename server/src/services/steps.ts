@@ -123,7 +123,10 @@ export class StepService {
             await completeInterview(trx, open.interview.id);
             return () => ({ success: true as const });
           case 'save':
-            await this.moveTo(trx, open.interview, decision.step);
+            if (decision.store) {
+              await this.storeAnswers(trx, open.interview, decision.store.questionId, decision.store.rows);
+            }
+            await this.moveTo(trx, open.interview, decision.step, decision.store?.questionId);
             return () => ({ success: true as const });
           case 'move': {
             if (decision.store) {

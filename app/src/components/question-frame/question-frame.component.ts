@@ -162,9 +162,9 @@ export class QuestionFrameComponent {
       case 'next':
         return this.steps.next(data, screen);
       case 'previous':
-        return this.steps.back(data);
+        return this.steps.back(data, screen);
       case 'pause':
-        return this.steps.pause(data, screen.answersetType);
+        return this.steps.pause(data, screen);
     }
   }
 

@@ -21,6 +21,8 @@ export class IonicOverlays implements OverlayPort {
       spinner,
       duration,
       ...(message ? { message } : {}),
+      // It comes only for a wait that lasts and goes the moment the wait ends: no animation holds the screen.
+      animated: false,
       // A dialog without a name is announced as nothing but "dialog".
       htmlAttributes: { 'aria-label': message || 'Please wait' },
     });

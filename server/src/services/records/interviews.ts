@@ -154,15 +154,23 @@ export async function interviewRecord(db: Db, row: Interview, publicUrl: string)
   return { ...entry, languages, questionnaires };
 }
 
-/** Free text joins the caption, so the clinician reads what the patient wrote. */
-function shownText(caption: string | null, type: string, stored: string | null): string | null {
+/**
+ * Free text joins the caption of the answer it was typed for, so the clinician reads what the patient
+ * wrote beside that answer; rows of an older device carry the text on other answers too, where it is not shown.
+ */
+function shownText(
+  caption: string | null,
+  type: string,
+  stored: string | null,
+  takesText: boolean,
+): string | null {
   if (stored === null || stored === '') {
     return caption;
   }
   if (type === 'textInput') {
     return stored;
   }
-  if (type === 'singleChoiceText' || type === 'multipleChoiceText') {
+  if ((type === 'singleChoiceText' || type === 'multipleChoiceText') && takesText) {
     return caption ? `${caption}${caption.endsWith(':') ? '' : ':'} ${stored}` : stored;
   }
   return caption;
@@ -217,7 +225,7 @@ export async function interviewDetails(
           id: answer.id,
           position: answer.position,
           valuation: Number.isFinite(scaleValue) ? scaleValue : answer.valuation,
-          content: [{ text: shownText(caption, type, answerRow.valuation) }],
+          content: [{ text: shownText(caption, type, answerRow.valuation, answer.is_text === 1) }],
           answer_set: {
             id: question.answer_set.id,
             type,

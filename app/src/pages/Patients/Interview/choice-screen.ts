@@ -7,7 +7,15 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 
 import { TextInputComponent } from '../../../app/ionic-elements';
-import { asId, type ChoiceState, type MultipleState, toggleAnswer } from '../../../providers/step-answers';
+import {
+  asId,
+  type ChoiceState,
+  fieldText,
+  type MultipleState,
+  toggleAnswer,
+  typeChoiceText,
+  typeMultipleText,
+} from '../../../providers/step-answers';
 import { PicturePipe } from '../../../pipes/picture.pipe';
 import { AnswerScreen } from './answer-screen';
 import { QuestionFrameComponent } from '../../../components/question-frame/question-frame.component';
@@ -32,15 +40,15 @@ export const CHOICE_SCREEN = {
   ],
   template: `
     <app-question-frame [data]="data()" [screen]="this" [hideFooterWhileTyping]="withText" [reloadOnLanguage]="!images">
-      <ng-template #freeText>
+      <ng-template #freeText let-answer>
         <ion-item class="free-text">
           <ion-input
             placeholder="Text"
             aria-label="Text"
             enterkeyhint="done"
             [clearInput]="true"
-            [value]="state().answer_text"
-            (textChange)="setText($event)"
+            [value]="fieldText(state(), answer.id)"
+            (textChange)="setText(answer.id, $event)"
           />
         </ion-item>
       </ng-template>
@@ -67,7 +75,7 @@ export const CHOICE_SCREEN = {
               </ion-checkbox>
             </ion-item>
             @if (withText && answer.takesText) {
-              <ng-container *ngTemplateOutlet="freeText" />
+              <ng-container *ngTemplateOutlet="freeText; context: { $implicit: answer }" />
             }
           }
         </ion-list>
@@ -80,7 +88,7 @@ export const CHOICE_SCREEN = {
                 </ion-radio>
               </ion-item>
               @if (withText && answer.takesText) {
-                <ng-container *ngTemplateOutlet="freeText" />
+                <ng-container *ngTemplateOutlet="freeText; context: { $implicit: answer }" />
               }
             }
         </ion-radio-group>
@@ -103,17 +111,17 @@ export const CHOICE_SCREEN = {
 
 /** What the choice screens share beside the template: the pictures' place and the one free text. */
 @Directive()
-abstract class ChoiceScreen<S extends { answer_text: string | null }> extends AnswerScreen<S> {
+abstract class ChoiceScreen<S extends ChoiceState | MultipleState> extends AnswerScreen<S> {
   abstract readonly multiple: boolean;
+  readonly fieldText = fieldText;
   /** Where the answers' pictures are; empty shows each answer's text instead. */
   readonly images: string = '';
   abstract readonly chosen: Signal<number[]>;
 
   abstract choose(event: Event, id?: number): void;
 
-  setText(text: string): void {
-    this.change({ answer_text: text } as Partial<S>);
-  }
+  /** Text typed into an answer's own field. */
+  abstract setText(id: number, text: string): void;
 }
 
 /** Single choice, single choice with text and image choice: one answer at most. */
@@ -131,6 +139,10 @@ export abstract class OneChoiceScreen extends ChoiceScreen<ChoiceState> {
       this.change({ answer: asId((event as CustomEvent<{ value: unknown }>).detail.value) });
     }
   }
+
+  setText(id: number, text: string): void {
+    this.state.update((state) => typeChoiceText(state, id, text));
+  }
 }
 
 /** Multiple choice with or without text: ticks in the order given. */
@@ -144,5 +156,9 @@ export abstract class ManyChoiceScreen extends ChoiceScreen<MultipleState> {
     if (id !== undefined) {
       this.change({ ids: toggleAnswer(this.state().ids, id) });
     }
+  }
+
+  setText(id: number, text: string): void {
+    this.state.update((state) => typeMultipleText(state, id, text));
   }
 }

@@ -23,8 +23,10 @@ export const SCALE_SCREEN = {
         [snaps]="true"
         [ticks]="!tenths"
         [pin]="!tenths"
-        [value]="state().singleValue"
+        [class.untouched]="state().singleValue === null"
+        [value]="state().singleValue ?? 0"
         (ionInput)="slide($event.detail.value)"
+        (ionKnobMoveEnd)="slide($event.detail.value)"
       >
         <span slot="start">0</span>
         <span slot="end">{{ maximum() }}</span>
@@ -37,6 +39,12 @@ export const SCALE_SCREEN = {
       display: flex;
       justify-content: space-between;
       gap: 1rem;
+    }
+    /* No point is chosen until the patient touches the scale: the knob is only an outline. */
+    ion-range.untouched::part(knob) {
+      background: var(--ion-background-color, #fff);
+      border: 2px solid var(--ion-color-medium);
+      box-sizing: border-box;
     }
     .tenths {
       font-weight: bold;
@@ -54,8 +62,13 @@ export abstract class ScaleScreen extends AnswerScreen<ScaleState> {
 
   readonly maximum = computed(() => Number(this.answerSet().skala_value) || 0);
   readonly steps = computed(() => this.maximum() * (this.tenths ? 10 : 1));
-  readonly shown = computed(() => this.state().singleValue / (this.tenths ? 10 : 1));
+  /** The value line: a dash until the scale is touched, then every value, 0 included. */
+  readonly shown = computed(() => {
+    const value = this.state().singleValue;
+    return value === null ? '–' : value / (this.tenths ? 10 : 1);
+  });
 
+  /** A tap or a key on the scale chooses a value, even the one the knob stood on. */
   slide(value: unknown): void {
     this.change({ singleValue: Math.round(Number(value)) || 0 });
   }
