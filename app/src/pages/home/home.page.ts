@@ -27,6 +27,7 @@ import {
   loadInterviews,
   type Segment,
 } from '../../providers/clinician/interview-overview';
+import { reloadsOverview, type SyncEvent } from '../../providers/clinician/sync-state';
 import { GlobalProvider } from '../../providers/global.provider';
 import { searchList } from '../../pipes/filters';
 import { downloadState } from '../Doctors/shared/download-button';
@@ -124,25 +125,48 @@ export class HomePage {
     destroyRef.onDestroy(
       this.assignments.refused.subscribe((refused) => this.refusedPublications.set(refused)),
     );
+    const network = this.global.getNetworkState();
+    let connected = network.value;
+    destroyRef.onDestroy(
+      network.listen((now) => {
+        const wasConnected = connected;
+        connected = now;
+        this.follow({ kind: 'network', connected: now, wasConnected });
+      }),
+    );
+    destroyRef.onDestroy(this.uploads.passes.listen((ids) => this.follow({ kind: 'uploaded', ids })));
+    destroyRef.onDestroy(this.assignments.published.listen((ids) => this.follow({ kind: 'published', ids })));
   }
 
   async tabChanged(): Promise<void> {
+    this.list.reset();
+    await this.global.whileBusy(() => this.load());
+  }
+
+  /** Loads the selected segment and the count of what waits here; only the latest load sets the list. */
+  private async load(): Promise<void> {
     const segment = this.segment_tabs();
     const load = ++this.loads;
-    this.list.reset();
     void finishedWaiting(this.deps).then((count) => this.waiting.set(count));
-    await this.global.whileBusy(async () => {
-      const result = await loadInterviews(this.deps, segment);
-      if (load === this.loads) {
-        this.rows.set(result.rows);
-        this.fromDevice.set(result.fromDevice);
-      }
-      // The server answered: the assignments kept on the device can go now, whether or not the device has
-      // reported its network back yet.
-      if (!result.fromDevice) {
-        void this.assignments.replay();
-      }
-    });
+    const result = await loadInterviews(this.deps, segment);
+    if (load === this.loads) {
+      this.rows.set(result.rows);
+      this.fromDevice.set(result.fromDevice);
+    }
+    // The server answered: the assignments kept on the device can go now, whether or not the device has
+    // reported its network back yet.
+    if (!result.fromDevice) {
+      void this.assignments.replay();
+    }
+  }
+
+  /** Keeps the list and the count true as kept work goes up; such a reload goes on behind the clinician's back. */
+  private follow(event: SyncEvent): void {
+    if (reloadsOverview(event, this.fromDevice())) {
+      void this.load();
+    } else if (event.kind === 'uploaded') {
+      void finishedWaiting(this.deps).then((count) => this.waiting.set(count));
+    }
   }
 
   /** Sends a refused upload, or a refused kept publication, again now; the reloaded list shows how it went. */

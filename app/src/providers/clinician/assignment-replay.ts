@@ -3,6 +3,7 @@ import { interviewUpdateIds, type Keys, removeInterviewUpdates } from '../keys';
 import type { Logger } from '../ports';
 import { Refusals } from '../refusals';
 import { settle } from '../server-outcome';
+import { Watchable } from '../watchable';
 import type { VeltoApiProvider } from '../velto-api.provider';
 
 export interface ReplayDependencies {
@@ -21,6 +22,8 @@ export interface ReplayDependencies {
 export class AssignmentReplay {
   /** Interviews whose kept publication the server refused, with its message. */
   readonly refused = new Refusals();
+  /** Told the ids of every replay in which the server accepted some, so the screens show them as published. */
+  readonly published = new Watchable<readonly number[]>([]);
 
   private running: Promise<number[]> | undefined;
 
@@ -70,6 +73,7 @@ export class AssignmentReplay {
     }
     if (accepted.length > 0) {
       await removeInterviewUpdates(keys, accepted);
+      this.published.next(accepted);
     }
     return accepted;
   }

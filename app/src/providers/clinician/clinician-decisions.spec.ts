@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { InterviewDetailsRecord } from '../records';
 import { credentialsText, resultsByQuestionnaire } from './interview-details';
 import { waitingText } from './interview-overview';
+import { reloadsOverview, type SyncEvent } from './sync-state';
 import {
   CHOOSE_KIND,
   createdMessage,
@@ -104,5 +105,25 @@ describe('interview details', () => {
     [3, '3 finished interviews wait on this device to be sent to the server.'],
   ])('%i finished interviews waiting', (count, text) => {
     expect(waitingText(count)).toBe(text);
+  });
+});
+
+describe('the overview follows the work kept on the device', () => {
+  const network = (connected: boolean, wasConnected: boolean): SyncEvent => ({
+    kind: 'network',
+    connected,
+    wasConnected,
+  });
+  it.each<[string, SyncEvent, boolean, boolean]>([
+    ['the network returns under a list from the device', network(true, false), true, true],
+    ['the network returns under a list from the server', network(true, false), false, false],
+    ['the network is lost', network(false, true), true, false],
+    ['connected told again', network(true, true), true, false],
+    ['a pass uploaded something', { kind: 'uploaded', ids: [4] }, false, true],
+    ['a pass with nothing taken, list from the server', { kind: 'uploaded', ids: [] }, false, false],
+    ['a pass with nothing taken, list from the device', { kind: 'uploaded', ids: [] }, true, true],
+    ['a kept publication accepted', { kind: 'published', ids: [9] }, false, true],
+  ])('%s', (_name, event, fromDevice, reloads) => {
+    expect(reloadsOverview(event, fromDevice)).toBe(reloads);
   });
 });
