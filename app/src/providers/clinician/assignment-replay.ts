@@ -3,6 +3,7 @@ import { interviewUpdateIds, type Keys, removeInterviewUpdates } from '../keys';
 import type { Logger } from '../ports';
 import { Refusals } from '../refusals';
 import { settle } from '../server-outcome';
+import { isAnonymous } from './interview-details';
 import { Watchable } from '../watchable';
 import type { VeltoApiProvider } from '../velto-api.provider';
 
@@ -56,7 +57,7 @@ export class AssignmentReplay {
         continue;
       }
       const stored = await db.getInterview(id);
-      if (!stored || stored.person_id === null) {
+      if (!stored || (stored.person_id === null && !isAnonymous(stored))) {
         logger.error('Kept publication of interview', id, 'has no patient on this device; kept');
         continue;
       }

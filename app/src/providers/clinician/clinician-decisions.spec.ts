@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { InterviewDetailsRecord } from '../records';
-import { credentialsText, resultsByQuestionnaire } from './interview-details';
+import { credentialsText, publicationPatient, resultsByQuestionnaire } from './interview-details';
 import { waitingText } from './interview-overview';
 import { reloadsOverview, type SyncEvent } from './sync-state';
 import {
@@ -125,5 +125,17 @@ describe('the overview follows the work kept on the device', () => {
     ['a kept publication accepted', { kind: 'published', ids: [9] }, false, true],
   ])('%s', (_name, event, fromDevice, reloads) => {
     expect(reloadsOverview(event, fromDevice)).toBe(reloads);
+  });
+});
+
+describe('whom a draft is published to', () => {
+  it.each([
+    ['a personalised draft with a patient chosen', 'personalised', 501, 501],
+    ['an anonymous draft with a patient chosen', 'anonymous', 501, 501],
+    ['an anonymous draft without a patient', 'anonymous', 0, null],
+    ['a personalised draft without a patient', 'personalised', 0, undefined],
+    ['details that never arrived', undefined, 0, undefined],
+  ])('%s', (_name, type, chosen, expected) => {
+    expect(publicationPatient({ type }, chosen)).toBe(expected);
   });
 });

@@ -195,6 +195,15 @@ describe('replaying kept assignments', () => {
     expect(told).toEqual([[12], [40]]);
   });
 
+  it('sends a kept anonymous publication without a patient', async () => {
+    await store.db.storeInterview(interviewEntry({ id: 30, person_id: null, type: 'anonymous' }));
+    await store.db.assignInterviewToPatient(30, null);
+    await appendInterviewUpdate(store.keys, 30);
+    server.on('POST', '/api/interview/publish/30', ok(null));
+    expect(await replay().replay()).toEqual([30]);
+    expect(server.requests.map((request) => request.body)).toEqual([{ interview_id: 30, patient_id: null }]);
+  });
+
   it('stops at a server out of reach and keeps every id', async () => {
     await kept(12, 40);
     server.on('POST', '/api/interview/publish/12', DOWN);
