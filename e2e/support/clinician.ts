@@ -64,3 +64,11 @@ export async function expectUnlockScreen(page: Page): Promise<void> {
   });
   await expectTransitionEnded(page);
 }
+
+/** Opens the clinician's screens again from the unlock with the demo password. */
+export async function unlock(page: Page): Promise<void> {
+  await expectUnlockScreen(page);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
+}

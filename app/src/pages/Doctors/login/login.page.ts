@@ -44,7 +44,9 @@ import { NO_UNLOCK_HERE, validLogin } from './login';
         Forgot your password?
       </ion-button>
       <!-- A fresh device starts here: the patient's way in must not wait for a first logout. -->
-      <ion-button below fill="outline" expand="block" (click)="toInterviewAuth()">Open an interview</ion-button>
+      <ion-button below fill="outline" expand="block" (click)="toInterviewAuth()"
+        >Open an interview</ion-button
+      >
     </app-sign-in-frame>
   `,
 })
