@@ -97,6 +97,15 @@ describe('signIn', () => {
     expect(await keys.get('access_token')).toBeUndefined();
   });
 
+  it("a gateway's 504 without a body (as the service worker answers offline) names the address too", async () => {
+    const { api, keys } = setup();
+    server.on('POST', '/api/oauth/token', { status: 504, text: '' });
+    expect(await signIn(api, keys, 'doc@x.org', 'pw')).toEqual({
+      signedIn: false,
+      message: `The server at ${server.url} cannot be reached.`,
+    });
+  });
+
   it('a server out of reach does not blame the password, and names the address it tried', async () => {
     const { api, keys } = setup(closedUrl);
     expect(await signIn(api, keys, 'doc@x.org', 'pw')).toEqual({

@@ -27,6 +27,7 @@ import {
   loadInterviews,
   type Segment,
 } from '../../providers/clinician/interview-overview';
+import { DOWNLOADED, downloadDates, downloadFailed, onDeviceLine } from '../../providers/clinician/downloads';
 import { reloadsOverview, type SyncEvent } from '../../providers/clinician/sync-state';
 import { GlobalProvider } from '../../providers/global.provider';
 import { searchList } from '../../pipes/filters';
@@ -101,6 +102,7 @@ export class HomePage {
   readonly rows = signal<InterviewRow[]>([]);
   readonly fromDevice = signal(false);
   readonly downloaded_ids = signal<ReadonlySet<number>>(new Set());
+  readonly download_dates = signal<ReadonlyMap<number, string>>(new Map());
   readonly waiting = signal(0);
   readonly waitingText = computed(() => waitingText(this.waiting()));
   /** Uploads and kept publications the server refused, by interview id. */
@@ -120,6 +122,7 @@ export class HomePage {
       () => this.tabChanged(),
     );
     void downloadedInterviewIds(this.deps).then((ids) => this.downloaded_ids.set(new Set(ids)));
+    void downloadDates(this.deps.keys, 'interview').then((dates) => this.download_dates.set(dates));
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(this.uploads.refused.subscribe((refused) => this.refusedUploads.set(refused)));
     destroyRef.onDestroy(
@@ -188,6 +191,10 @@ export class HomePage {
     return downloadState(row.downloading, row.downloaded, this.downloaded_ids(), row.id);
   }
 
+  onDeviceOf(row: InterviewRow): string | undefined {
+    return onDeviceLine(this.stateOf(row) === 'downloaded', this.download_dates().get(row.id));
+  }
+
   initialsOf(row: InterviewRow): string | null | undefined {
     return row.patient?.initials;
   }
@@ -207,10 +214,12 @@ export class HomePage {
     this.setFlags(row.id, { downloading: false, downloaded: complete });
     if (complete) {
       this.downloaded_ids.update((ids) => new Set([...ids, row.id]));
+      this.download_dates.set(await downloadDates(this.deps.keys, 'interview'));
+      void this.global.showToast(DOWNLOADED);
       return;
     }
     this.downloaded_ids.update((ids) => new Set([...ids].filter((id) => id !== row.id)));
-    void this.global.alert('Warning', 'Something went wrong!');
+    void this.global.showToast(downloadFailed(row.title ?? 'The interview'));
   }
 
   private setFlags(id: number, flags: Partial<Pick<InterviewRow, 'downloading' | 'downloaded'>>): void {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import { MemoryKeyValueStore } from '../adapters/memory-store';
+import { Keys } from '../keys';
 import type { InterviewDetailsRecord } from '../records';
+import { downloadDates, onDeviceLine, recordDownload } from './downloads';
 import { credentialsText, publicationPatient, resultsByQuestionnaire } from './interview-details';
 import { waitingText } from './interview-overview';
 import { reloadsOverview, type SyncEvent } from './sync-state';
@@ -137,5 +140,33 @@ describe('whom a draft is published to', () => {
     ['details that never arrived', undefined, 0, undefined],
   ])('%s', (_name, type, chosen, expected) => {
     expect(publicationPatient({ type }, chosen)).toBe(expected);
+  });
+});
+
+describe('what a row says of its copy on this device', () => {
+  it.each([
+    ['not stored', false, '2027-01-01', undefined],
+    ['stored, with the day of its download', true, '2027-01-01', 'On this device since 01/01/2027'],
+    ['stored before days were noted', true, undefined, 'On this device'],
+    ['stored, with a day that cannot be read', true, '1/1/27', 'On this device'],
+  ])('%s', (_name, stored, day, line) => {
+    expect(onDeviceLine(stored, day)).toBe(line);
+  });
+
+  it('keeps the day of each download by kind and id, the latest of a second download', async () => {
+    const keys = new Keys(new MemoryKeyValueStore());
+    await Promise.all([
+      recordDownload(keys, 'interview', 12, new Date(2027, 0, 1, 23, 59)),
+      recordDownload(keys, 'questionnaire', 12, new Date(2026, 11, 31)),
+      recordDownload(keys, 'interview', 40, new Date(2026, 5, 2)),
+    ]);
+    await recordDownload(keys, 'interview', 40, new Date(2026, 5, 3));
+    expect(await downloadDates(keys, 'interview')).toEqual(
+      new Map([
+        [12, '2027-01-01'],
+        [40, '2026-06-03'],
+      ]),
+    );
+    expect(await downloadDates(keys, 'set')).toEqual(new Map());
   });
 });
