@@ -121,3 +121,53 @@ test.describe('opened at localhost', () => {
     expect(new Set(calls)).toEqual(new Set([`http://localhost:${port}`]));
   });
 });
+
+test('downloads in sight: a button on each row, a toast at the end, and the day it came to this device', async ({
+  page,
+  request,
+}) => {
+  const title = 'Visible download check';
+  await createInterview(request, title, ['Aktivitäten']);
+  await signIn(page);
+  const now = new Date();
+  const day = [now.getDate(), now.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/');
+  const since = `On this device since ${day}/${now.getFullYear()}`;
+
+  const row = home(page)
+    .locator('app-list-row')
+    .filter({ has: listRow(page, title) });
+  await expectAccessible(page, 'interview overview with downloads');
+  await row.getByRole('button', { name: `Download (${title})` }).click();
+  await expect(page.getByText('Downloaded for use without network.')).toBeVisible();
+  await expect(row.getByText(since)).toBeVisible();
+  await expect(row.getByRole('button', { name: `Download (${title})` })).toHaveCount(0);
+
+  // The pending details download as well, and say what the device holds.
+  await listRow(home(page), 'Wellbeing screening (AB)').click();
+  const details = page.locator('page-interview-details-pending');
+  await expect(details.getByText('Not on this device')).toBeVisible();
+  await details.getByRole('button', { name: 'Download' }).click();
+  await expect(details.getByText(since)).toBeVisible({ timeout: 20_000 });
+  // The toast of the first download may still be going.
+  await expect(page.getByText('Downloaded for use without network.').last()).toBeVisible();
+  await expectAccessible(page, 'pending details');
+  await details.locator('ion-back-button').click();
+  await expect(
+    home(page)
+      .locator('app-list-row')
+      .filter({ has: listRow(page, 'Wellbeing screening (AB)') })
+      .getByText(since),
+  ).toBeVisible();
+
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Questionnaires' }).click();
+  const library = page.locator('page-questionnaires');
+  // The interview's download brought its questionnaires along.
+  await expect(
+    library.locator('app-list-row').filter({ hasText: 'Wellbeing' }).getByText(since),
+  ).toBeVisible();
+  await library.locator('ion-segment-button[value="questionnaire-sets"]').click();
+  const set = library.locator('app-list-row').filter({ hasText: 'Wellbeing screening' });
+  await set.getByRole('button', { name: 'Download (Wellbeing screening)' }).click();
+  await expect(set.getByText(since)).toBeVisible({ timeout: 20_000 });
+  await expectAccessible(page, 'questionnaire library with downloads');
+});

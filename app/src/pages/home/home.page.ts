@@ -15,7 +15,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { ASSIGNMENTS, UPLOADS } from '../../app/local-store';
+import { ASSIGNMENTS, DOWNLOADS, UPLOADS } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
 import { screens } from '../../app/screens';
 import {
@@ -95,6 +95,7 @@ export class HomePage {
   private readonly nav = inject(Navigation);
   private readonly assignments = inject(ASSIGNMENTS);
   private readonly uploads = inject(UPLOADS);
+  private readonly downloads = inject(DOWNLOADS);
 
   readonly segment_tabs = signal<Segment>('pending');
   readonly search_open = signal(false);
@@ -121,8 +122,7 @@ export class HomePage {
       () => this.tabChanged(),
       () => this.tabChanged(),
     );
-    void downloadedInterviewIds(this.deps).then((ids) => this.downloaded_ids.set(new Set(ids)));
-    void downloadDates(this.deps.keys, 'interview').then((dates) => this.download_dates.set(dates));
+    void this.readDownloads();
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(this.uploads.refused.subscribe((refused) => this.refusedUploads.set(refused)));
     destroyRef.onDestroy(
@@ -135,6 +135,13 @@ export class HomePage {
         const wasConnected = connected;
         connected = now;
         this.follow({ kind: 'network', connected: now, wasConnected });
+      }),
+    );
+    destroyRef.onDestroy(
+      this.downloads.listen((kind) => {
+        if (kind === 'interview') {
+          void this.readDownloads();
+        }
       }),
     );
     destroyRef.onDestroy(this.uploads.passes.listen((ids) => this.follow({ kind: 'uploaded', ids })));
@@ -161,6 +168,16 @@ export class HomePage {
     if (!result.fromDevice) {
       void this.assignments.replay();
     }
+  }
+
+  /** What this device holds: the stored ids and the days of their downloads. */
+  private async readDownloads(): Promise<void> {
+    const [ids, dates] = await Promise.all([
+      downloadedInterviewIds(this.deps),
+      downloadDates(this.deps.keys, 'interview'),
+    ]);
+    this.downloaded_ids.set(new Set(ids));
+    this.download_dates.set(dates);
   }
 
   /** Keeps the list and the count true as kept work goes up; such a reload goes on behind the clinician's back. */
@@ -214,7 +231,7 @@ export class HomePage {
     this.setFlags(row.id, { downloading: false, downloaded: complete });
     if (complete) {
       this.downloaded_ids.update((ids) => new Set([...ids, row.id]));
-      this.download_dates.set(await downloadDates(this.deps.keys, 'interview'));
+      this.downloads.next('interview');
       void this.global.showToast(DOWNLOADED);
       return;
     }

@@ -59,6 +59,13 @@ export async function downloadInterview(
 ): Promise<boolean> {
   const { api, db, manager } = deps;
   const parts: Promise<boolean>[] = [];
+  const storeQuestionnaire = async (id: number): Promise<boolean> => {
+    const stored = await manager.downloadQuestionnaire(id);
+    if (stored) {
+      await recordDownload(deps.keys, 'questionnaire', id);
+    }
+    return stored;
+  };
   if (segment !== 'completed') {
     let record;
     try {
@@ -71,7 +78,7 @@ export async function downloadInterview(
       parts.push(patient ? db.storePatient(patient).then(Boolean) : Promise.resolve(false));
     }
     record.questionnaires.forEach((questionnaire, index) => {
-      parts.push(manager.downloadQuestionnaire(questionnaire.id));
+      parts.push(storeQuestionnaire(questionnaire.id));
       parts.push(
         questionnaire.pivot
           ? db.storeInterviewQuestionnaire(questionnaire.pivot, index + 1).then(Boolean)

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward, cloudDownloadOutline, copyOutline } from 'ionicons/icons';
 
-import { INTERVIEW_MANAGER } from '../../../app/local-store';
+import { DOWNLOADS, INTERVIEW_MANAGER } from '../../../app/local-store';
 import { BackButtonComponent } from '../../../app/ionic-elements';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
@@ -73,6 +73,7 @@ export class InterviewDetailsPendingPage implements OnInit {
   private readonly global = inject(GlobalProvider);
   private readonly nav = inject(Navigation);
   private readonly manager = inject(INTERVIEW_MANAGER);
+  private readonly downloads = inject(DOWNLOADS);
 
   readonly interview = signal(placeholderInterview());
   readonly fromDevice = signal(false);
@@ -104,6 +105,9 @@ export class InterviewDetailsPendingPage implements OnInit {
     const complete = await downloadInterview(this.deps, 'pending', row);
     this.downloading.set(false);
     await this.readOnDevice();
+    if (complete) {
+      this.downloads.next('interview');
+    }
     void this.global.showToast(complete ? DOWNLOADED : downloadFailed(row.title ?? 'The interview'));
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +22,7 @@ import {
   type QuestionnaireSetRow,
   storedLibraryIds,
 } from '../../../providers/clinician/questionnaire-library';
+import { DOWNLOADS } from '../../../app/local-store';
 import {
   DOWNLOADED,
   downloadDates,
@@ -68,6 +69,7 @@ type Segment = 'questionnaire-list' | 'questionnaire-sets';
 export class QuestionnairesPage {
   private readonly deps = injectClinicianDeps();
   private readonly global = inject(GlobalProvider);
+  private readonly downloads = inject(DOWNLOADS);
 
   readonly segment_tabs = signal<Segment>('questionnaire-list');
   readonly search_open = signal(false);
@@ -89,15 +91,27 @@ export class QuestionnairesPage {
 
   constructor() {
     void this.load();
+    // An interview's download brings its questionnaires along.
+    inject(DestroyRef).onDestroy(
+      this.downloads.listen((kind) => {
+        if (kind === 'interview') {
+          void this.readStored();
+        }
+      }),
+    );
+  }
+
+  private async readStored(): Promise<void> {
+    const stored = await storedLibraryIds(this.deps);
+    this.downloaded_ids.set(new Set(stored.questionnaires));
+    this.downloaded_qset_ids.set(new Set(stored.sets));
+    await this.loadDates();
   }
 
   private async load(): Promise<void> {
     await this.deps.api.getToken().catch(() => undefined);
     await this.global.whileBusy(async () => {
-      const [library, stored] = await Promise.all([loadLibrary(this.deps), storedLibraryIds(this.deps)]);
-      this.downloaded_ids.set(new Set(stored.questionnaires));
-      this.downloaded_qset_ids.set(new Set(stored.sets));
-      await this.loadDates();
+      const [library] = await Promise.all([loadLibrary(this.deps), this.readStored()]);
       if (library) {
         this.questionnaires.set(library.questionnaires);
         this.questionnaire_sets.set(library.sets);
