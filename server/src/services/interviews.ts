@@ -5,7 +5,7 @@ import { encodeStep } from '../engine/walk.js';
 import { HttpError, notFound } from '../errors.js';
 import type { InterviewDetailsRecord, InterviewListEntry } from '../schemas/records.js';
 import { ownRow } from './access.js';
-import { freeRandomId } from './free-id.js';
+import { freeRandomId, ID_ALPHABET } from './free-id.js';
 import { readPages, type Page, type PageRequest } from './pages.js';
 import {
   interviewDetails,
@@ -20,7 +20,6 @@ import { timestamp } from '../time.js';
 import { requireLanguage } from './languages.js';
 
 // No 0/O or 1/I: the patient types the id from a sheet of paper.
-const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export type InterviewStatus = 'pending' | 'completed' | 'draft';
 
