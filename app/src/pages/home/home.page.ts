@@ -33,6 +33,7 @@ import { GlobalProvider } from '../../providers/global.provider';
 import { searchList } from '../../pipes/filters';
 import { downloadState } from '../Doctors/shared/download-button';
 import { injectDownloadDeps } from '../Doctors/shared/clinician-deps';
+import { EmptyLineComponent } from '../Doctors/shared/empty-line';
 import { ListRowComponent } from '../Doctors/shared/list-row';
 import { SlideHintComponent } from '../Doctors/shared/slide-hint';
 import { SearchToggleComponent } from '../Doctors/shared/search-toggle';
@@ -85,6 +86,7 @@ const DETAILS = {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     SearchToggleComponent,
+    EmptyLineComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -102,6 +104,7 @@ export class HomePage {
   readonly search_text = signal('');
   readonly rows = signal<InterviewRow[]>([]);
   readonly fromDevice = signal(false);
+  readonly loaded = signal(false);
   readonly downloaded_ids = signal<ReadonlySet<number>>(new Set());
   readonly download_dates = signal<ReadonlyMap<number, string>>(new Map());
   readonly waiting = signal(0);
@@ -162,6 +165,7 @@ export class HomePage {
     if (load === this.loads) {
       this.rows.set(result.rows);
       this.fromDevice.set(result.fromDevice);
+      this.loaded.set(true);
     }
     // The server answered: the assignments kept on the device can go now, whether or not the device has
     // reported its network back yet.

@@ -34,6 +34,7 @@ import { GlobalProvider } from '../../../providers/global.provider';
 import { searchList } from '../../../pipes/filters';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { downloadState } from '../shared/download-button';
+import { EmptyLineComponent } from '../shared/empty-line';
 import { ListRowComponent } from '../shared/list-row';
 import { SlideHintComponent } from '../shared/slide-hint';
 import { SearchToggleComponent } from '../shared/search-toggle';
@@ -46,6 +47,7 @@ type Segment = 'questionnaire-list' | 'questionnaire-sets';
   selector: 'page-questionnaires',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    EmptyLineComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -79,6 +81,7 @@ export class QuestionnairesPage {
   readonly downloaded_ids = signal<ReadonlySet<number>>(new Set());
   readonly downloaded_qset_ids = signal<ReadonlySet<number>>(new Set());
   readonly fromDevice = signal(false);
+  readonly loaded = signal(false);
   readonly questionnaire_dates = signal<ReadonlyMap<number, string>>(new Map());
   readonly set_dates = signal<ReadonlyMap<number, string>>(new Map());
 
@@ -112,6 +115,7 @@ export class QuestionnairesPage {
     await this.deps.api.getToken().catch(() => undefined);
     await this.global.whileBusy(async () => {
       const [library] = await Promise.all([loadLibrary(this.deps), this.readStored()]);
+      this.loaded.set(true);
       if (library) {
         this.questionnaires.set(library.questionnaires);
         this.questionnaire_sets.set(library.sets);
