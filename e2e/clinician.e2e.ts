@@ -161,7 +161,7 @@ test('sign-in without a server says so instead of blaming the password', async (
   await page.getByLabel('E-mail address').fill(DEMO.email);
   await page.getByLabel('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await alertSays(page, 'Warning', 'Something went wrong, please try again later!');
+  await alertSays(page, 'Warning', `The server at ${new URL(page.url()).origin} cannot be reached.`);
   await context.setOffline(false);
 });
 

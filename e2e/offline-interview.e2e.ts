@@ -1,25 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import {
-  DEMO_CLINICIAN,
-  downloadInterview,
-  expectUnlockScreen,
-  goToInterview,
-  signIn,
-} from './support/clinician';
+import { downloadInterview, goToInterview, signIn, unlock } from './support/clinician';
 import { expectScreen, slideTo, step } from './support/interview';
 import { DEMO_INTERVIEWS } from './support/patient';
 import { copyDemoInterview, type HeldAnswer, serverAnswers } from './support/server-db';
 import { waitForOfflineReady } from './support/service-worker';
 
 test.use({ serviceWorkers: 'allow' });
-
-async function unlock(page: Page): Promise<void> {
-  await expectUnlockScreen(page);
-  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
-  await page.getByRole('button', { name: 'Unlock' }).click();
-  await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
-}
 
 test('a downloaded interview runs to the finish without network, through a reload, and reaches the server once', async ({
   page,

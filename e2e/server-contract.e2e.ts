@@ -42,7 +42,10 @@ interface Device {
 /** One device: its key store, its local store on SQLite with the seed, and the services over them. */
 async function device(baseURL: string): Promise<Device> {
   const http = new FetchHttp();
-  const settings = parseSettings((await http.request({ method: 'GET', url: `${baseURL}/config.json` })).body);
+  const settings = parseSettings(
+    (await http.request({ method: 'GET', url: `${baseURL}/config.json` })).body,
+    `${baseURL}/`,
+  );
   const store = new MemoryKeyValueStore();
   const keys = new Keys(new OrderedKeyValueStore(store));
   const api = new VeltoApiProvider(http, keys, settings);

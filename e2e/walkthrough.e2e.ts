@@ -164,7 +164,7 @@ test.describe('on a 320 px phone', () => {
   });
 });
 
-test('a list row opens its details from anywhere on it and from the keyboard, one stop for the row and one for its download, and its slid button still downloads', async ({
+test('a list row opens its details from anywhere on it and from the keyboard, one stop for the row, one for its slid download and one for the download in sight, and its slid button still downloads', async ({
   page,
 }) => {
   await signIn(page);
@@ -185,14 +185,20 @@ test('a list row opens its details from anywhere on it and from the keyboard, on
   const focused = () =>
     rows.evaluateAll((all) => {
       const index = all.findIndex((one) => one.contains(document.activeElement));
-      return `${index} ${document.activeElement?.closest('ion-item-option') ? 'download' : 'row'}`;
+      const active = document.activeElement;
+      const stop = active?.closest('ion-item-option')
+        ? 'download'
+        : active?.closest('.device')
+          ? 'shown download'
+          : 'row';
+      return `${index} ${stop}`;
     });
   await shownScreen(page).getByRole('searchbox').focus();
-  for (const stop of ['0 row', '0 download', '1 row']) {
+  for (const stop of ['0 row', '0 download', '0 shown download', '1 row']) {
     await page.keyboard.press('Tab');
     await expect.poll(focused).toBe(stop);
   }
-  for (const stop of ['0 download', '0 row']) {
+  for (const stop of ['0 shown download', '0 download', '0 row']) {
     await page.keyboard.press('Shift+Tab');
     await expect.poll(focused).toBe(stop);
   }

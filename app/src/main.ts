@@ -24,7 +24,7 @@ async function loadSettings(): Promise<Settings> {
   } catch {
     throw new Error('config.json is not valid JSON');
   }
-  return parseSettings(raw);
+  return parseSettings(raw, document.baseURI);
 }
 
 function showStartFailure(message: string): void {

@@ -101,3 +101,11 @@ export async function completedResults(page: Page, title: string): Promise<Shown
   }
   return shown;
 }
+
+/** Opens the clinician's screens again from the unlock with the demo password. */
+export async function unlock(page: Page): Promise<void> {
+  await expectUnlockScreen(page);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
+}

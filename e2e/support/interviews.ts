@@ -9,13 +9,15 @@ export interface NewInterview {
 }
 
 /**
- * A pending interview of its own for the demo clinician's first patient, made through the API, so that
- * nothing another test does with the demo interviews changes what a test sees.
+ * A pending interview of its own for the demo clinician's first patient (or, `anonymous`, a draft without
+ * patient), made through the API, so that nothing another test does with the demo interviews changes what a
+ * test sees.
  */
 export async function createInterview(
   request: APIRequestContext,
   title: string,
   questionnaireShortTitles: string[],
+  kind: 'pending' | 'anonymous' = 'pending',
 ): Promise<NewInterview> {
   const config = (await (await request.get('/config.json')).json()) as {
     client_id: number;
@@ -48,11 +50,11 @@ export async function createInterview(
   const created = await request.post('/api/interview', {
     headers,
     data: {
-      personalised: true,
+      personalised: kind === 'pending',
       title,
       language_id: patient.lang_id,
       questionnaires: chosen,
-      patient: { id: patient.id },
+      ...(kind === 'pending' ? { patient: { id: patient.id } } : {}),
     },
   });
   expect(created.ok()).toBe(true);

@@ -12,7 +12,7 @@ describe('what the server serves beside the API', () => {
   it('answers config.json from its own settings', async () => {
     h = await harness();
     const res = await h.app.inject({ url: '/config.json' });
-    expect(res.json()).toEqual({ url: 'http://velto.test', client_id: 3, client_secret: CLIENT_SECRET });
+    expect(res.json()).toEqual({ url: '.', client_id: 3, client_secret: CLIENT_SECRET });
   });
 
   it('generates a client secret once and keeps it in the database when none is configured', async () => {
@@ -41,7 +41,7 @@ describe('what the server serves beside the API', () => {
     writeFileSync(join(www, 'config.json'), '{"url": "http://left.over.from.a.build"}');
     h = await harness({ wwwDir: www });
     // The server's own settings win over a config.json that a build left behind.
-    expect((await h.app.inject({ url: '/config.json' })).json()).toMatchObject({ url: 'http://velto.test' });
+    expect((await h.app.inject({ url: '/config.json' })).json()).toMatchObject({ url: '.' });
     expect((await h.app.inject({ url: '/' })).body).toContain('VELTO');
     expect((await h.app.inject({ url: '/main.js' })).body).toContain('console');
     expect((await h.app.inject({ url: '/tabs/patients' })).body).toContain('VELTO');

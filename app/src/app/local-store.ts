@@ -7,12 +7,14 @@ import { CachePictures } from '../providers/adapters/cache-pictures';
 import { NativeSqlOpener } from '../providers/adapters/native-sql';
 import { browserSqlOpener } from '../providers/adapters/worker-sql';
 import { AssignmentReplay } from '../providers/clinician/assignment-replay';
+import type { DownloadKind } from '../providers/clinician/downloads';
 import { DatabaseProvider } from '../providers/database.provider';
 import { GlobalProvider } from '../providers/global.provider';
 import { InterviewManagerProvider } from '../providers/interview-manager.provider';
 import type { PictureStore, SqlDatabaseOpener } from '../providers/ports';
 import { UploadProvider } from '../providers/upload.provider';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
+import { Watchable } from '../providers/watchable';
 import { DEVICE, HTTP, KEYS, LOGGER, SETTINGS } from './app.config';
 
 // The services over the device's database, each one instance for the whole run like those of app.config.ts.
@@ -66,6 +68,12 @@ export const UPLOADS = new InjectionToken<UploadProvider>('UploadProvider', {
       afterPass: () => assignments.replay(),
     });
   },
+});
+
+/** Told after each complete download on any screen, so the other screens' rows say what is on this device. */
+export const DOWNLOADS = new InjectionToken<Watchable<DownloadKind | undefined>>('Downloads', {
+  providedIn: 'root',
+  factory: () => new Watchable<DownloadKind | undefined>(undefined),
 });
 
 export const INTERVIEW_MANAGER = new InjectionToken<InterviewManagerProvider>('InterviewManagerProvider', {

@@ -231,7 +231,10 @@ export class DatabaseProvider implements UploadSource {
     return this.interviews.getPatientInterviews(patient_id);
   }
 
-  assignInterviewToPatient(interview_id: number, patient_id: number): Promise<SqlRunResult | undefined> {
+  assignInterviewToPatient(
+    interview_id: number,
+    patient_id: number | null,
+  ): Promise<SqlRunResult | undefined> {
     return this.interviews.assignInterviewToPatient(interview_id, patient_id);
   }
 

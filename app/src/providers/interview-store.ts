@@ -149,7 +149,11 @@ export class InterviewStore {
     );
   }
 
-  assignInterviewToPatient(interview_id: number, patient_id: number): Promise<SqlRunResult | undefined> {
+  /** Publishes the stored interview to a patient, or without one (null) when it is anonymous. */
+  assignInterviewToPatient(
+    interview_id: number,
+    patient_id: number | null,
+  ): Promise<SqlRunResult | undefined> {
     return this.statements.write(
       'assignInterviewToPatient',
       'UPDATE interviews set person_id=?, published=? where id=?',

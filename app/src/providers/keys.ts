@@ -12,6 +12,8 @@ export interface StoredKeys {
   interview_updates: string;
   /** The signed-in clinician's password as a salted PBKDF2 hash, so the device can be unlocked offline. */
   clinician_lock: string;
+  /** The day ("YYYY-MM-DD") each interview, questionnaire or set was last downloaded, by `download_key`. */
+  download_dates: { [key: string]: string };
   /** True from a clinician's hand-over of the device to a patient until the clinician unlocks it. */
   unlock_due: boolean;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  drawUniqueId,
   calendarDate,
   drawLocalPatientId,
   INITIALS_TOO_LONG,
@@ -85,6 +86,16 @@ describe('local patient ids', () => {
     expect(patient).toMatchObject({ user_id: null, type: 'personal', lang_id: 4, birthdate: '1990-04-30' });
     expect(patient.id).toBeGreaterThan(1000000);
     expect(patient.id).toBeLessThanOrEqual(1999999);
-    expect(patient.unique_id).toMatch(/^[a-zA-Z0-9]{8}$/);
+    expect(patient.unique_id).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
+  });
+
+  it('a unique id is drawn from capitals and digits without the look-alikes 0, O, 1 and I', () => {
+    const drawn = new Set<string>();
+    for (let step = 0; step < 256; step++) {
+      for (const character of drawUniqueId(() => step / 256)) {
+        drawn.add(character);
+      }
+    }
+    expect([...drawn].sort().join('')).toBe('23456789ABCDEFGHJKLMNPQRSTUVWXYZ');
   });
 });

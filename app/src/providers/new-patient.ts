@@ -76,7 +76,8 @@ export function calendarDate(value: string): string | undefined {
   return real ? `${match[1]}-${match[2]}-${match[3]}` : undefined;
 }
 
-const ID_CHARACTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+/** As the server's ids: capitals and digits without the look-alikes 0/O and 1/I, to be read aloud and typed. */
+const ID_CHARACTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** `random` gives a number in [0, 1), as Math.random does. */
 export type Random = () => number;

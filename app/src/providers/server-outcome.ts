@@ -10,7 +10,14 @@ import { type Answer, ApiError, type Confirmed } from './velto-api.answers';
 export type Outcome<T> =
   | { kind: 'accepted'; answer: T }
   | { kind: 'refused'; message: string; status?: number }
-  | { kind: 'unreachable' };
+  /**
+   * `answered` when the server gave an answer that is no use (a 5xx, a page that is not JSON); not for a
+   * gateway's 502 or 504 (a proxy's, or the service worker's when the network failed), which say that
+   * nothing answered behind them.
+   */
+  | { kind: 'unreachable'; answered?: true };
+
+const GATEWAY_FAILURES = new Set([502, 504]);
 
 export const REFUSED_WITHOUT_MESSAGE = 'The server refused the request.';
 
@@ -44,9 +51,12 @@ export async function settle<T>(call: Promise<T>): Promise<Outcome<T>> {
     answer = await call;
   } catch (error) {
     const message = refusalMessage(error);
-    return message === undefined
-      ? { kind: 'unreachable' }
-      : { kind: 'refused', message, status: (error as ApiError).status };
+    if (message !== undefined) {
+      return { kind: 'refused', message, status: (error as ApiError).status };
+    }
+    return error instanceof ApiError && error.status !== undefined && !GATEWAY_FAILURES.has(error.status)
+      ? { kind: 'unreachable', answered: true }
+      : { kind: 'unreachable' };
   }
   const refusal = refusalOf(answer);
   return refusal === undefined ? { kind: 'accepted', answer } : { kind: 'refused', message: refusal };

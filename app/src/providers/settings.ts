@@ -11,8 +11,12 @@ const DEFAULT_CLIENT_ID = 3;
 export const DATABASE_NAME = 'velto_test.db';
 export const SEED_SCRIPT = 'assets/yerk.sql';
 
-/** Turns the parsed config.json into settings, refusing what would make every request fail later. */
-export function parseSettings(raw: unknown): Settings {
+/**
+ * Turns the parsed config.json into settings, refusing what would make every request fail later. A relative
+ * `url` (the server that serves the app writes ".") is taken against `base`, the address of the app itself,
+ * so the app calls the server by whatever name it was opened with.
+ */
+export function parseSettings(raw: unknown, base?: string): Settings {
   if (typeof raw !== 'object' || raw === null) {
     throw new Error('config.json must hold an object with url, client_id and client_secret');
   }
@@ -27,5 +31,14 @@ export function parseSettings(raw: unknown): Settings {
   if (!Number.isInteger(id)) {
     throw new Error('config.json: client_id must be an integer');
   }
-  return { url: url.replace(/\/+$/, ''), client_id: id, client_secret };
+  return { url: absolute(url, base).replace(/\/+$/, ''), client_id: id, client_secret };
+}
+
+function absolute(url: string, base: string | undefined): string {
+  if (base === undefined || URL.canParse(url)) {
+    return url;
+  }
+  // An empty url is the app's own folder too, not its index.html.
+  const resolved = new URL(url || '.', base);
+  return resolved.origin + resolved.pathname;
 }

@@ -47,7 +47,11 @@ describe('settle tells a refusal from a server out of reach', () => {
       { kind: 'refused', message: 'The server refused the request.' },
     ],
     ['2xx of the wrong shape', { json: { meta: { success: true }, data: 'x' } }, { kind: 'refused' }],
-    ['5xx with the envelope', { status: 503, json: refusal('Down') }, { kind: 'unreachable' }],
+    [
+      '5xx with the envelope',
+      { status: 503, json: refusal('Down') },
+      { kind: 'unreachable', answered: true },
+    ],
   ])('%s', async (_name, reply, expected) => {
     const { api } = setup();
     server.on('GET', '/api/patients', reply);
@@ -93,9 +97,21 @@ describe('signIn', () => {
     expect(await keys.get('access_token')).toBeUndefined();
   });
 
-  it('a server out of reach does not blame the password', async () => {
+  it("a gateway's 504 without a body (as the service worker answers offline) names the address too", async () => {
+    const { api, keys } = setup();
+    server.on('POST', '/api/oauth/token', { status: 504, text: '' });
+    expect(await signIn(api, keys, 'doc@x.org', 'pw')).toEqual({
+      signedIn: false,
+      message: `The server at ${server.url} cannot be reached.`,
+    });
+  });
+
+  it('a server out of reach does not blame the password, and names the address it tried', async () => {
     const { api, keys } = setup(closedUrl);
-    expect(await signIn(api, keys, 'doc@x.org', 'pw')).toEqual({ signedIn: false, message: TRY_AGAIN_LATER });
+    expect(await signIn(api, keys, 'doc@x.org', 'pw')).toEqual({
+      signedIn: false,
+      message: `The server at ${closedUrl} cannot be reached.`,
+    });
   });
 });
 

@@ -7,6 +7,10 @@ import type { VeltoApiProvider } from './velto-api.provider';
 export const INCORRECT_CREDENTIALS = 'Incorrect Credentials';
 export const TRY_AGAIN_LATER = 'Something went wrong, please try again later!';
 
+export function cannotReach(url: string): string {
+  return `The server at ${url} cannot be reached.`;
+}
+
 export type SignInResult = { signedIn: true } | { signedIn: false; message: string };
 
 /**
@@ -15,14 +19,15 @@ export type SignInResult = { signedIn: true } | { signedIn: false; message: stri
  * server out of reach does not.
  */
 export async function signIn(
-  api: Pick<VeltoApiProvider, 'loginDoc'>,
+  api: Pick<VeltoApiProvider, 'loginDoc' | 'url'>,
   keys: Keys,
   email: string,
   password: string,
 ): Promise<SignInResult> {
   const outcome = await settle(api.loginDoc(email, password));
   if (outcome.kind === 'unreachable') {
-    return { signedIn: false, message: TRY_AGAIN_LATER };
+    // Without any answer the address itself may be wrong, which the clinician can see and have put right.
+    return { signedIn: false, message: outcome.answered ? TRY_AGAIN_LATER : cannotReach(api.url) };
   }
   if (outcome.kind === 'refused') {
     return { signedIn: false, message: INCORRECT_CREDENTIALS };

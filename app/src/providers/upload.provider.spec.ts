@@ -413,6 +413,24 @@ describe('scheduled passes', () => {
   });
 });
 
+describe('pass events', () => {
+  it('every pass tells the ids the server confirmed, none when it refused or was out of reach', async () => {
+    await finishedHere(1);
+    await finishedHere(2);
+    answerRoute(1, CONFIRMED);
+    answerRoute(2, FAILING);
+    const told: (readonly number[])[] = [];
+    store.uploads.passes.listen((ids) => told.push(ids));
+
+    await store.uploads.syncData();
+    answerRoute(2, REFUSED);
+    await store.uploads.syncData();
+    answerRoute(2, CONFIRMED);
+    await store.uploads.retry(2);
+    expect(told).toEqual([[1], [], [2]]);
+  });
+});
+
 describe('syncData', () => {
   it('does nothing while the network is down', async () => {
     await finishedHere(900);

@@ -5,7 +5,7 @@ import type { Logger } from './ports';
 import type { PatientRecord, SyncBody } from './records';
 import { Refusals } from './refusals';
 import { REFUSED_WITHOUT_MESSAGE, refusalMessage } from './server-outcome';
-import type { Watchable } from './watchable';
+import { Watchable } from './watchable';
 import { type PassResult, scheduleUploads } from './upload-schedule';
 
 /** Sends one finished interview to the server; resolves with the decoded answer on 2xx, rejects otherwise. */
@@ -62,6 +62,12 @@ export class UploadProvider {
    * clinician signs in again or asks to try again (`retry`), or the next start of the app.
    */
   readonly refused = new Refusals();
+
+  /**
+   * Told the ids the server confirmed at the end of every pass (scheduled, `syncData`, `retry`; none is an
+   * empty list), so what the screens count and list stays true without a reload.
+   */
+  readonly passes = new Watchable<readonly number[]>([]);
 
   private readonly take: TakeForUpload = (i_id) => {
     if (this.uploading.has(i_id) || this.refused.has(i_id)) {
@@ -134,6 +140,7 @@ export class UploadProvider {
     await this.deps
       .afterPass?.()
       .catch((error: unknown) => this.deps.logger.error('After the upload pass', error));
+    this.passes.next(end.uploaded);
     return end;
   }
 

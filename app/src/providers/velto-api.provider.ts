@@ -166,7 +166,8 @@ export class VeltoApiProvider {
     return this.answer('POST', '/api/interview', anything, body);
   }
 
-  publishInterview(interview_id: number, patient_id: number): Promise<Answer<unknown>> {
+  /** `patient_id` null publishes an anonymous draft without a patient. */
+  publishInterview(interview_id: number, patient_id: number | null): Promise<Answer<unknown>> {
     return this.answer('POST', path`/api/interview/publish/${interview_id}`, anything, {
       interview_id,
       patient_id,

@@ -22,6 +22,12 @@ export class Watchable<T> {
     return () => this.listeners.delete(listener);
   }
 
+  /** Calls `listener` with every later value, not the current one. Returns the unsubscribe. */
+  listen(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /** Resolves with the first value (current or later) that passes `accept`. */
   when(accept: (value: T) => boolean): Promise<T> {
     return new Promise((resolve) => {

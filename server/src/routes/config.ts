@@ -15,7 +15,9 @@ const configRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (_request, reply) => {
       reply.header('cache-control', 'no-store');
       return {
-        url: app.settings.publicUrl,
+        // The app this server serves calls it on the address it was opened with (localhost, 127.0.0.1, a
+        // clinic's host name), so that no API call is cross-origin.
+        url: '.',
         client_id: app.settings.clientId,
         client_secret: await clientSecret(app.db, app.settings.clientId),
       };

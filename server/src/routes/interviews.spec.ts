@@ -235,6 +235,41 @@ describe('publishing a draft', () => {
     expect(outcomes.map((o) => o.success)).toEqual(patients.map((p) => p === person_id));
   });
 
+  it('publishes an anonymous draft without a patient, to be opened by its id and passcode', async () => {
+    const draft = await h.interviewId('DRAFT026');
+    const publish = () => post(`/api/interview/publish/${draft}`, { interview_id: draft, patient_id: null });
+    expect((await publish()).body.meta).toEqual({
+      success: true,
+      message: 'The interview "Follow-up screening" has been published.',
+    });
+    const pending = (await get<Entry[]>('/api/interviews/pending')).body.data.find((i) => i.id === draft);
+    expect(pending).toMatchObject({ published: 1, patient: null });
+    expect((await publish()).body.meta.success).toBe(true);
+    const opened = await h.app.inject({
+      method: 'POST',
+      url: '/api/authenticate/interview',
+      payload: { interview_id: 'DRAFT026', passcode: '314159' },
+    });
+    expect(opened.json<{ meta: { success: boolean } }>().meta.success).toBe(true);
+  });
+
+  it('refuses a personalised draft without a patient, and keeps it a draft', async () => {
+    const created = await post<Entry>('/api/interview', {
+      personalised: true,
+      title: 'Named',
+      language_id: 183,
+      questionnaires: [{ id: (await released())[0] }],
+      questionnaire_set_id: null,
+    });
+    const draft = created.body.data.id;
+    const res = await post(`/api/interview/publish/${draft}`, { interview_id: draft, patient_id: null });
+    expect(res.body.meta).toEqual({
+      success: false,
+      message: 'Patient is required on personalized interviews!',
+    });
+    expect((await get<Entry[]>('/api/interviews/draft/0')).body.data.map((i) => i.id)).toContain(draft);
+  });
+
   it('refuses to publish a completed interview', async () => {
     const done = await h.interviewId('DONE2026');
     const res = await post(`/api/interview/publish/${done}`, {

@@ -115,7 +115,11 @@ const interviewRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ interview_id: Type.Optional(Id), patient_id: Id }, Open),
+        // null publishes an anonymous draft without a patient.
+        body: Type.Object(
+          { interview_id: Type.Optional(Id), patient_id: Type.Union([Id, Type.Null()]) },
+          Open,
+        ),
         response: { 200: Envelope(Type.Null()), ...ClinicianFailures },
       },
     },

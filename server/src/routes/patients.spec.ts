@@ -76,7 +76,7 @@ describe('new patient', () => {
       type: 'personal',
       language: { name: 'German' },
     });
-    expect(body.data.unique_id).toMatch(/^[A-Za-z0-9]{8}$/);
+    expect(body.data.unique_id).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
     expect((await get<Patient[]>('/api/patients/184')).body.data).toHaveLength(2);
   });
 

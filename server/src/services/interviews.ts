@@ -5,7 +5,7 @@ import { encodeStep } from '../engine/walk.js';
 import { HttpError, notFound } from '../errors.js';
 import type { InterviewDetailsRecord, InterviewListEntry } from '../schemas/records.js';
 import { ownRow } from './access.js';
-import { freeRandomId } from './free-id.js';
+import { freeRandomId, ID_ALPHABET } from './free-id.js';
 import { readPages, type Page, type PageRequest } from './pages.js';
 import {
   interviewDetails,
@@ -20,7 +20,6 @@ import { timestamp } from '../time.js';
 import { requireLanguage } from './languages.js';
 
 // No 0/O or 1/I: the patient types the id from a sheet of paper.
-const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export type InterviewStatus = 'pending' | 'completed' | 'draft';
 
@@ -171,30 +170,41 @@ export interface Outcome {
   message: string;
 }
 
-/** Publishing a draft and assigning it from the patient's page are the same act. */
+export const PATIENT_REQUIRED = 'Patient is required on personalized interviews!';
+
+/**
+ * Publishing a draft and assigning it from the patient's page are the same act. An anonymous draft may be
+ * published without a patient (`patientId` null): it is then opened by its id and passcode alone.
+ */
 export async function giveInterviewToPatient(
   db: Db,
   userId: number,
   interviewId: number,
-  patientId: number,
+  patientId: number | null,
 ): Promise<Outcome> {
   const interview = await ownRow(db, 'interviews', userId, interviewId);
-  const patient = await ownRow(db, 'patients', userId, patientId);
+  const patient = patientId === null ? null : await ownRow(db, 'patients', userId, patientId);
   if (interview.finished === 1) {
     return { success: false, message: 'This interview has already been completed.' };
   }
+  if (patient === null && interview.type !== 'anonymous') {
+    return { success: false, message: PATIENT_REQUIRED };
+  }
+  const title = interview.title ?? '';
   if (interview.published === 1) {
-    return interview.person_id === patient.id
+    return interview.person_id === (patient?.id ?? null)
       ? {
           success: true,
-          message: `The interview "${interview.title ?? ''}" was already given to this patient.`,
+          message: patient
+            ? `The interview "${title}" was already given to this patient.`
+            : `The interview "${title}" was already published.`,
         }
       : { success: false, message: 'This interview has already been given to another patient.' };
   }
   const given = await write(db, (trx) =>
     trx
       .updateTable('interviews')
-      .set({ person_id: patient.id, published: 1, updated_at: timestamp() })
+      .set({ person_id: patient?.id ?? null, published: 1, updated_at: timestamp() })
       .where('id', '=', interview.id)
       .where('published', '=', 0)
       .executeTakeFirst(),
@@ -205,7 +215,9 @@ export async function giveInterviewToPatient(
   }
   return {
     success: true,
-    message: `The interview "${interview.title ?? ''}" has been given to ${patient.initials ?? 'the patient'}.`,
+    message: patient
+      ? `The interview "${title}" has been given to ${patient.initials ?? 'the patient'}.`
+      : `The interview "${title}" has been published.`,
   };
 }
 

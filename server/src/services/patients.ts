@@ -5,7 +5,7 @@ import type { PatientDetailsRecord, PatientRecord } from '../schemas/records.js'
 import { randomText } from '../security/secrets.js';
 import { timestamp } from '../time.js';
 import { ownRow } from './access.js';
-import { freeRandomId } from './free-id.js';
+import { freeRandomId, ID_ALPHABET } from './free-id.js';
 import { readPages, type Page, type PageRequest } from './pages.js';
 import { requireLanguage } from './languages.js';
 import { patientDetails, patientRecords } from './records/interviews.js';
@@ -23,7 +23,7 @@ type Writer = Pick<Db, 'selectFrom' | 'insertInto'>;
 /** A clinician's new patient under a random id of its own. */
 export async function createPatient(db: Db, userId: number, input: PatientInput): Promise<PatientRecord> {
   const uniqueId = await freeRandomId(
-    () => randomText(8),
+    () => randomText(8, ID_ALPHABET),
     async (candidate) =>
       (await db
         .selectFrom('patients')

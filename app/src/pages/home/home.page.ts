@@ -15,7 +15,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { ASSIGNMENTS, UPLOADS } from '../../app/local-store';
+import { ASSIGNMENTS, DOWNLOADS, UPLOADS } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
 import { screens } from '../../app/screens';
 import {
@@ -27,10 +27,13 @@ import {
   loadInterviews,
   type Segment,
 } from '../../providers/clinician/interview-overview';
+import { DOWNLOADED, downloadDates, downloadFailed, onDeviceLine } from '../../providers/clinician/downloads';
+import { reloadsOverview, type SyncEvent } from '../../providers/clinician/sync-state';
 import { GlobalProvider } from '../../providers/global.provider';
 import { searchList } from '../../pipes/filters';
 import { downloadState } from '../Doctors/shared/download-button';
 import { injectDownloadDeps } from '../Doctors/shared/clinician-deps';
+import { EmptyLineComponent } from '../Doctors/shared/empty-line';
 import { ListRowComponent } from '../Doctors/shared/list-row';
 import { SlideHintComponent } from '../Doctors/shared/slide-hint';
 import { SearchToggleComponent } from '../Doctors/shared/search-toggle';
@@ -83,6 +86,7 @@ const DETAILS = {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     SearchToggleComponent,
+    EmptyLineComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -93,13 +97,16 @@ export class HomePage {
   private readonly nav = inject(Navigation);
   private readonly assignments = inject(ASSIGNMENTS);
   private readonly uploads = inject(UPLOADS);
+  private readonly downloads = inject(DOWNLOADS);
 
   readonly segment_tabs = signal<Segment>('pending');
   readonly search_open = signal(false);
   readonly search_text = signal('');
   readonly rows = signal<InterviewRow[]>([]);
   readonly fromDevice = signal(false);
+  readonly loaded = signal(false);
   readonly downloaded_ids = signal<ReadonlySet<number>>(new Set());
+  readonly download_dates = signal<ReadonlyMap<number, string>>(new Map());
   readonly waiting = signal(0);
   readonly waitingText = computed(() => waitingText(this.waiting()));
   /** Uploads and kept publications the server refused, by interview id. */
@@ -118,31 +125,72 @@ export class HomePage {
       () => this.tabChanged(),
       () => this.tabChanged(),
     );
-    void downloadedInterviewIds(this.deps).then((ids) => this.downloaded_ids.set(new Set(ids)));
+    void this.readDownloads();
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(this.uploads.refused.subscribe((refused) => this.refusedUploads.set(refused)));
     destroyRef.onDestroy(
       this.assignments.refused.subscribe((refused) => this.refusedPublications.set(refused)),
     );
+    const network = this.global.getNetworkState();
+    let connected = network.value;
+    destroyRef.onDestroy(
+      network.listen((now) => {
+        const wasConnected = connected;
+        connected = now;
+        this.follow({ kind: 'network', connected: now, wasConnected });
+      }),
+    );
+    destroyRef.onDestroy(
+      this.downloads.listen((kind) => {
+        if (kind === 'interview') {
+          void this.readDownloads();
+        }
+      }),
+    );
+    destroyRef.onDestroy(this.uploads.passes.listen((ids) => this.follow({ kind: 'uploaded', ids })));
+    destroyRef.onDestroy(this.assignments.published.listen((ids) => this.follow({ kind: 'published', ids })));
   }
 
   async tabChanged(): Promise<void> {
+    this.list.reset();
+    await this.global.whileBusy(() => this.load());
+  }
+
+  /** Loads the selected segment and the count of what waits here; only the latest load sets the list. */
+  private async load(): Promise<void> {
     const segment = this.segment_tabs();
     const load = ++this.loads;
-    this.list.reset();
     void finishedWaiting(this.deps).then((count) => this.waiting.set(count));
-    await this.global.whileBusy(async () => {
-      const result = await loadInterviews(this.deps, segment);
-      if (load === this.loads) {
-        this.rows.set(result.rows);
-        this.fromDevice.set(result.fromDevice);
-      }
-      // The server answered: the assignments kept on the device can go now, whether or not the device has
-      // reported its network back yet.
-      if (!result.fromDevice) {
-        void this.assignments.replay();
-      }
-    });
+    const result = await loadInterviews(this.deps, segment);
+    if (load === this.loads) {
+      this.rows.set(result.rows);
+      this.fromDevice.set(result.fromDevice);
+      this.loaded.set(true);
+    }
+    // The server answered: the assignments kept on the device can go now, whether or not the device has
+    // reported its network back yet.
+    if (!result.fromDevice) {
+      void this.assignments.replay();
+    }
+  }
+
+  /** What this device holds: the stored ids and the days of their downloads. */
+  private async readDownloads(): Promise<void> {
+    const [ids, dates] = await Promise.all([
+      downloadedInterviewIds(this.deps),
+      downloadDates(this.deps.keys, 'interview'),
+    ]);
+    this.downloaded_ids.set(new Set(ids));
+    this.download_dates.set(dates);
+  }
+
+  /** Keeps the list and the count true as kept work goes up; such a reload goes on behind the clinician's back. */
+  private follow(event: SyncEvent): void {
+    if (reloadsOverview(event, this.fromDevice())) {
+      void this.load();
+    } else if (event.kind === 'uploaded') {
+      void finishedWaiting(this.deps).then((count) => this.waiting.set(count));
+    }
   }
 
   /** Sends a refused upload, or a refused kept publication, again now; the reloaded list shows how it went. */
@@ -164,6 +212,10 @@ export class HomePage {
     return downloadState(row.downloading, row.downloaded, this.downloaded_ids(), row.id);
   }
 
+  onDeviceOf(row: InterviewRow): string | undefined {
+    return onDeviceLine(this.stateOf(row) === 'downloaded', this.download_dates().get(row.id));
+  }
+
   initialsOf(row: InterviewRow): string | null | undefined {
     return row.patient?.initials;
   }
@@ -183,10 +235,12 @@ export class HomePage {
     this.setFlags(row.id, { downloading: false, downloaded: complete });
     if (complete) {
       this.downloaded_ids.update((ids) => new Set([...ids, row.id]));
+      this.downloads.next('interview');
+      void this.global.showToast(DOWNLOADED);
       return;
     }
     this.downloaded_ids.update((ids) => new Set([...ids].filter((id) => id !== row.id)));
-    void this.global.alert('Warning', 'Something went wrong!');
+    void this.global.showToast(downloadFailed(row.title ?? 'The interview'));
   }
 
   private setFlags(id: number, flags: Partial<Pick<InterviewRow, 'downloading' | 'downloaded'>>): void {

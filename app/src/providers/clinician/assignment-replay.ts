@@ -3,6 +3,8 @@ import { interviewUpdateIds, type Keys, removeInterviewUpdates } from '../keys';
 import type { Logger } from '../ports';
 import { Refusals } from '../refusals';
 import { settle } from '../server-outcome';
+import { isAnonymous } from './interview-details';
+import { Watchable } from '../watchable';
 import type { VeltoApiProvider } from '../velto-api.provider';
 
 export interface ReplayDependencies {
@@ -21,6 +23,8 @@ export interface ReplayDependencies {
 export class AssignmentReplay {
   /** Interviews whose kept publication the server refused, with its message. */
   readonly refused = new Refusals();
+  /** Told the ids of every replay in which the server accepted some, so the screens show them as published. */
+  readonly published = new Watchable<readonly number[]>([]);
 
   private running: Promise<number[]> | undefined;
 
@@ -53,7 +57,7 @@ export class AssignmentReplay {
         continue;
       }
       const stored = await db.getInterview(id);
-      if (!stored || stored.person_id === null) {
+      if (!stored || (stored.person_id === null && !isAnonymous(stored))) {
         logger.error('Kept publication of interview', id, 'has no patient on this device; kept');
         continue;
       }
@@ -70,6 +74,7 @@ export class AssignmentReplay {
     }
     if (accepted.length > 0) {
       await removeInterviewUpdates(keys, accepted);
+      this.published.next(accepted);
     }
     return accepted;
   }

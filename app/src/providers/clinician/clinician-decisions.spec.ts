@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
+import { MemoryKeyValueStore } from '../adapters/memory-store';
+import { Keys } from '../keys';
 import type { InterviewDetailsRecord } from '../records';
-import { credentialsText, resultsByQuestionnaire } from './interview-details';
+import { downloadDates, onDeviceLine, recordDownload } from './downloads';
+import { credentialsText, publicationPatient, resultsByQuestionnaire } from './interview-details';
 import { waitingText } from './interview-overview';
+import { reloadsOverview, type SyncEvent } from './sync-state';
 import {
   CHOOSE_KIND,
   createdMessage,
@@ -104,5 +108,65 @@ describe('interview details', () => {
     [3, '3 finished interviews wait on this device to be sent to the server.'],
   ])('%i finished interviews waiting', (count, text) => {
     expect(waitingText(count)).toBe(text);
+  });
+});
+
+describe('the overview follows the work kept on the device', () => {
+  const network = (connected: boolean, wasConnected: boolean): SyncEvent => ({
+    kind: 'network',
+    connected,
+    wasConnected,
+  });
+  it.each<[string, SyncEvent, boolean, boolean]>([
+    ['the network returns under a list from the device', network(true, false), true, true],
+    ['the network returns under a list from the server', network(true, false), false, false],
+    ['the network is lost', network(false, true), true, false],
+    ['connected told again', network(true, true), true, false],
+    ['a pass uploaded something', { kind: 'uploaded', ids: [4] }, false, true],
+    ['a pass with nothing taken, list from the server', { kind: 'uploaded', ids: [] }, false, false],
+    ['a pass with nothing taken, list from the device', { kind: 'uploaded', ids: [] }, true, true],
+    ['a kept publication accepted', { kind: 'published', ids: [9] }, false, true],
+  ])('%s', (_name, event, fromDevice, reloads) => {
+    expect(reloadsOverview(event, fromDevice)).toBe(reloads);
+  });
+});
+
+describe('whom a draft is published to', () => {
+  it.each([
+    ['a personalised draft with a patient chosen', 'personalised', 501, 501],
+    ['an anonymous draft with a patient chosen', 'anonymous', 501, 501],
+    ['an anonymous draft without a patient', 'anonymous', 0, null],
+    ['a personalised draft without a patient', 'personalised', 0, undefined],
+    ['details that never arrived', undefined, 0, undefined],
+  ])('%s', (_name, type, chosen, expected) => {
+    expect(publicationPatient({ type }, chosen)).toBe(expected);
+  });
+});
+
+describe('what a row says of its copy on this device', () => {
+  it.each([
+    ['not stored', false, '2027-01-01', undefined],
+    ['stored, with the day of its download', true, '2027-01-01', 'On this device since 01/01/2027'],
+    ['stored before days were noted', true, undefined, 'On this device'],
+    ['stored, with a day that cannot be read', true, '1/1/27', 'On this device'],
+  ])('%s', (_name, stored, day, line) => {
+    expect(onDeviceLine(stored, day)).toBe(line);
+  });
+
+  it('keeps the day of each download by kind and id, the latest of a second download', async () => {
+    const keys = new Keys(new MemoryKeyValueStore());
+    await Promise.all([
+      recordDownload(keys, 'interview', 12, new Date(2027, 0, 1, 23, 59)),
+      recordDownload(keys, 'questionnaire', 12, new Date(2026, 11, 31)),
+      recordDownload(keys, 'interview', 40, new Date(2026, 5, 2)),
+    ]);
+    await recordDownload(keys, 'interview', 40, new Date(2026, 5, 3));
+    expect(await downloadDates(keys, 'interview')).toEqual(
+      new Map([
+        [12, '2027-01-01'],
+        [40, '2026-06-03'],
+      ]),
+    );
+    expect(await downloadDates(keys, 'set')).toEqual(new Map());
   });
 });

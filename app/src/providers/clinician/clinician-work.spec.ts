@@ -174,6 +174,8 @@ describe('replaying kept assignments', () => {
     server.on('POST', '/api/interview/publish/12', ok(null));
     server.on('POST', '/api/interview/publish/40', refusal('The patient is gone.'));
     const replaying = replay();
+    const told: (readonly number[])[] = [];
+    replaying.published.listen((ids) => told.push(ids));
     expect(await replaying.replay()).toEqual([12]);
     expect(server.requests.map((request) => request.body)).toEqual([
       { interview_id: 12, patient_id: 512 },
@@ -189,6 +191,17 @@ describe('replaying kept assignments', () => {
     expect(await replaying.retry(40)).toEqual([40]);
     expect(replaying.refused.value.size).toBe(0);
     expect(await store.keys.get('interview_updates')).toBe('');
+    // Only the replays the server accepted something in are told.
+    expect(told).toEqual([[12], [40]]);
+  });
+
+  it('sends a kept anonymous publication without a patient', async () => {
+    await store.db.storeInterview(interviewEntry({ id: 30, person_id: null, type: 'anonymous' }));
+    await store.db.assignInterviewToPatient(30, null);
+    await appendInterviewUpdate(store.keys, 30);
+    server.on('POST', '/api/interview/publish/30', ok(null));
+    expect(await replay().replay()).toEqual([30]);
+    expect(server.requests.map((request) => request.body)).toEqual([{ interview_id: 30, patient_id: null }]);
   });
 
   it('stops at a server out of reach and keeps every id', async () => {

@@ -4,6 +4,25 @@ import { settle } from '../server-outcome';
 import type { InterviewStatus } from '../velto-api.provider';
 import { databaseReady, type ClinicianDeps } from './deps';
 
+/** An anonymous interview is answered without a patient, opened by its id and passcode alone. */
+export function isAnonymous(interview: { type?: string | null }): boolean {
+  return interview.type === 'anonymous';
+}
+
+/**
+ * Whom a draft is published to: the chosen patient; nobody (null) for an anonymous draft without one;
+ * undefined when a personalised draft has none chosen yet.
+ */
+export function publicationPatient(
+  interview: { type?: string | null },
+  chosen_patient_id: number,
+): number | null | undefined {
+  if (chosen_patient_id !== 0) {
+    return chosen_patient_id;
+  }
+  return isAnonymous(interview) ? null : undefined;
+}
+
 /** What the details screens show until (or unless) the details arrive. */
 export function placeholderInterview(): InterviewDetailsRecord {
   return {

@@ -1,6 +1,7 @@
 import type { StoredInterview } from '../database-rows';
 import type { InterviewListEntry, PatientRecord } from '../records';
 import { settle } from '../server-outcome';
+import { recordDownload } from './downloads';
 import { databaseReady, type ClinicianDeps, type DownloadDeps, type DownloadFlags, withFlags } from './deps';
 
 export type Segment = 'pending' | 'completed' | 'draft';
@@ -49,7 +50,7 @@ export async function downloadedInterviewIds({ db, keys }: ClinicianDeps): Promi
 /**
  * Stores an interview for use without network: for a pending one its patient, for pending and draft ones
  * every questionnaire with its content and its place in the interview, and the row itself. True only when
- * every part of it is on the device; a completed interview is only its row.
+ * every part of it is on the device (its day is then noted); a completed interview is only its row.
  */
 export async function downloadInterview(
   deps: DownloadDeps,
@@ -58,6 +59,13 @@ export async function downloadInterview(
 ): Promise<boolean> {
   const { api, db, manager } = deps;
   const parts: Promise<boolean>[] = [];
+  const storeQuestionnaire = async (id: number): Promise<boolean> => {
+    const stored = await manager.downloadQuestionnaire(id);
+    if (stored) {
+      await recordDownload(deps.keys, 'questionnaire', id);
+    }
+    return stored;
+  };
   if (segment !== 'completed') {
     let record;
     try {
@@ -70,7 +78,7 @@ export async function downloadInterview(
       parts.push(patient ? db.storePatient(patient).then(Boolean) : Promise.resolve(false));
     }
     record.questionnaires.forEach((questionnaire, index) => {
-      parts.push(manager.downloadQuestionnaire(questionnaire.id));
+      parts.push(storeQuestionnaire(questionnaire.id));
       parts.push(
         questionnaire.pivot
           ? db.storeInterviewQuestionnaire(questionnaire.pivot, index + 1).then(Boolean)
@@ -80,8 +88,11 @@ export async function downloadInterview(
   }
   // Only the interview's own columns are written; the view flags and the patient stay behind.
   parts.push(db.storeInterview(row as InterviewListEntry).then((outcome) => outcome !== 'failed'));
-  const stored = await Promise.all(parts);
-  return stored.every(Boolean);
+  const complete = (await Promise.all(parts)).every(Boolean);
+  if (complete) {
+    await recordDownload(deps.keys, 'interview', row.id);
+  }
+  return complete;
 }
 
 /** How many interviews finished on this device wait to be sent to the server. */

@@ -79,10 +79,12 @@ export const ASSIGNMENT_NOT_KEPT =
  * assign it.
  */
 const ASSIGNMENT_REQUESTS = {
-  publish: (api: ClinicianDeps['api'], interview_id: number, patient_id: number) =>
+  publish: (api: ClinicianDeps['api'], interview_id: number, patient_id: number | null) =>
     api.publishInterview(interview_id, patient_id),
-  assign: (api: ClinicianDeps['api'], interview_id: number, patient_id: number) =>
-    api.assignInterviewToPatient(interview_id, patient_id),
+  assign: (api: ClinicianDeps['api'], interview_id: number, patient_id: number | null) =>
+    patient_id === null
+      ? Promise.reject(new Error('An interview is assigned to a patient'))
+      : api.assignInterviewToPatient(interview_id, patient_id),
 };
 
 export type AssignmentRequest = keyof typeof ASSIGNMENT_REQUESTS;
@@ -90,13 +92,14 @@ export type AssignmentRequest = keyof typeof ASSIGNMENT_REQUESTS;
 /**
  * Gives a draft to a patient through the server call `request`. When the server cannot be reached the
  * assignment is kept on the device (the interview row, stored first when it was never downloaded, and its id
- * in `interview_updates`), to be sent when the network returns.
+ * in `interview_updates`), to be sent when the network returns. An anonymous draft is published without a
+ * patient (`patient_id` null).
  */
 export async function assignDraft(
   { api, db, keys }: ClinicianDeps,
   request: AssignmentRequest,
   interview: InterviewFields,
-  patient_id: number,
+  patient_id: number | null,
 ): Promise<AssignmentResult> {
   const outcome = await settle(ASSIGNMENT_REQUESTS[request](api, interview.id, patient_id));
   if (outcome.kind === 'accepted') {

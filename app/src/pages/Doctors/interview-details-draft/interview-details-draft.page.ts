@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, input, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,7 +26,9 @@ import {
   loadInterviewDetails,
   loadPatientChoices,
   type PatientChoice,
+  isAnonymous,
   placeholderInterview,
+  publicationPatient,
   publishedMessage,
 } from '../../../providers/clinician/interview-details';
 import { assignDraft } from '../../../providers/clinician/patients';
@@ -65,6 +75,7 @@ export class InterviewDetailsDraftPage implements OnInit {
   readonly patients = signal<PatientChoice[]>([]);
   readonly patient_chosen = signal('Choose a patient');
   readonly chosen_patient_id = signal(0);
+  readonly anonymous = computed(() => isAnonymous(this.interview()));
 
   ngOnInit(): void {
     void this.getInterviewDetails();
@@ -96,8 +107,8 @@ export class InterviewDetailsDraftPage implements OnInit {
   }
 
   async publishInterview(): Promise<void> {
-    const patient_id = this.chosen_patient_id();
-    if (patient_id === 0) {
+    const patient_id = publicationPatient(this.interview(), this.chosen_patient_id());
+    if (patient_id === undefined) {
       void this.global.alert('Warning', PATIENT_REQUIRED);
       return;
     }

@@ -12,12 +12,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowForward, copyOutline } from 'ionicons/icons';
+import { arrowForward, cloudDownloadOutline, copyOutline } from 'ionicons/icons';
 
-import { INTERVIEW_MANAGER } from '../../../app/local-store';
+import { DOWNLOADS, INTERVIEW_MANAGER } from '../../../app/local-store';
 import { BackButtonComponent } from '../../../app/ionic-elements';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
@@ -28,7 +29,14 @@ import {
   startPendingInterview,
 } from '../../../providers/clinician/interview-details';
 import { GlobalProvider } from '../../../providers/global.provider';
-import { injectClinicianDeps } from '../shared/clinician-deps';
+import {
+  DOWNLOADED,
+  downloadDates,
+  downloadFailed,
+  onDeviceLine,
+} from '../../../providers/clinician/downloads';
+import { downloadedInterviewIds, downloadInterview } from '../../../providers/clinician/interview-overview';
+import { injectDownloadDeps } from '../shared/clinician-deps';
 import { copyText } from '../shared/clipboard';
 import { ServerDatePipe } from '../shared/server-date.pipe';
 
@@ -53,6 +61,7 @@ import { ServerDatePipe } from '../shared/server-date.pipe';
     IonGrid,
     IonRow,
     IonCol,
+    IonSpinner,
     ServerDatePipe,
   ],
   templateUrl: './interview-details-pending.page.html',
@@ -60,20 +69,46 @@ import { ServerDatePipe } from '../shared/server-date.pipe';
 export class InterviewDetailsPendingPage implements OnInit {
   readonly interview_id = input.required<number>();
 
-  private readonly deps = injectClinicianDeps();
+  private readonly deps = injectDownloadDeps();
   private readonly global = inject(GlobalProvider);
   private readonly nav = inject(Navigation);
   private readonly manager = inject(INTERVIEW_MANAGER);
+  private readonly downloads = inject(DOWNLOADS);
 
   readonly interview = signal(placeholderInterview());
   readonly fromDevice = signal(false);
+  readonly downloading = signal(false);
+  /** What this device holds of the interview; nothing while it holds none. */
+  readonly onDevice = signal<string | undefined>(undefined);
 
   constructor() {
-    addIcons({ copyOutline, arrowForward });
+    addIcons({ copyOutline, arrowForward, cloudDownloadOutline });
   }
 
   ngOnInit(): void {
     void this.getInterviewDetails();
+    void this.readOnDevice();
+  }
+
+  private async readOnDevice(): Promise<void> {
+    const id = this.interview_id();
+    const [ids, dates] = await Promise.all([
+      downloadedInterviewIds(this.deps),
+      downloadDates(this.deps.keys, 'interview'),
+    ]);
+    this.onDevice.set(onDeviceLine(ids.includes(id), dates.get(id)));
+  }
+
+  async download(): Promise<void> {
+    this.downloading.set(true);
+    const row = { ...this.interview(), id: this.interview_id(), downloaded: false, downloading: true };
+    const complete = await downloadInterview(this.deps, 'pending', row);
+    this.downloading.set(false);
+    await this.readOnDevice();
+    if (complete) {
+      this.downloads.next('interview');
+    }
+    void this.global.showToast(complete ? DOWNLOADED : downloadFailed(row.title ?? 'The interview'));
   }
 
   async getInterviewDetails(): Promise<void> {

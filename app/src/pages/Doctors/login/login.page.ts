@@ -43,6 +43,10 @@ import { NO_UNLOCK_HERE, validLogin } from './login';
       <ion-button below fill="clear" expand="block" (click)="toResetPassword()">
         Forgot your password?
       </ion-button>
+      <!-- A fresh device starts here: the patient's way in must not wait for a first logout. -->
+      <ion-button below fill="outline" expand="block" (click)="toInterviewAuth()"
+        >Open an interview</ion-button
+      >
     </app-sign-in-frame>
   `,
 })
@@ -56,6 +60,10 @@ export class LoginPage {
   private readonly global = inject(GlobalProvider);
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
+
+  toInterviewAuth(): void {
+    void this.navigation.push(screens.InterviewAuthPage, { interview_id: '' });
+  }
 
   toResetPassword(): void {
     void this.navigation.push(screens.ResetPasswordPage);

@@ -18,6 +18,7 @@ import { loadPatients, type NewPatientResult, type PatientRow } from '../../../p
 import { GlobalProvider } from '../../../providers/global.provider';
 import { searchList } from '../../../pipes/filters';
 import { injectClinicianDeps } from '../shared/clinician-deps';
+import { EmptyLineComponent } from '../shared/empty-line';
 import { ListRowComponent } from '../shared/list-row';
 import { SlideHintComponent } from '../shared/slide-hint';
 import { downloadState } from '../shared/download-button';
@@ -32,6 +33,7 @@ export const ADDED_ON_DEVICE =
   selector: 'page-patients',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    EmptyLineComponent,
     ListRowComponent,
     SlideHintComponent,
     FormsModule,
@@ -56,6 +58,7 @@ export class PatientsPage {
 
   readonly patient_list = signal<PatientRow[]>([]);
   readonly empty_text = signal('');
+  readonly loaded = signal(false);
   readonly downloaded_ids = signal<ReadonlySet<number>>(new Set());
   readonly list = new WindowedList(
     computed(() => searchList(this.patient_list(), { terms: this.empty_text(), column: 'initials' })),
@@ -73,9 +76,11 @@ export class PatientsPage {
 
   async getPatientList(): Promise<void> {
     this.patient_list.set([]);
+    this.loaded.set(false);
     this.list.reset();
     const result = await this.global.whileBusy(() => loadPatients(this.deps));
     this.patient_list.set(result.rows);
+    this.loaded.set(true);
     if (result.warning) {
       void this.global.alert('Warning', result.warning);
     }

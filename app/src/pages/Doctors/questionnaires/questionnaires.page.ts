@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,15 +16,25 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import {
   downloadQuestionnaire,
   downloadQuestionnaireSet,
+  type DownloadResult,
   loadLibrary,
   type QuestionnaireRow,
   type QuestionnaireSetRow,
   storedLibraryIds,
 } from '../../../providers/clinician/questionnaire-library';
+import { DOWNLOADS } from '../../../app/local-store';
+import {
+  DOWNLOADED,
+  downloadDates,
+  downloadFailed,
+  onDeviceLine,
+  recordDownload,
+} from '../../../providers/clinician/downloads';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { searchList } from '../../../pipes/filters';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { downloadState } from '../shared/download-button';
+import { EmptyLineComponent } from '../shared/empty-line';
 import { ListRowComponent } from '../shared/list-row';
 import { SlideHintComponent } from '../shared/slide-hint';
 import { SearchToggleComponent } from '../shared/search-toggle';
@@ -37,6 +47,7 @@ type Segment = 'questionnaire-list' | 'questionnaire-sets';
   selector: 'page-questionnaires',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    EmptyLineComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -60,6 +71,7 @@ type Segment = 'questionnaire-list' | 'questionnaire-sets';
 export class QuestionnairesPage {
   private readonly deps = injectClinicianDeps();
   private readonly global = inject(GlobalProvider);
+  private readonly downloads = inject(DOWNLOADS);
 
   readonly segment_tabs = signal<Segment>('questionnaire-list');
   readonly search_open = signal(false);
@@ -69,6 +81,9 @@ export class QuestionnairesPage {
   readonly downloaded_ids = signal<ReadonlySet<number>>(new Set());
   readonly downloaded_qset_ids = signal<ReadonlySet<number>>(new Set());
   readonly fromDevice = signal(false);
+  readonly loaded = signal(false);
+  readonly questionnaire_dates = signal<ReadonlyMap<number, string>>(new Map());
+  readonly set_dates = signal<ReadonlyMap<number, string>>(new Map());
 
   readonly questionnaireList = new WindowedList(
     computed(() => searchList(this.questionnaires(), { terms: this.search_text(), column: 'short_title' })),
@@ -79,14 +94,28 @@ export class QuestionnairesPage {
 
   constructor() {
     void this.load();
+    // An interview's download brings its questionnaires along.
+    inject(DestroyRef).onDestroy(
+      this.downloads.listen((kind) => {
+        if (kind === 'interview') {
+          void this.readStored();
+        }
+      }),
+    );
+  }
+
+  private async readStored(): Promise<void> {
+    const stored = await storedLibraryIds(this.deps);
+    this.downloaded_ids.set(new Set(stored.questionnaires));
+    this.downloaded_qset_ids.set(new Set(stored.sets));
+    await this.loadDates();
   }
 
   private async load(): Promise<void> {
     await this.deps.api.getToken().catch(() => undefined);
     await this.global.whileBusy(async () => {
-      const [library, stored] = await Promise.all([loadLibrary(this.deps), storedLibraryIds(this.deps)]);
-      this.downloaded_ids.set(new Set(stored.questionnaires));
-      this.downloaded_qset_ids.set(new Set(stored.sets));
+      const [library] = await Promise.all([loadLibrary(this.deps), this.readStored()]);
+      this.loaded.set(true);
       if (library) {
         this.questionnaires.set(library.questionnaires);
         this.questionnaire_sets.set(library.sets);
@@ -109,6 +138,38 @@ export class QuestionnairesPage {
     return downloadState(row.downloading, row.downloaded, this.downloaded_qset_ids(), row.id);
   }
 
+  questionnaireOnDevice(row: QuestionnaireRow): string | undefined {
+    return onDeviceLine(
+      this.questionnaireState(row) === 'downloaded',
+      this.questionnaire_dates().get(row.id),
+    );
+  }
+
+  setOnDevice(row: QuestionnaireSetRow): string | undefined {
+    return onDeviceLine(this.setState(row) === 'downloaded', this.set_dates().get(row.id));
+  }
+
+  private async loadDates(): Promise<void> {
+    this.questionnaire_dates.set(await downloadDates(this.deps.keys, 'questionnaire'));
+    this.set_dates.set(await downloadDates(this.deps.keys, 'set'));
+  }
+
+  /** Notes the day of a download and tells how it ended; a refusal has told the clinician already. */
+  private async downloadEnded(
+    kind: 'questionnaire' | 'set',
+    id: number,
+    subject: string,
+    result: DownloadResult,
+  ): Promise<void> {
+    if (result === 'stored') {
+      await recordDownload(this.deps.keys, kind, id);
+      await this.loadDates();
+      void this.global.showToast(DOWNLOADED);
+    } else if (result !== 'refused') {
+      void this.global.showToast(downloadFailed(subject));
+    }
+  }
+
   async downloadQuestionnaire(row: QuestionnaireRow): Promise<void> {
     if (this.downloaded_ids().has(row.id)) {
       return;
@@ -119,9 +180,8 @@ export class QuestionnairesPage {
     this.questionnaires.update((rows) => flag(rows, row.id, { downloading: false, downloaded: stored }));
     if (stored) {
       this.downloaded_ids.update((ids) => new Set([...ids, row.id]));
-    } else if (result !== 'refused') {
-      void this.global.alert('Warning', 'Something went wrong!');
     }
+    await this.downloadEnded('questionnaire', row.id, row.short_title ?? 'The questionnaire', result);
   }
 
   async downloadQuestionnaireSet(row: QuestionnaireSetRow): Promise<void> {
@@ -134,9 +194,8 @@ export class QuestionnairesPage {
     this.questionnaire_sets.update((rows) => flag(rows, row.id, { downloading: false, downloaded: stored }));
     if (stored) {
       this.downloaded_qset_ids.update((ids) => new Set([...ids, row.id]));
-    } else if (result !== 'refused') {
-      void this.global.alert('Warning', 'Something went wrong!');
     }
+    await this.downloadEnded('set', row.id, row.title ?? 'The questionnaire set', result);
   }
 }
 

@@ -1,21 +1,33 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 import { DownloadButtonComponent, type DownloadState } from './download-button';
 
 /**
- * One row of a clinician's list: what the page puts inside, and the download button that sliding the row
- * to the left reveals. A row that `opens` is one button as a whole, one focus stop, with the forward arrow;
+ * One row of a clinician's list: what the page puts inside, the download button that sliding the row to
+ * the left reveals, and below it what is on this device with a download button in sight. A row that `opens` is one button as a whole, one focus stop, with the forward arrow;
  * what is marked `rowAside` stands below it, outside that button. The download button is the row's next
  * focus stop: focus slides the row open to show it, and leaving it slides the row back.
  */
 @Component({
   selector: 'app-list-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItemSliding, IonItem, IonLabel, IonItemOptions, DownloadButtonComponent],
+  imports: [
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonItemOptions,
+    DownloadButtonComponent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+  ],
   template: `
     <ion-item-sliding #sliding>
       <ion-item
@@ -37,6 +49,27 @@ import { DownloadButtonComponent, type DownloadState } from './download-button';
       </ion-item-options>
     </ion-item-sliding>
     <!-- Controls of their own (a button inside the row's button would open the details as well). -->
+    <div class="device" role="listitem">
+      @if (onDevice(); as line) {
+        <span class="on-device">{{ line }}</span>
+      }
+      @if (state() !== 'downloaded') {
+        <ion-button
+          size="small"
+          fill="outline"
+          [disabled]="state() === 'downloading'"
+          [attr.aria-label]="visibleLabel() + ' (' + subject() + ')'"
+          (click)="download.emit()"
+        >
+          @if (state() === 'downloading') {
+            <ion-spinner slot="start" name="crescent" aria-hidden="true" />
+          } @else {
+            <ion-icon slot="start" name="cloud-download-outline" aria-hidden="true" />
+          }
+          {{ visibleLabel() }}
+        </ion-button>
+      }
+    </div>
     <ng-content select="[rowAside]" />
   `,
   // Ionic takes closed options out of the page (display: none), out of reach of Tab and of a screen reader;
@@ -45,6 +78,22 @@ import { DownloadButtonComponent, type DownloadState } from './download-button';
   styles: `
     :host {
       display: block;
+    }
+    .device {
+      display: flex;
+      align-items: center;
+      justify-content: flex-end;
+      gap: 8px;
+      padding: 0 16px;
+      font-size: 0.8125rem;
+      color: var(--ion-color-medium-shade);
+    }
+    .device:empty {
+      display: none;
+    }
+    .on-device {
+      margin-right: auto;
+      padding: 4px 0;
     }
     ion-item-sliding ion-item-options {
       visibility: visible;
@@ -61,6 +110,8 @@ export class ListRowComponent {
   /** What the row stands for, in the download button's name. */
   readonly subject = input.required<string>();
   readonly opens = input(false);
+  /** What the row says of its copy on this device; nothing when it has none. */
+  readonly onDevice = input<string | undefined>();
   readonly opened = output();
   readonly download = output();
 
@@ -91,6 +142,10 @@ export class ListRowComponent {
       this.openedByFocus = false;
       void sliding.close();
     }
+  }
+
+  visibleLabel(): string {
+    return this.state() === 'downloading' ? 'Downloading' : 'Download';
   }
 
   open(): void {

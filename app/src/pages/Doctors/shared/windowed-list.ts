@@ -11,10 +11,13 @@ export class WindowedList<T> {
   private readonly shown = signal(PAGE);
   readonly visible: Signal<readonly T[]>;
   readonly hasMore: Signal<boolean>;
+  /** How many rows the list holds, shown or not yet. */
+  readonly count: Signal<number>;
 
   constructor(private readonly all: Signal<readonly T[]>) {
     this.visible = computed(() => this.all().slice(0, this.shown()));
     this.hasMore = computed(() => this.all().length > this.shown());
+    this.count = computed(() => this.all().length);
   }
 
   reset(): void {

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+
+import { parseSettings } from './settings';
+
+const config = (url: string) => ({ url, client_id: 3, client_secret: 'x'.repeat(40) });
+
+describe('the server address of config.json', () => {
+  it.each([
+    [
+      'an absolute address, its slash dropped',
+      'https://velto.example.org/',
+      undefined,
+      'https://velto.example.org',
+    ],
+    [
+      'an absolute address beside a base',
+      'https://velto.example.org',
+      'http://localhost:4651/',
+      'https://velto.example.org',
+    ],
+    ['"." opened at localhost', '.', 'http://localhost:4651/', 'http://localhost:4651'],
+    [
+      '"." opened with an interview link',
+      '.',
+      'http://127.0.0.1:8080/?interview=WELL2026',
+      'http://127.0.0.1:8080',
+    ],
+    [
+      '"." under a path of a proxy',
+      '.',
+      'https://clinic.example/velto/index.html',
+      'https://clinic.example/velto',
+    ],
+    ['an empty address', '', 'https://clinic.example/velto/index.html', 'https://clinic.example/velto'],
+  ])('%s', (_name, url, base, expected) => {
+    expect(parseSettings(config(url), base).url).toBe(expected);
+  });
+});

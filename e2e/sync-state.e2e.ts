@@ -1,0 +1,173 @@
+import { expect, test } from '@playwright/test';
+
+import { expectAccessible } from './support/axe';
+import {
+  DEMO_CLINICIAN,
+  downloadInterview,
+  goToInterview,
+  listRow,
+  signIn,
+  unlock,
+} from './support/clinician';
+import { step } from './support/interview';
+import { createInterview } from './support/interviews';
+import { submitPasscode } from './support/patient';
+import { serverAnswers } from './support/server-db';
+import { waitForOfflineReady } from './support/service-worker';
+
+// What the clinician's screens say about the server and the work kept on the device, against the reference
+// server: true at once, without a reload.
+
+const port = process.env['E2E_PORT'] ?? '4310';
+const home = (page: import('@playwright/test').Page) => page.locator('page-home');
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('an interview finished offline goes up on reconnect, and the overview says so without a reload', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const interview = await createInterview(request, 'Sync state check', ['Aktivitäten']);
+    const title = 'Sync state check';
+    await signIn(page);
+    await downloadInterview(page, title);
+    await waitForOfflineReady(page);
+    await context.setOffline(true);
+
+    await goToInterview(page, title);
+    await page.getByRole('button', { name: 'Start Interview' }).click();
+    await expect(page.getByText('Which picture fits your mood best?')).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('radio', { name: 'Cloudy' }).click();
+    await step(page, 'Next', 'Put these in order of importance, the most important at the top.');
+    await step(page, 'Next', 'Is there anything else you would like to tell your clinician?');
+    await page.getByRole('textbox', { name: 'Text' }).fill('Kept until the network came back.');
+    await step(page, 'Next', /./);
+    while (!(await page.getByRole('heading', { name: 'Finish interview' }).isVisible())) {
+      await page.getByRole('button', { name: 'Next', exact: true }).last().click();
+      await expect(page.locator('ion-app > ion-nav > .ion-page')).toHaveCount(1);
+    }
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+    await unlock(page);
+    await expect(home(page).getByText('The server could not be reached')).toBeVisible();
+    await expect(
+      home(page).getByText('1 finished interview waits on this device to be sent to the server.'),
+    ).toBeVisible();
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => serverAnswers(interview.unique_id).length, { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    // No reload: the lines go as soon as the server has it.
+    await expect(home(page).getByText('The server could not be reached')).toHaveCount(0);
+    await expect(home(page).getByText(/waits? on this device/)).toHaveCount(0);
+    await expect(listRow(home(page), title)).toHaveCount(0);
+    await home(page).locator('ion-segment-button[value="completed"]').click();
+    await expect(listRow(home(page), title)).toBeVisible();
+  });
+});
+
+test('an anonymous draft is published without a patient and opened by its ID and passcode', async ({
+  page,
+  request,
+}) => {
+  const title = 'Anonymous publish check';
+  const draft = await createInterview(request, title, ['Aktivitäten'], 'anonymous');
+  await signIn(page);
+  await home(page).locator('ion-segment-button[value="draft"]').click();
+  await listRow(home(page), title).click();
+  const details = page.locator('page-interview-details-draft');
+  await expect(details.getByText('Anonymous interview: it can be published without a patient')).toBeVisible();
+  await expectAccessible(page, 'anonymous draft');
+  await details.getByRole('button', { name: 'Publish' }).click();
+  await expect(page.getByText(`Interview "${title}" has been published.`)).toBeVisible();
+  await expect(listRow(home(page), title)).toBeVisible();
+
+  // A patient on a fresh device: the login screen is the way in.
+  await freshDevice(page);
+  await page.getByRole('button', { name: 'Open an interview' }).click();
+  await expect(page.getByRole('heading', { name: 'Authenticate for interview' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Interview ID' }).fill(draft.unique_id);
+  await submitPasscode(page, draft.passcode);
+  await expect(page.getByRole('button', { name: 'Start Interview' })).toBeVisible({ timeout: 30_000 });
+});
+
+/** A device that was never signed in on: the login screen first. */
+async function freshDevice(page: import('@playwright/test').Page): Promise<void> {
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+}
+
+test.describe('opened at localhost', () => {
+  test.use({ baseURL: `http://localhost:${port}` });
+
+  test('the clinician signs in: the app calls the server on the address it was opened with', async ({
+    page,
+  }) => {
+    const calls: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/api/')) {
+        calls.push(new URL(sent.url()).origin);
+      }
+    });
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'E-mail address' }).fill(DEMO_CLINICIAN.email);
+    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible({ timeout: 30_000 });
+    expect(new Set(calls)).toEqual(new Set([`http://localhost:${port}`]));
+  });
+});
+
+test('downloads in sight: a button on each row, a toast at the end, and the day it came to this device', async ({
+  page,
+  request,
+}) => {
+  const title = 'Visible download check';
+  await createInterview(request, title, ['Aktivitäten']);
+  await signIn(page);
+  const now = new Date();
+  const day = [now.getDate(), now.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/');
+  const since = `On this device since ${day}/${now.getFullYear()}`;
+
+  const row = home(page)
+    .locator('app-list-row')
+    .filter({ has: listRow(page, title) });
+  await expectAccessible(page, 'interview overview with downloads');
+  await row.getByRole('button', { name: `Download (${title})` }).click();
+  await expect(page.getByText('Downloaded for use without network.')).toBeVisible();
+  await expect(row.getByText(since)).toBeVisible();
+  await expect(row.getByRole('button', { name: `Download (${title})` })).toHaveCount(0);
+
+  // The pending details download as well, and say what the device holds.
+  await listRow(home(page), 'Wellbeing screening (AB)').click();
+  const details = page.locator('page-interview-details-pending');
+  await expect(details.getByText('Not on this device')).toBeVisible();
+  await details.getByRole('button', { name: 'Download' }).click();
+  await expect(details.getByText(since)).toBeVisible({ timeout: 20_000 });
+  // The toast of the first download may still be going.
+  await expect(page.getByText('Downloaded for use without network.').last()).toBeVisible();
+  await expectAccessible(page, 'pending details');
+  await details.locator('ion-back-button').click();
+  await expect(
+    home(page)
+      .locator('app-list-row')
+      .filter({ has: listRow(page, 'Wellbeing screening (AB)') })
+      .getByText(since),
+  ).toBeVisible();
+
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Questionnaires' }).click();
+  const library = page.locator('page-questionnaires');
+  // The interview's download brought its questionnaires along.
+  await expect(
+    library.locator('app-list-row').filter({ hasText: 'Wellbeing' }).getByText(since),
+  ).toBeVisible();
+  await library.locator('ion-segment-button[value="questionnaire-sets"]').click();
+  const set = library.locator('app-list-row').filter({ hasText: 'Wellbeing screening' });
+  await set.getByRole('button', { name: 'Download (Wellbeing screening)' }).click();
+  await expect(set.getByText(since)).toBeVisible({ timeout: 20_000 });
+  await expectAccessible(page, 'questionnaire library with downloads');
+});
