@@ -22,6 +22,8 @@ export default defineConfig(
     ignores: [
       '**/node_modules/**',
       'app/www/**',
+      'app/android/**',
+      'app/ios/**',
       'app/.angular/**',
       'app/bench/baseline-app/www/**',
       'app/bench/baseline-app/.angular/**',
