@@ -30,6 +30,12 @@ export interface SqlDatabase {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   /** Runs a script of statements in one transaction: all of it or nothing. */
   executeScript(script: string): Promise<void>;
+  /**
+   * Runs the statements that `work` issues meanwhile as one transaction: committed when it resolves, rolled back
+   * when it rejects. Only where every statement would otherwise commit on its own (the device's SQLite); the
+   * browser's database lives in memory and is saved whole.
+   */
+  transaction?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** Opens (creating when missing) the database of the given name at the platform's default location. */
