@@ -1,15 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
@@ -110,8 +101,8 @@ test.describe('the native shells', () => {
 
   test('the shells are numbered from the app package', () => {
     const { version } = JSON.parse(read('package.json')) as { version: string };
-    const [major, minor, patch] = version.split('.').map(Number);
-    const code = String(major! * 10000 + minor! * 100 + patch!);
+    const [major = 0, minor = 0, patch = 0] = version.split('.').map(Number);
+    const code = String(major * 10000 + minor * 100 + patch);
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain(`versionName "${version}"`);
     expect(gradle).toContain(`versionCode ${code}`);
