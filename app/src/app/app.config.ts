@@ -8,6 +8,7 @@ import {
 
 import { Capacitor } from '@capacitor/core';
 
+import { CapacitorAppEvents } from '../providers/adapters/capacitor-app';
 import { CapacitorDevice } from '../providers/adapters/capacitor-device';
 import { ClinicianLock } from '../providers/clinician-lock';
 import { CapacitorNetwork } from '../providers/adapters/capacitor-network';
@@ -20,6 +21,7 @@ import { InterviewProvider } from '../providers/interview.provider';
 import { Keys, SECRET_KEYS } from '../providers/keys';
 import { OrderedKeyValueStore } from '../providers/ordered-store';
 import type {
+  AppEventsPort,
   DevicePort,
   HttpPort,
   KeyValueStore,
@@ -40,6 +42,7 @@ export const NETWORK = new InjectionToken<NetworkStatusPort>('network');
 export const DEVICE = new InjectionToken<DevicePort>('device');
 export const OVERLAYS = new InjectionToken<OverlayPort>('overlays');
 export const LOGGER = new InjectionToken<Logger>('logger');
+export const APP_EVENTS = new InjectionToken<AppEventsPort>('app events');
 
 /**
  * Preferences keeps its values in the platform's app preferences on a device and in localStorage in a browser;
@@ -71,6 +74,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       { provide: DEVICE, useExisting: CapacitorDevice },
       { provide: OVERLAYS, useExisting: IonicOverlays },
       { provide: LOGGER, useValue: console },
+      { provide: APP_EVENTS, useFactory: () => new CapacitorAppEvents() },
 
       // shared services
       { provide: GlobalProvider, useFactory: () => new GlobalProvider(inject(OVERLAYS), inject(NETWORK)) },

@@ -83,6 +83,18 @@ export interface DevicePort {
   onKeyboard(listener: (open: boolean) => void): void;
 }
 
+/** The app's own events on a device: the Android back button and the links that open the app. */
+export interface AppEventsPort {
+  /** Takes the back button from the platform: each press then reaches the page (Ionic's `ionBackButton`). */
+  takeBackButton(): void;
+  /** The address the app was started with, if a link started it. */
+  launchUrl(): Promise<string | undefined>;
+  /** Called with the address of each link that opens the app while it runs. */
+  onLinkOpened(listener: (url: string) => void): void;
+  /** Closes the app (Android). */
+  exit(): Promise<void>;
+}
+
 export interface LoaderOptions {
   spinner: 'crescent';
   duration: number;
