@@ -16,6 +16,7 @@ import mailer from './plugins/mailer.js';
 import securityHeaders from './plugins/security-headers.js';
 import webApp from './plugins/web-app.js';
 import authRoutes from './routes/auth.js';
+import appLinkRoutes from './routes/app-links.js';
 import configRoutes from './routes/config.js';
 import interviewRoutes from './routes/interviews.js';
 import pageRoutes from './routes/pages.js';
@@ -171,6 +172,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
   await app.register(mailer);
 
   await app.register(configRoutes);
+  await app.register(appLinkRoutes);
   await app.register(pageRoutes);
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(questionnaireRoutes, { prefix: '/api' });

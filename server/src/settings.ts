@@ -35,6 +35,16 @@ export interface AppSettings {
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it, or limits can be dodged. */
   trustProxy: boolean;
   smtp?: SmtpSettings;
+  /** The installed apps that interview links to `publicUrl` open; served as the platforms' well-known files. */
+  appLinks?: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with, as AB:CD:… */
+  androidCertFingerprints: string[];
+  /** iOS app ids, each the team id and the bundle id: ABCDE12345.org.velto.app */
+  iosAppIds: string[];
 }
 
 export interface ServerSettings extends AppSettings {
@@ -53,6 +63,38 @@ export const NATIVE_SHELL_ORIGINS = [
   'http://localhost',
   'https://localhost',
 ];
+
+function list(env: NodeJS.ProcessEnv, name: string, pattern: RegExp, what: string): string[] {
+  const items = (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  const wrong = items.find((item) => !pattern.test(item));
+  if (wrong !== undefined) {
+    throw new Error(`${name} must list ${what}, not "${wrong}"`);
+  }
+  return items;
+}
+
+/** Unset unless the signing certificate or the team of an installed app is named. */
+function appLinks(env: NodeJS.ProcessEnv): AppLinkSettings | undefined {
+  const androidCertFingerprints = list(
+    env,
+    'ANDROID_CERT_FINGERPRINTS',
+    /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/i,
+    'SHA-256 fingerprints (32 hexadecimal pairs joined by colons)',
+  );
+  const iosAppIds = list(
+    env,
+    'IOS_APP_IDS',
+    /^[A-Z0-9]{10}\.[\w.-]+$/,
+    'app ids (team id, a dot, bundle id)',
+  );
+  if (androidCertFingerprints.length === 0 && iosAppIds.length === 0) {
+    return undefined;
+  }
+  return { androidPackage: env['ANDROID_PACKAGE'] || 'org.velto.app', androidCertFingerprints, iosAppIds };
+}
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];
@@ -74,6 +116,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new Error('OAUTH_CLIENT_SECRET must be 40 letters and digits');
   }
   const smtpUrl = env['SMTP_URL'];
+  const links = appLinks(env);
   return {
     host,
     port,
@@ -102,6 +145,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxConnections: integer(env, 'MAX_CONNECTIONS', 2000),
     maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 100),
     trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
+    ...(links ? { appLinks: links } : {}),
     ...(smtpUrl ? { smtp: { url: smtpUrl, from: env['SMTP_FROM'] || 'VELTO <no-reply@localhost>' } } : {}),
     demoEmail: env['DEMO_EMAIL'] || 'demo@velto.example',
     demoPassword: env['DEMO_PASSWORD'] || 'velto-demo-2026',
