@@ -24,6 +24,8 @@ export default defineConfig(
       'app/www/**',
       'server/dist/**',
       'contract/dist/**',
+      'app/android/**',
+      'app/ios/**',
       'app/.angular/**',
       'app/bench/baseline-app/www/**',
       'app/bench/baseline-app/.angular/**',

@@ -5,9 +5,13 @@ const config: CapacitorConfig = {
   appName: 'VELTO',
   webDir: 'www',
   plugins: {
+    // The device is handed to patients: the database is encrypted with a secret that the plugin keeps in the
+    // Keychain or Keystore, under a folder that iCloud does not back up.
     CapacitorSQLite: {
-      iosIsEncryption: false,
-      androidIsEncryption: false,
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: true,
+      iosKeychainPrefix: 'velto',
+      androidIsEncryption: true,
     },
   },
 };

@@ -17,6 +17,7 @@ import metrics from './plugins/metrics.js';
 import securityHeaders from './plugins/security-headers.js';
 import webApp from './plugins/web-app.js';
 import authRoutes from './routes/auth.js';
+import appLinkRoutes from './routes/app-links.js';
 import configRoutes from './routes/config.js';
 import healthRoutes from './routes/health.js';
 import interviewRoutes from './routes/interviews.js';
@@ -169,6 +170,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
   await app.register(mailer);
 
   await app.register(configRoutes);
+  await app.register(appLinkRoutes);
   await app.register(pageRoutes);
   await app.register(metrics, { token: settings.metricsToken });
   await app.register(healthRoutes, { prefix: '/api' });

@@ -39,6 +39,16 @@ export interface AppSettings {
   smtp?: SmtpSettings;
   /** When set, /api/metrics answers only to this bearer token. */
   metricsToken?: string;
+  /** The installed apps that interview links to `publicUrl` open; served as the platforms' well-known files. */
+  appLinks?: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with, as AB:CD:… */
+  androidCertFingerprints: string[];
+  /** iOS app ids, each the team id and the bundle id: ABCDE12345.org.velto.app */
+  iosAppIds: string[];
 }
 
 export interface ServerSettings extends AppSettings {
@@ -142,6 +152,20 @@ class EnvironmentReader {
     return text === '1' || text === 'true';
   }
 
+  /** A comma-separated list, each item matching `pattern`; unset is empty. */
+  list(name: string, pattern: RegExp, what: string): string[] {
+    const items = (this.text(name) ?? '')
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
+    const wrong = items.find((item) => !pattern.test(item));
+    if (wrong !== undefined) {
+      this.refuse(name, wrong, `a comma-separated list of ${what}`);
+      return [];
+    }
+    return items;
+  }
+
   url(name: string, protocols: string[], what: string, secret = false): string | undefined {
     const text = this.text(name);
     if (text === undefined) {
@@ -159,6 +183,28 @@ class EnvironmentReader {
     }
     return text;
   }
+}
+
+/** Unset unless the signing certificate or the team of an installed app is named. */
+function appLinks(read: EnvironmentReader): AppLinkSettings | undefined {
+  const androidCertFingerprints = read.list(
+    'ANDROID_CERT_FINGERPRINTS',
+    /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/i,
+    'SHA-256 fingerprints (32 hexadecimal pairs joined by colons)',
+  );
+  const iosAppIds = read.list(
+    'IOS_APP_IDS',
+    /^[A-Z0-9]{10}\.[\w.-]+$/,
+    'app ids (team id, a dot, bundle id)',
+  );
+  if (androidCertFingerprints.length === 0 && iosAppIds.length === 0) {
+    return undefined;
+  }
+  return {
+    androidPackage: read.text('ANDROID_PACKAGE') ?? 'org.velto.app',
+    androidCertFingerprints,
+    iosAppIds,
+  };
 }
 
 /** `SERVER_PROCESSES`, else 4 on a SQLite file (fewer on a smaller machine) and 1 on PostgreSQL. */
@@ -206,6 +252,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const smtpUrl = read.url('SMTP_URL', ['smtp:', 'smtps:'], 'an smtp:// or smtps:// address', true);
   const production = env['NODE_ENV'] === 'production';
   const metricsToken = read.text('METRICS_TOKEN');
+  const links = appLinks(read);
   const settings: ServerSettings = {
     host,
     port,
@@ -235,6 +282,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxConnectionsPerClient: read.integer('MAX_CONNECTIONS_PER_CLIENT', 100, 1),
     trustProxy: read.flag('TRUST_PROXY', false),
     ...(metricsToken ? { metricsToken } : {}),
+    ...(links ? { appLinks: links } : {}),
     ...(smtpUrl
       ? { smtp: { url: smtpUrl, from: read.text('SMTP_FROM') ?? 'VELTO <no-reply@localhost>' } }
       : {}),

@@ -9,7 +9,8 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 
 import { InterviewProvider } from '../providers/interview.provider';
-import { DEVICE, KEYS, LOGGER } from './app.config';
+import { APP_EVENTS, DEVICE, KEYS, LOGGER } from './app.config';
+import { HardwareBack } from './hardware-back';
 import { NavStackComponent } from './ionic-elements';
 import { KeyboardState } from './keyboard';
 import { Navigation } from './navigation';
@@ -17,6 +18,11 @@ import { type LaunchRoot, chooseRoot, interviewLink } from './root-choice';
 import { screenLoader, screens } from './screens';
 
 const STATUS_BAR_COLOUR = '#025e52';
+
+/** The interview id of an address that opened the app; none for another address or none at all. */
+function linkIn(url: string | undefined): string | undefined {
+  return url === undefined || !URL.canParse(url) ? undefined : interviewLink(new URL(url).search);
+}
 
 /**
  * The root component: shows the login screen at once and, when the platform is ready, hides the splash
@@ -33,6 +39,7 @@ export class MyApp {
   private readonly nav = viewChild.required(NavStackComponent);
   private readonly navigation = inject(Navigation);
   private readonly device = inject(DEVICE);
+  private readonly appEvents = inject(APP_EVENTS);
   private readonly keys = inject(KEYS);
   private readonly logger = inject(LOGGER);
   private readonly injector = inject(Injector);
@@ -58,6 +65,8 @@ export class MyApp {
   }
 
   private platformReady(link: string | undefined, localStore: Promise<typeof import('./local-store')>): void {
+    this.injector.get(HardwareBack).listen();
+    this.appEvents.onLinkOpened((url) => void this.openLink(url));
     this.device
       .hideSplashScreen()
       .catch((error: unknown) => this.logger.error('Hiding the splash screen failed', error));
@@ -69,11 +78,13 @@ export class MyApp {
       },
       (error: unknown) => this.logger.error('Loading the local store failed', error),
     );
-    void this.readLaunchState(link).then(
-      (root) => this.showRoot(root),
-      // A failed read leaves the login screen as the root.
-      (error: unknown) => this.logger.error('Reading the stored keys failed', error),
-    );
+    void (link === undefined ? this.launchLink() : Promise.resolve(link))
+      .then((launchLink) => this.readLaunchState(launchLink))
+      .then(
+        (root) => this.showRoot(root),
+        // A failed read leaves the login screen as the root.
+        (error: unknown) => this.logger.error('Reading the stored keys failed', error),
+      );
     this.device
       .setStatusBarColour(STATUS_BAR_COLOUR)
       .catch((error: unknown) => this.logger.error('Setting the status bar colour failed', error));
@@ -82,6 +93,23 @@ export class MyApp {
         this.logger.log('Keyboard shown');
       }
     });
+  }
+
+  /** On a device an interview link starts the app with its address rather than the page's. */
+  private async launchLink(): Promise<string | undefined> {
+    return linkIn(await this.appEvents.launchUrl());
+  }
+
+  /** A link opened while the app runs leads to its interview, unless the device waits for the clinician. */
+  private async openLink(url: string): Promise<void> {
+    const link = linkIn(url);
+    if (link === undefined) {
+      return;
+    }
+    const root = await this.readLaunchState(link);
+    if (root.screen === 'StartPage') {
+      await this.showRoot(root);
+    }
   }
 
   private async readLaunchState(link: string | undefined): Promise<LaunchRoot> {

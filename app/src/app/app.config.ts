@@ -6,18 +6,31 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 
+import { Capacitor } from '@capacitor/core';
+
+import { CapacitorAppEvents } from '../providers/adapters/capacitor-app';
 import { CapacitorDevice } from '../providers/adapters/capacitor-device';
 import { ClinicianLock } from '../providers/clinician-lock';
 import { CapacitorNetwork } from '../providers/adapters/capacitor-network';
 import { FetchHttp } from '../providers/adapters/fetch-http';
 import { IonicOverlays } from '../providers/adapters/ionic-overlays';
 import { PreferencesStore } from '../providers/adapters/preferences-store';
+import { SecureStore } from '../providers/adapters/secure-store';
 import { GlobalProvider } from '../providers/global.provider';
 import { InterviewProvider } from '../providers/interview.provider';
-import { Keys } from '../providers/keys';
+import { Keys, SECRET_KEYS } from '../providers/keys';
 import { OrderedKeyValueStore } from '../providers/ordered-store';
-import type { DevicePort, HttpPort, Logger, NetworkStatusPort, OverlayPort } from '../providers/ports';
+import type {
+  AppEventsPort,
+  DevicePort,
+  HttpPort,
+  KeyValueStore,
+  Logger,
+  NetworkStatusPort,
+  OverlayPort,
+} from '../providers/ports';
 import type { Settings } from '../providers/settings';
+import { SplitKeyValueStore } from '../providers/split-store';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { SCREEN_FOCUS_ORDER } from '../providers/adapters/screen-focus';
 import { provideIonic } from './ionic-bridge';
@@ -29,6 +42,18 @@ export const NETWORK = new InjectionToken<NetworkStatusPort>('network');
 export const DEVICE = new InjectionToken<DevicePort>('device');
 export const OVERLAYS = new InjectionToken<OverlayPort>('overlays');
 export const LOGGER = new InjectionToken<Logger>('logger');
+export const APP_EVENTS = new InjectionToken<AppEventsPort>('app events');
+
+/**
+ * Preferences keeps its values in the platform's app preferences on a device and in localStorage in a browser;
+ * on a device the token and the unlock hash go to the Keystore or Keychain instead.
+ */
+function keyValueStore(): KeyValueStore {
+  const preferences = new PreferencesStore();
+  return Capacitor.isNativePlatform()
+    ? new SplitKeyValueStore(SECRET_KEYS, new SecureStore(), preferences)
+    : preferences;
+}
 
 /**
  * Every port bound to its adapter, and the shared services the start-up needs, each one instance for the whole
@@ -43,13 +68,13 @@ export function appConfig(settings: Settings): ApplicationConfig {
       { provide: SETTINGS, useValue: settings },
 
       // ports
-      // Preferences keeps its values in the native store on a device and in localStorage in a browser.
-      { provide: KEYS, useFactory: () => new Keys(new OrderedKeyValueStore(new PreferencesStore())) },
+      { provide: KEYS, useFactory: () => new Keys(new OrderedKeyValueStore(keyValueStore())) },
       { provide: HTTP, useFactory: () => new FetchHttp() },
       { provide: NETWORK, useFactory: () => new CapacitorNetwork() },
       { provide: DEVICE, useExisting: CapacitorDevice },
       { provide: OVERLAYS, useExisting: IonicOverlays },
       { provide: LOGGER, useValue: console },
+      { provide: APP_EVENTS, useFactory: () => new CapacitorAppEvents() },
 
       // shared services
       { provide: GlobalProvider, useFactory: () => new GlobalProvider(inject(OVERLAYS), inject(NETWORK)) },

@@ -45,6 +45,10 @@ export class NavStackComponent {
   pop(): Promise<boolean> {
     return this.element.pop();
   }
+
+  canGoBack(): Promise<boolean> {
+    return this.element.canGoBack();
+  }
 }
 
 /** The back arrow of a stacked screen: it pops its `ion-nav`, and hides itself on a stack's first screen. */

@@ -80,6 +80,16 @@ export class Navigation {
     await this.stack().pop();
   }
 
+  /** True when the screen shown was stacked over another one of its stack. */
+  canGoBack(): Promise<boolean> {
+    return this.root ? this.stack().canGoBack() : Promise.resolve(false);
+  }
+
+  /** True while the clinician's tab shell is the root. */
+  showingTabs(): boolean {
+    return this.tabStack !== undefined;
+  }
+
   /**
    * Opens a modal screen, named `label` for screen readers; resolves with what it closed with, or undefined
    * (closed by the back action).

@@ -31,7 +31,11 @@ export class StatementQueue {
   attempt<T>(label: string, work: (db: SqlDatabase) => Promise<T>): Promise<Outcome<T>> {
     return this.reported(
       label,
-      this.queue.run(() => work(this.open())),
+      this.queue.run(() => {
+        const db = this.open();
+        // Its writes land together or not at all where the database commits each statement on its own.
+        return db.transaction ? db.transaction(() => work(db)) : work(db);
+      }),
     );
   }
 

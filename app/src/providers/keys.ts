@@ -20,6 +20,9 @@ export interface StoredKeys {
 
 export type StoredKey = keyof StoredKeys;
 
+/** The keys that open the clinician's data: kept in the platform's secure storage where there is one. */
+export const SECRET_KEYS: ReadonlySet<StoredKey> = new Set<StoredKey>(['access_token', 'clinician_lock']);
+
 /** Typed access to the key-value store, so that each key is spelled in one place. */
 export class Keys {
   private readonly updates = new SerialQueue();

@@ -30,6 +30,12 @@ export interface SqlDatabase {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   /** Runs a script of statements in one transaction: all of it or nothing. */
   executeScript(script: string): Promise<void>;
+  /**
+   * Runs the statements that `work` issues meanwhile as one transaction: committed when it resolves, rolled back
+   * when it rejects. Only where every statement would otherwise commit on its own (the device's SQLite); the
+   * browser's database lives in memory and is saved whole.
+   */
+  transaction?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** Opens (creating when missing) the database of the given name at the platform's default location. */
@@ -75,6 +81,18 @@ export interface DevicePort {
   setStatusBarColour(colour: string): Promise<void>;
   /** Called with true when the on-screen keyboard opens and false when it closes. */
   onKeyboard(listener: (open: boolean) => void): void;
+}
+
+/** The app's own events on a device: the Android back button and the links that open the app. */
+export interface AppEventsPort {
+  /** Takes the back button from the platform: each press then reaches the page (Ionic's `ionBackButton`). */
+  takeBackButton(): void;
+  /** The address the app was started with, if a link started it. */
+  launchUrl(): Promise<string | undefined>;
+  /** Called with the address of each link that opens the app while it runs. */
+  onLinkOpened(listener: (url: string) => void): void;
+  /** Closes the app (Android). */
+  exit(): Promise<void>;
 }
 
 export interface LoaderOptions {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +19,7 @@ import { arrowBack, arrowForward, ellipsisVertical, pause } from 'ionicons/icons
 
 import { INTERVIEW_MANAGER } from '../../app/local-store';
 import { fontSizePx } from '../../app/font-size';
+import { HardwareBack } from '../../app/hardware-back';
 import { type QuestionScreen, InterviewSteps } from '../../app/interview-steps';
 import { KeyboardState } from '../../app/keyboard';
 import { Navigation } from '../../app/navigation';
@@ -142,6 +151,11 @@ export class QuestionFrameComponent {
   readonly progress = computed(() => this.data().progress ?? 0);
   readonly fontSize = computed(() => fontSizePx(this.fontFlags()));
   readonly texts = computed(() => questionTexts(this.data(), chosenLanguageId(this.languages())));
+
+  constructor() {
+    // The device's back button is this screen's Back.
+    inject(DestroyRef).onDestroy(inject(HardwareBack).own(() => this.navigate('previous')));
+  }
 
   /**
    * Enter in a one-line field (its enter key says "done") ends the typing: the field lets go of the focus, so
