@@ -38,7 +38,11 @@ test.describe('with the service worker', () => {
 
     await goToInterview(page, title);
     await page.getByRole('button', { name: 'Start Interview' }).click();
-    await expect(page.getByText('Which picture fits your mood best?')).toBeVisible({ timeout: 30_000 });
+    // Offline as online, the questionnaire opens with its introduction.
+    await expect(
+      page.getByText('Now we would like to know about your mood and what matters to you.'),
+    ).toBeVisible({ timeout: 30_000 });
+    await step(page, 'Next', 'Which picture fits your mood best?');
     await page.getByRole('radio', { name: 'Cloudy' }).click();
     await step(page, 'Next', 'Put these in order of importance, the most important at the top.');
     await step(page, 'Next', 'Is there anything else you would like to tell your clinician?');
