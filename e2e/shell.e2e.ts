@@ -141,7 +141,8 @@ test('the tab bar from the keyboard alone: one stop per tab, one selection per k
   });
   const selections = () => page.evaluate(() => (window as Window & { tabSelections?: number }).tabSelections);
 
-  // Tab goes through the interview list, where the app put the focus, on to the tabs, one stop each.
+  // Tab goes through the interview list, where the app put the focus, on to the tabs, one stop each. The
+  // bound only stops a loop that never reaches them: each row has three stops, and earlier tests add rows.
   const focusIsIn = () =>
     page.evaluate(() => {
       const focused = document.activeElement;
@@ -156,7 +157,7 @@ test('the tab bar from the keyboard alone: one stop per tab, one selection per k
     });
   await expect.poll(focusIsIn).toBe('interviews');
   let before = await focusIsIn();
-  for (let press = 0; press < 40; press++) {
+  for (let press = 0; press < 400; press++) {
     await page.keyboard.press('Tab');
     const now = await focusIsIn();
     if (now === 'tabs') {

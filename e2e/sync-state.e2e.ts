@@ -146,7 +146,10 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
   await expect(row.getByText(since)).toBeVisible();
   await expect(row.getByRole('button', { name: `Download (${title})` })).toHaveCount(0);
 
-  // The pending details download as well, and say what the device holds.
+  // The pending details download as well, and say what the device holds. Earlier tests leave enough
+  // interviews that the demo one may be far down the list: found as a clinician would, by its title.
+  await home(page).getByRole('button', { name: 'Search' }).click();
+  await home(page).locator('ion-searchbar input').fill('Wellbeing screening');
   await listRow(home(page), 'Wellbeing screening (AB)').click();
   const details = page.locator('page-interview-details-pending');
   await expect(details.getByText('Not on this device')).toBeVisible();
