@@ -80,6 +80,8 @@ function refuseUnroutable(error: FastifyError, _request: FastifyRequest, reply: 
 export async function buildApp({ settings, db, logger = false }: AppOptions) {
   const app = Fastify({
     logger: logger === false ? false : { ...logger, redact: REDACTED, serializers: { req: requestLogLine } },
+    // One line a request, written below once it is answered, instead of one as it comes and one as it goes.
+    disableRequestLogging: true,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     requestTimeout: settings.requestTimeoutMs,
@@ -126,6 +128,10 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
       { name: 'settings' },
     ),
   );
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
   await app.register(securityHeaders);
   // Refused here, in the envelope, rather than by the CORS plugin in plain text.
   app.addHook('onRequest', (request, _reply, done) => {
@@ -141,18 +147,23 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
         : undefined,
     );
   });
-  // Ids in paths are canonical decimal numbers: "1e3", "01" or "0x10" must not name record 1000, 1 or 16.
+  // Ids in paths and a list's limit are canonical decimal numbers: "1e3", "01" or "0x10" must not
+  // name record 1000, 1 or 16.
   app.addHook('preValidation', (request, _reply, done) => {
-    const bad = Object.entries(request.params as Record<string, string>).find(
-      ([name, value]) => name.endsWith('id') && !/^(0|[1-9][0-9]{0,9})$/.test(value),
+    const decimal = (value: unknown) => typeof value === 'string' && /^(0|[1-9][0-9]{0,9})$/.test(value);
+    const badId = Object.entries(request.params as Record<string, string>).find(
+      ([name, value]) => name.endsWith('id') && !decimal(value),
     );
+    const limit = (request.query as Record<string, unknown> | undefined)?.['limit'];
     done(
-      bad
+      badId
         ? new HttpError(
             400,
-            `Invalid request: ${bad[0]} in the path must be a whole number in decimal digits.`,
+            `Invalid request: ${badId[0]} in the path must be a whole number in decimal digits.`,
           )
-        : undefined,
+        : limit !== undefined && !decimal(limit)
+          ? new HttpError(400, 'Invalid request: limit must be a whole number in decimal digits.')
+          : undefined,
     );
   });
   await app.register(cors, { origin: settings.corsOrigins });
