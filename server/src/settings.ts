@@ -93,7 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         .map((o) => o.trim())
         .filter(Boolean),
     ],
-    clinicianTokenHours: integer(env, 'CLINICIAN_TOKEN_HOURS', 24 * 30),
+    clinicianTokenHours: integer(env, 'CLINICIAN_TOKEN_HOURS', 12),
     interviewTokenHours: integer(env, 'INTERVIEW_TOKEN_HOURS', 24 * 7),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
