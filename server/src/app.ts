@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { databaseBusy, isLockTimeout, type Db } from './db/database.js';
 import { HttpError } from './errors.js';
@@ -46,6 +46,26 @@ function requestLogLine(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
 }
 
+/** One line a request, once it is answered, instead of one as it comes and one as it goes. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {
+    // Written with its answer.
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) {
+      reply.log.error({ ...line, err: error }, 'request errored');
+    } else {
+      reply.log.info(line, 'request completed');
+    }
+  }
+}
+
 /**
  * A request Node could not read (sent too slowly, headers too large, not HTTP) is answered in the
  * envelope too, and its connection closed.
@@ -80,8 +100,7 @@ function refuseUnroutable(error: FastifyError, _request: FastifyRequest, reply: 
 export async function buildApp({ settings, db, logger = false }: AppOptions) {
   const app = Fastify({
     logger: logger === false ? false : { ...logger, redact: REDACTED, serializers: { req: requestLogLine } },
-    // One line a request, written below once it is answered, instead of one as it comes and one as it goes.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     requestTimeout: settings.requestTimeoutMs,
@@ -128,10 +147,6 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
       { name: 'settings' },
     ),
   );
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
-  });
   await app.register(securityHeaders);
   // Refused here, in the envelope, rather than by the CORS plugin in plain text.
   app.addHook('onRequest', (request, _reply, done) => {

@@ -18,6 +18,7 @@ import { Keys } from '../providers/keys';
 import { OrderedKeyValueStore } from '../providers/ordered-store';
 import type { DevicePort, HttpPort, Logger, NetworkStatusPort, OverlayPort } from '../providers/ports';
 import type { Settings } from '../providers/settings';
+import { TokenRevocation } from '../providers/token-revocation';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { SCREEN_FOCUS_ORDER } from '../providers/adapters/screen-focus';
 import { provideIonic } from './ionic-bridge';
@@ -62,6 +63,10 @@ export function appConfig(settings: Settings): ApplicationConfig {
         useFactory: () => new InterviewProvider(inject(KEYS), inject(VeltoApiProvider)),
       },
       { provide: ClinicianLock, useFactory: () => new ClinicianLock(inject(KEYS)) },
+      {
+        provide: TokenRevocation,
+        useFactory: () => new TokenRevocation(inject(KEYS), inject(VeltoApiProvider)),
+      },
 
       // Created at launch in this order, before the root component; the root component creates the local
       // store's services (local-store.ts) when the platform is ready.

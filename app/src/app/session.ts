@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { GlobalProvider } from '../providers/global.provider';
+import { TokenRevocation } from '../providers/token-revocation';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { KEYS } from './app.config';
 import { Navigation } from './navigation';
@@ -12,6 +13,7 @@ export class Session {
   private readonly global = inject(GlobalProvider);
   private readonly keys = inject(KEYS);
   private readonly api = inject(VeltoApiProvider);
+  private readonly revocation = inject(TokenRevocation);
   private readonly navigation = inject(Navigation);
 
   /** Asks first; "Confirm" forgets every key and the token, and leaves for the start screen. */
@@ -28,8 +30,13 @@ export class Session {
   }
 
   private async logOut(): Promise<void> {
-    // Not waited for: the store applies the clearing before any later read.
+    const token = this.api.access_token;
+    // Not waited for: the store applies the clearing before any later read, so the token to end on
+    // the server is kept after it; the server is not waited for either.
     void this.keys.clear();
+    if (token) {
+      void this.revocation.revoke(token);
+    }
     this.api.forgetToken();
     await this.navigation.setRoot(screens.StartPage);
   }
