@@ -15,29 +15,45 @@ export default fp(
     const smtp = app.settings.smtp;
     const transport = smtp ? nodemailer.createTransport(smtp.url) : null;
     const toOutbox = (message: MailMessage) => keepInOutbox(app.db, message);
+    const handOver = (message: MailMessage) =>
+      transport?.sendMail({ from: smtp?.from, to: message.to, subject: message.subject, text: message.text });
     app.decorate('mailer', {
       async send(message) {
-        if (!transport || !smtp) {
+        if (!transport) {
           return toOutbox(message);
         }
         try {
-          await transport.sendMail({
-            from: smtp.from,
-            to: message.to,
-            subject: message.subject,
-            text: message.text,
-          });
+          await handOver(message);
         } catch (error) {
           app.log.error({ err: error }, 'SMTP delivery failed; the mail waits in the outbox');
           await toOutbox(message);
         }
       },
+      // Without a mail server the outbox is where an administrator reads the links.
+      async sendWaiting() {
+        if (!transport) {
+          return;
+        }
+        await write(app.db, (trx) => dropDeadMail(trx));
+        const waiting = await app.db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
+        for (const mail of waiting) {
+          try {
+            await handOver({ to: mail.recipient, subject: mail.subject, text: mail.body });
+          } catch (error) {
+            app.log.error({ err: error }, 'SMTP delivery failed again; the mails wait in the outbox');
+            return;
+          }
+          // The link it carries leaves the database once the mail server has it.
+          await write(app.db, (trx) => trx.deleteFrom('mail_outbox').where('id', '=', mail.id).execute());
+        }
+      },
     } satisfies Mailer);
-    // Waiting mails whose link ended go within ten minutes, not only when the next mail comes.
+    // Waiting mails whose link ended go within ten minutes, not only when the next mail comes, and
+    // the others are handed to the mail server once it takes them again.
     const sweep = setInterval(() => {
-      write(app.db, (trx) => dropDeadMail(trx)).catch((error: unknown) =>
-        app.log.error({ err: error }, 'dropping ended mails failed'),
-      );
+      const mailer = app.mailer;
+      const done = transport ? mailer.sendWaiting() : write(app.db, (trx) => dropDeadMail(trx));
+      done.catch((error: unknown) => app.log.error({ err: error }, 'sweeping the outbox failed'));
     }, 10 * 60_000).unref();
     app.addHook('onClose', (_instance, closed) => {
       clearInterval(sweep);

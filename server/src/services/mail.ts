@@ -12,6 +12,8 @@ export interface MailMessage {
 /** Sends a mail, or keeps it to be sent later; never fails for a mail that could not go out. */
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
+  /** Sends the mails waiting in the outbox; each leaves it once the mail server took it. */
+  sendWaiting(): Promise<void>;
 }
 
 /** Keeps a mail that could not go out, with no more than the sending needs. */
