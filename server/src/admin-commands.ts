@@ -13,7 +13,7 @@ import type { AppSettings } from './settings.js';
 
 export interface AdminContext {
   db: Db;
-  mailer: Mailer;
+  mailer: Pick<Mailer, 'send'>;
   settings: Pick<AppSettings, 'publicUrl'>;
   /** The new password, as typed or piped in. */
   readPassword: (email: string) => Promise<string>;

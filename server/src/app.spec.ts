@@ -178,6 +178,23 @@ describe('errors', () => {
 });
 
 describe('logs', () => {
+  it('write one line a request at the info level, with what was asked and answered', async () => {
+    const lines: string[] = [];
+    h = await harness({}, { level: 'info', stream: { write: (line) => lines.push(line) } });
+    await h.app.inject({ url: '/config.json' });
+    await h.app.inject({ url: '/api/patients?limit=5', headers: h.auth(h.clinician.token) });
+    await h.app.inject({ url: '/api/patients' });
+    const logged = lines.map(
+      (line) => JSON.parse(line) as { req: object; res: object; responseTime: number },
+    );
+    expect(logged.map(({ req, res }) => [req, res])).toEqual([
+      [{ method: 'GET', url: '/config.json', remoteAddress: '127.0.0.1' }, { statusCode: 200 }],
+      [{ method: 'GET', url: '/api/patients', remoteAddress: '127.0.0.1' }, { statusCode: 200 }],
+      [{ method: 'GET', url: '/api/patients', remoteAddress: '127.0.0.1' }, { statusCode: 401 }],
+    ]);
+    expect(logged.every((line) => typeof line.responseTime === 'number')).toBe(true);
+  });
+
   it('carry no password, bearer token, client secret or reset link, a fault included', async () => {
     const lines: string[] = [];
     h = await harness({}, { level: 'trace', stream: { write: (line) => lines.push(line) } });

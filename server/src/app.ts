@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { databaseBusy, isLockTimeout, type Db } from './db/database.js';
 import { HttpError } from './errors.js';
@@ -49,6 +49,26 @@ function requestLogLine(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
 }
 
+/** One line a request, once it is answered, instead of one as it comes and one as it goes. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {
+    // Written with its answer.
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) {
+      reply.log.error({ ...line, err: error }, 'request errored');
+    } else {
+      reply.log.info(line, 'request completed');
+    }
+  }
+}
+
 /**
  * A request Node could not read (sent too slowly, headers too large, not HTTP) is answered in the
  * envelope too, and its connection closed.
@@ -83,6 +103,7 @@ function refuseUnroutable(error: FastifyError, _request: FastifyRequest, reply: 
 export async function buildApp({ settings, db, logger = false }: AppOptions) {
   const app = Fastify({
     logger: logger === false ? false : { ...logger, redact: REDACTED, serializers: { req: requestLogLine } },
+    logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     requestTimeout: settings.requestTimeoutMs,
@@ -144,18 +165,23 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
         : undefined,
     );
   });
-  // Ids in paths are canonical decimal numbers: "1e3", "01" or "0x10" must not name record 1000, 1 or 16.
+  // Ids in paths and a list's limit are canonical decimal numbers: "1e3", "01" or "0x10" must not
+  // name record 1000, 1 or 16.
   app.addHook('preValidation', (request, _reply, done) => {
-    const bad = Object.entries(request.params as Record<string, string>).find(
-      ([name, value]) => name.endsWith('id') && !/^(0|[1-9][0-9]{0,9})$/.test(value),
+    const decimal = (value: unknown) => typeof value === 'string' && /^(0|[1-9][0-9]{0,9})$/.test(value);
+    const badId = Object.entries(request.params as Record<string, string>).find(
+      ([name, value]) => name.endsWith('id') && !decimal(value),
     );
+    const limit = (request.query as Record<string, unknown> | undefined)?.['limit'];
     done(
-      bad
+      badId
         ? new HttpError(
             400,
-            `Invalid request: ${bad[0]} in the path must be a whole number in decimal digits.`,
+            `Invalid request: ${badId[0]} in the path must be a whole number in decimal digits.`,
           )
-        : undefined,
+        : limit !== undefined && !decimal(limit)
+          ? new HttpError(400, 'Invalid request: limit must be a whole number in decimal digits.')
+          : undefined,
     );
   });
   await app.register(cors, { origin: settings.corsOrigins });

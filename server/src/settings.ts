@@ -272,7 +272,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         .map((o) => o.trim())
         .filter(Boolean),
     ],
-    clinicianTokenHours: read.integer('CLINICIAN_TOKEN_HOURS', 24 * 30, 1),
+    clinicianTokenHours: read.integer('CLINICIAN_TOKEN_HOURS', 12, 1),
     interviewTokenHours: read.integer('INTERVIEW_TOKEN_HOURS', 24 * 7, 1),
     authRateLimit: read.integer('AUTH_RATE_LIMIT', 10, 1),
     bodyLimitBytes: read.integer('BODY_LIMIT_BYTES', 1024 * 1024, 1024),

@@ -31,6 +31,7 @@ import type {
 } from '../providers/ports';
 import type { Settings } from '../providers/settings';
 import { SplitKeyValueStore } from '../providers/split-store';
+import { TokenRevocation } from '../providers/token-revocation';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { SCREEN_FOCUS_ORDER } from '../providers/adapters/screen-focus';
 import { provideIonic } from './ionic-bridge';
@@ -87,6 +88,10 @@ export function appConfig(settings: Settings): ApplicationConfig {
         useFactory: () => new InterviewProvider(inject(KEYS), inject(VeltoApiProvider)),
       },
       { provide: ClinicianLock, useFactory: () => new ClinicianLock(inject(KEYS)) },
+      {
+        provide: TokenRevocation,
+        useFactory: () => new TokenRevocation(inject(KEYS), inject(VeltoApiProvider)),
+      },
 
       // Created at launch in this order, before the root component; the root component creates the local
       // store's services (local-store.ts) when the platform is ready.

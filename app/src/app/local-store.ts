@@ -13,6 +13,7 @@ import { GlobalProvider } from '../providers/global.provider';
 import { InterviewManagerProvider } from '../providers/interview-manager.provider';
 import type { PictureStore, SqlDatabaseOpener } from '../providers/ports';
 import { UploadProvider } from '../providers/upload.provider';
+import { TokenRevocation } from '../providers/token-revocation';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { Watchable } from '../providers/watchable';
 import { DEVICE, HTTP, KEYS, LOGGER, SETTINGS } from './app.config';
@@ -59,13 +60,15 @@ export const UPLOADS = new InjectionToken<UploadProvider>('UploadProvider', {
   providedIn: 'root',
   factory: () => {
     const assignments = inject(ASSIGNMENTS);
+    const revocation = inject(TokenRevocation);
     return new UploadProvider({
       store: inject(DATABASE),
       uploader: inject(VeltoApiProvider),
       network: inject(GlobalProvider),
       logger: inject(LOGGER),
-      // The assignments kept on the device follow the uploads of the interviews finished here.
-      afterPass: () => assignments.replay(),
+      // The assignments kept on the device follow the uploads of the interviews finished here, as do
+      // the logouts the server has not heard of yet.
+      afterPass: () => Promise.all([assignments.replay(), revocation.sendHeld()]),
     });
   },
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { GlobalProvider } from '../providers/global.provider';
+import { TokenRevocation } from '../providers/token-revocation';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { KEYS } from './app.config';
 import { SOMETHING_WENT_WRONG } from './messages';
@@ -13,6 +14,7 @@ export class Session {
   private readonly global = inject(GlobalProvider);
   private readonly keys = inject(KEYS);
   private readonly api = inject(VeltoApiProvider);
+  private readonly revocation = inject(TokenRevocation);
   private readonly navigation = inject(Navigation);
 
   /** Asks first; "Confirm" forgets every key and the token, and leaves for the start screen. */
@@ -30,11 +32,16 @@ export class Session {
 
   /** Leaves only once the keys are gone: a token left behind would sign the next user in as this clinician. */
   private async logOut(): Promise<void> {
+    const token = this.api.access_token;
     try {
       await this.keys.clear();
     } catch {
       await this.global.alert('Warning', SOMETHING_WENT_WRONG);
       return;
+    }
+    // Kept to be ended on the server once the keys are gone; the server is not waited for.
+    if (token) {
+      void this.revocation.revoke(token);
     }
     this.api.forgetToken();
     await this.navigation.setRoot(screens.StartPage);

@@ -16,6 +16,8 @@ export interface StoredKeys {
   download_dates: { [key: string]: string };
   /** True from a clinician's hand-over of the device to a patient until the clinician unlocks it. */
   unlock_due: boolean;
+  /** Tokens a logout ended on the device that the server has not yet ended: "a,b," holds a and b. */
+  tokens_to_revoke: string;
 }
 
 export type StoredKey = keyof StoredKeys;

@@ -132,6 +132,11 @@ export class VeltoApiProvider {
     return checkLogin(response.body, response.status);
   }
 
+  /** Ends `token` on the server; rejects with an `ApiError` (status 401 when it was ended already). */
+  async revokeToken(token: string): Promise<void> {
+    await this.send('POST', '/api/logout', undefined, token);
+  }
+
   async resetPassword(email: string): Promise<PasswordResetAnswer> {
     const response = await this.send('POST', '/api/password/email', { email }, false);
     return checkPasswordReset(response.body, response.status);
@@ -284,18 +289,27 @@ export class VeltoApiProvider {
     return checkData(response.body, guard, response.status);
   }
 
-  /** Takes the headers as they stand now, before anything is awaited. */
+  /**
+   * Takes the headers as they stand now, before anything is awaited; `withToken` may name another token
+   * than the one signed in.
+   */
   private async send(
     method: HttpMethod,
     route: string,
     body?: unknown,
-    withToken = true,
+    withToken: boolean | string = true,
     timeout?: number,
   ): Promise<HttpResponse> {
+    const headers =
+      typeof withToken === 'string'
+        ? { Authorization: `Bearer ${withToken}` }
+        : withToken && this.headers
+          ? { ...this.headers }
+          : {};
     const request = {
       method,
       url: this.url + route,
-      headers: withToken && this.headers ? { ...this.headers } : {},
+      headers,
       body,
       timeout,
     };

@@ -15,6 +15,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     principal: Principal;
     clinicianId: number;
+    /** The hash of the request's bearer token, once `authenticate` passed it. */
+    tokenHash: string;
   }
 }
 
@@ -33,14 +35,17 @@ export default fp(
     // Set by the preHandlers below before any handler reads it.
     app.decorateRequest('principal', null as never);
     app.decorateRequest('clinicianId', 0);
+    app.decorateRequest('tokenHash', '');
 
     const authenticate = async (request: FastifyRequest) => {
       const match = bearer.exec(request.headers.authorization ?? '');
-      const principal = match ? await principalOf(db, hashToken(match[1])) : null;
+      const tokenHash = match ? hashToken(match[1]) : '';
+      const principal = match ? await principalOf(db, tokenHash, settings.clinicianTokenHours) : null;
       if (!principal) {
         throw unauthorized();
       }
       request.principal = principal;
+      request.tokenHash = tokenHash;
       return principal;
     };
     app.decorate('authenticate', async (request: FastifyRequest) => {

@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
-import { write } from '../db/database.js';
-import { dropDeadMail, smtpMailer, type Mailer } from '../services/mail.js';
+import { smtpMailer, type Mailer } from '../services/mail.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,15 +10,21 @@ declare module 'fastify' {
 /** Sends through SMTP when configured; a mail that cannot go out waits in the outbox table. */
 export default fp(
   (app, _options, done) => {
-    const { mailer, close } = smtpMailer(app.db, app.settings.smtp, (error) =>
-      app.log.error({ err: error }, 'SMTP delivery failed; the mail waits in the outbox'),
+    const { mailer, close } = smtpMailer(app.db, app.settings.smtp, (error, waiting) =>
+      app.log.error(
+        { err: error },
+        waiting === 'this'
+          ? 'SMTP delivery failed; the mail waits in the outbox'
+          : 'SMTP delivery failed again; the mails wait in the outbox',
+      ),
     );
     app.decorate('mailer', mailer);
-    // Waiting mails whose link ended go within ten minutes, not only when the next mail comes.
+    // Waiting mails whose link ended go within ten minutes, not only when the next mail comes, and
+    // the others are handed to the mail server once it takes them again.
     const sweep = setInterval(() => {
-      write(app.db, (trx) => dropDeadMail(trx)).catch((error: unknown) =>
-        app.log.error({ err: error }, 'dropping ended mails failed'),
-      );
+      mailer
+        .sendWaiting()
+        .catch((error: unknown) => app.log.error({ err: error }, 'sweeping the outbox failed'));
     }, 10 * 60_000).unref();
     app.addHook('onClose', (_instance, closed) => {
       clearInterval(sweep);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../security/secrets.js';
 import { defined } from '../testing/defined.js';
 import { DEMO, harness, signInBody, type Harness } from '../testing/harness.js';
 
@@ -72,6 +73,44 @@ describe('clinician sign-in', () => {
       .execute();
     const res = await h.app.inject({ url: '/api/patients', headers: h.auth(token_data.access_token) });
     expect(res.statusCode).toBe(401);
+  });
+
+  it("renews a clinician's token by its use, for the token lifetime from then", async () => {
+    const { token_data } = (await login({})).json<{ token_data: { access_token: string } }>();
+    const soon = Date.now() + 60_000;
+    await h.db.updateTable('access_tokens').set({ expires_at: soon }).execute();
+    const before = Date.now();
+    expect(
+      (await h.app.inject({ url: '/api/patients', headers: h.auth(token_data.access_token) })).statusCode,
+    ).toBe(200);
+    const renewed = await h.db
+      .selectFrom('access_tokens')
+      .select('expires_at')
+      .where('token_hash', '=', hashToken(token_data.access_token))
+      .executeTakeFirstOrThrow();
+    // The harness's lifetime is an hour.
+    expect(Number(renewed.expires_at)).toBeGreaterThanOrEqual(before + 3600_000);
+  });
+});
+
+describe('logout', () => {
+  const logout = (token: string) =>
+    h.app.inject({ method: 'POST', url: '/api/logout', headers: h.auth(token) });
+
+  it('ends the token on the server, and only that one', async () => {
+    const tokens = await Promise.all(
+      [1, 2].map(
+        async () =>
+          (await login({})).json<{ token_data: { access_token: string } }>().token_data.access_token,
+      ),
+    );
+    const res = await logout(tokens[0]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ meta: { success: true }, data: null });
+    expect((await h.app.inject({ url: '/api/patients', headers: h.auth(tokens[0]) })).statusCode).toBe(401);
+    expect((await h.app.inject({ url: '/api/patients', headers: h.auth(tokens[1]) })).statusCode).toBe(200);
+    // Repeated, as a device retrying a logout whose answer it missed: the token is gone already.
+    expect((await logout(tokens[0])).statusCode).toBe(401);
   });
 });
 

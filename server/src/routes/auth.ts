@@ -6,6 +6,7 @@ import { FailureLocks, type Attempter } from '../services/failure-locks.js';
 import { InterviewRecord } from '../schemas/records.js';
 import { claimPasswordReset, issuePasswordReset } from '../services/password-reset.js';
 import { authenticateInterview, signIn } from '../services/sign-in.js';
+import { revokeToken } from '../services/tokens.js';
 
 const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' });
 const Password = Type.String({ minLength: 1, maxLength: 1024 });
@@ -63,6 +64,18 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         id: userId,
       };
       return { token_data, id: userId };
+    },
+  );
+
+  app.post(
+    '/logout',
+    {
+      preHandler: app.authenticate,
+      schema: { response: { 200: Envelope(Type.Null()), 401: Failure } },
+    },
+    async (request) => {
+      await revokeToken(db, request.tokenHash);
+      return { meta: { success: true }, data: null };
     },
   );
 

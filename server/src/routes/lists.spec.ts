@@ -61,6 +61,11 @@ describe.each(['/api/interviews/pending', '/api/patients', '/api/patients/183'])
     ['a cursor it did not give', '?limit=2&after=bm90LWEtY3Vyc29y'],
     ['a limit of 0', '?limit=0'],
     ['a limit that is no number', '?limit=many'],
+    ['a limit in exponent form', '?limit=1e2'],
+    ['a limit with a leading zero', '?limit=05'],
+    ['a limit in hexadecimal', '?limit=0x10'],
+    ['a fractional limit', '?limit=2.0'],
+    ['a limit given twice', '?limit=2&limit=3'],
   ])('refuses %s with 400', async (_case, query) => {
     const res = await h.app.inject({ url: `${url}${query}`, headers: h.auth(h.clinician.token) });
     expect(res.statusCode).toBe(400);

@@ -85,7 +85,7 @@ export async function addClinician(
  */
 export async function inviteClinician(
   db: Db,
-  mailer: Mailer,
+  mailer: Pick<Mailer, 'send'>,
   settings: Pick<AppSettings, 'publicUrl'>,
   { email: text, name }: { email: string; name?: string | undefined },
 ): Promise<string> {

@@ -14,6 +14,8 @@ export interface MailMessage {
 /** Sends a mail, or keeps it to be sent later; never fails for a mail that could not go out. */
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
+  /** Drops the waiting mails whose link ended, then sends the others; each leaves the outbox once the mail server took it. */
+  sendWaiting(): Promise<void>;
 }
 
 /** Keeps a mail that could not go out, with no more than the sending needs. */
@@ -47,24 +49,39 @@ export async function dropDeadMail(db: Pick<Db, 'deleteFrom'>, recipient?: strin
 export function smtpMailer(
   db: Db,
   smtp: SmtpSettings | undefined,
-  onFailure: (error: unknown) => void,
+  onFailure: (error: unknown, waiting: 'this' | 'all') => void,
 ): { mailer: Mailer; close: () => void } {
   const transport = smtp ? nodemailer.createTransport(smtp.url) : null;
+  const handOver = (message: MailMessage) =>
+    transport?.sendMail({ from: smtp?.from, to: message.to, subject: message.subject, text: message.text });
   const mailer: Mailer = {
     async send(message) {
-      if (!transport || !smtp) {
+      if (!transport) {
         return keepInOutbox(db, message);
       }
       try {
-        await transport.sendMail({
-          from: smtp.from,
-          to: message.to,
-          subject: message.subject,
-          text: message.text,
-        });
+        await handOver(message);
       } catch (error) {
-        onFailure(error);
+        onFailure(error, 'this');
         await keepInOutbox(db, message);
+      }
+    },
+    async sendWaiting() {
+      await write(db, (trx) => dropDeadMail(trx));
+      // Without a mail server the outbox is where an administrator reads the links.
+      if (!transport) {
+        return;
+      }
+      const waiting = await db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
+      for (const mail of waiting) {
+        try {
+          await handOver({ to: mail.recipient, subject: mail.subject, text: mail.body });
+        } catch (error) {
+          onFailure(error, 'all');
+          return;
+        }
+        // The link it carries leaves the database once the mail server has it.
+        await write(db, (trx) => trx.deleteFrom('mail_outbox').where('id', '=', mail.id).execute());
       }
     },
   };
