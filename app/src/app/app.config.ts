@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 
 import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular/platform';
 
 import { CapacitorAppEvents } from '../providers/adapters/capacitor-app';
 import { CapacitorDevice } from '../providers/adapters/capacitor-device';
@@ -72,7 +73,15 @@ export function appConfig(settings: Settings): ApplicationConfig {
       { provide: KEYS, useFactory: () => new Keys(new OrderedKeyValueStore(keyValueStore())) },
       { provide: HTTP, useFactory: () => new FetchHttp() },
       { provide: NETWORK, useFactory: () => new CapacitorNetwork() },
-      { provide: DEVICE, useExisting: CapacitorDevice },
+      {
+        provide: DEVICE,
+        useFactory: () => {
+          const platform = inject(Platform);
+          return new CapacitorDevice(async () => {
+            await platform.ready();
+          });
+        },
+      },
       { provide: OVERLAYS, useExisting: IonicOverlays },
       { provide: LOGGER, useValue: console },
       { provide: APP_EVENTS, useFactory: () => new CapacitorAppEvents() },
