@@ -40,13 +40,16 @@ test.describe('the native shells', () => {
     }
     cpSync(join(REPO, 'app/www'), join(app, 'www'), { recursive: true });
     // Its own node_modules, as an install would make it: Capacitor writes the plugins' real paths into the shells.
-    try {
-      execFileSync('cp', ['-al', join(REPO, 'node_modules'), join(copy, 'node_modules')]);
-    } catch {
-      cpSync(join(REPO, 'node_modules'), join(copy, 'node_modules'), {
-        recursive: true,
-        verbatimSymlinks: true,
-      });
+    // npm may put a package under a workspace's own node_modules (app's CLI among them), so those come too.
+    for (const modules of ['node_modules', 'app/node_modules']) {
+      if (!existsSync(join(REPO, modules))) {
+        continue;
+      }
+      try {
+        execFileSync('cp', ['-al', join(REPO, modules), join(copy, modules)]);
+      } catch {
+        cpSync(join(REPO, modules), join(copy, modules), { recursive: true, verbatimSymlinks: true });
+      }
     }
     git('init', '-q');
     git('add', '-A');
