@@ -381,7 +381,8 @@ function patientReports(
     // A patient reads the introduction's screens before going on; what the app fetches meanwhile (the code
     // of the question screens) has come in by then.
     await page.waitForNetworkIdle({ idleTime: 1000, timeout: 30_000 });
-    await flow.startTimespan();
+    // A timespan has no accessibility audits: Lighthouse refuses the category there.
+    await flow.startTimespan({ ...LIGHTHOUSE_FLAGS, onlyCategories: ['performance', 'best-practices'] });
     await press(page, 'Next');
     await shown(page, DEMO_INTERVIEW.firstQuestion);
     await page.waitForNetworkIdle({ idleTime: 500, timeout: 30_000 });
