@@ -45,7 +45,8 @@ async function measure(questions: number, rounds: Rounds): Promise<Measured> {
   const api = new VeltoApiProvider(new PackagedFiles(), keys, { url: '', client_id: 3, client_secret: '' });
   const manager = new InterviewManagerProvider(keys, offline, api, store.db);
   manager.interview_id = INTERVIEW;
-  const expectedSteps = QUESTIONNAIRES * questions + 2;
+  // Start, each questionnaire's introduction and questions, finish.
+  const expectedSteps = QUESTIONNAIRES * (questions + 1) + 2;
 
   const assembly = async () => {
     const { ms } = await timed(async () => {
