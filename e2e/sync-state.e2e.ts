@@ -132,6 +132,9 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
 }) => {
   const title = 'Visible download check';
   await createInterview(request, title, ['Aktivitäten']);
+  // Its own, since earlier tests may have answered the demo interviews.
+  const detailsTitle = 'Details download check';
+  await createInterview(request, detailsTitle, ['Wellbeing']);
   await signIn(page);
   const now = new Date();
   const day = [now.getDate(), now.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/');
@@ -147,10 +150,10 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
   await expect(row.getByRole('button', { name: `Download (${title})` })).toHaveCount(0);
 
   // The pending details download as well, and say what the device holds. Earlier tests leave enough
-  // interviews that the demo one may be far down the list: found as a clinician would, by its title.
+  // interviews that it may be far down the list: found as a clinician would, by its title.
   await home(page).getByRole('button', { name: 'Search' }).click();
-  await home(page).locator('ion-searchbar input').fill('Wellbeing screening');
-  await listRow(home(page), 'Wellbeing screening (AB)').click();
+  await home(page).locator('ion-searchbar input').fill(detailsTitle);
+  await listRow(home(page), `${detailsTitle} (AB)`).click();
   const details = page.locator('page-interview-details-pending');
   await expect(details.getByText('Not on this device')).toBeVisible();
   await details.getByRole('button', { name: 'Download' }).click();
@@ -162,7 +165,7 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
   await expect(
     home(page)
       .locator('app-list-row')
-      .filter({ has: listRow(page, 'Wellbeing screening (AB)') })
+      .filter({ has: listRow(page, `${detailsTitle} (AB)`) })
       .getByText(since),
   ).toBeVisible();
 
