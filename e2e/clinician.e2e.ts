@@ -32,7 +32,7 @@ async function goOffline(page: Page, context: BrowserContext): Promise<void> {
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByLabel('E-mail address').fill(DEMO.email);
-  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(listRow(home(page), 'Wellbeing screening (AB)')).toBeVisible({ timeout: 30_000 });
 }
@@ -141,15 +141,31 @@ test('sign-in: a wrong password is refused, the right one opens the interviews',
   await expectAccessible(page, 'login');
 
   await page.getByRole('button', { name: 'Login' }).click();
-  await alertSays(page, 'Warning', 'Incorrect Credentials. Please fill the fields with correct credentials.');
+  await expect(page.getByLabel('E-mail address')).toHaveAccessibleDescription(
+    'Please enter your e-mail address.',
+  );
+  await expect(page.getByLabel('Password', { exact: true })).toHaveAccessibleDescription(
+    'Please enter your password.',
+  );
+  await expectAccessible(page, 'login with its problems');
+  await page.getByLabel('E-mail address').fill('demo@');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByLabel('E-mail address')).toHaveAccessibleDescription(
+    'This is not an e-mail address (name@example.org).',
+  );
+  // The password shows on request.
+  await page.getByLabel('Password', { exact: true }).fill('visible');
+  await expect(page.getByText('Please enter your password.')).toBeHidden();
+  await page.getByRole('button', { name: 'Show password' }).click();
+  await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
 
   await page.getByLabel('E-mail address').fill(DEMO.email);
-  await page.getByLabel('Password').fill('not-the-password');
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
   await page.getByRole('button', { name: 'Login' }).click();
   await alertSays(page, 'Warning', 'Incorrect Credentials');
   await expect(page.getByLabel('E-mail address')).toHaveValue(DEMO.email);
 
-  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(listRow(home(page), 'Wellbeing screening (AB)')).toBeVisible({ timeout: 30_000 });
 });
@@ -159,7 +175,7 @@ test('sign-in without a server says so instead of blaming the password', async (
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
   await goOffline(page, context);
   await page.getByLabel('E-mail address').fill(DEMO.email);
-  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await alertSays(page, 'Warning', `The server at ${new URL(page.url()).origin} cannot be reached.`);
   await context.setOffline(false);
@@ -169,10 +185,13 @@ test('password reset: a malformed address is refused here, a good one gets the s
   page,
 }) => {
   await page.goto('/');
+  await page.getByLabel('E-mail address').fill(DEMO.email);
   await page.getByRole('button', { name: 'Forgot your password?' }).click();
   const reset = page.locator('page-reset-password');
   await expect(reset.getByText('Reset password').first()).toBeVisible();
   await expectAccessible(page, 'reset password');
+  // The address typed on the login screen came along.
+  await expect(reset.getByLabel('E-mail address')).toHaveValue(DEMO.email);
 
   await reset.getByLabel('E-mail address').fill('not-an-address');
   await reset.getByRole('button', { name: 'Reset password' }).click();
@@ -181,7 +200,9 @@ test('password reset: a malformed address is refused here, a good one gets the s
   await reset.getByLabel('E-mail address').fill(DEMO.email);
   await reset.getByRole('button', { name: 'Reset password' }).click();
   await alertSays(page, 'Information', /link to reset its password/);
-  await expect(reset.getByLabel('E-mail address')).toHaveValue('');
+  // Its OK leads back to the login screen.
+  await expect(reset).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
 });
 
 test('the three interview lists, the completed results, and the logout', async ({ page }) => {
@@ -531,11 +552,11 @@ test('a clinician starts a pending interview on the device and gets back only th
   const unlock = page.locator('page-clinician-unlock');
   await expect(unlock).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
-  await unlock.getByLabel('Password').fill('not-the-password');
+  await unlock.getByLabel('Password', { exact: true }).fill('not-the-password');
   await unlock.getByRole('button', { name: 'Unlock' }).click();
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await unlock.getByLabel('Password').fill(DEMO.password);
+  await unlock.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await unlock.getByRole('button', { name: 'Unlock' }).click();
   await expect(listRow(home(page), 'Aktivitäten (CD)')).toBeVisible({ timeout: 30_000 });
 });
