@@ -225,9 +225,20 @@ test('the three interview lists, the completed results, and the logout', async (
   await listRow(home(page), 'Wellbeing check, spring').click();
   const completed = page.locator('page-interview-details-completed');
   await expect(completed.getByText('DONE2026')).toBeVisible();
-  await expect(completed.getByText('Finished')).toBeVisible();
+  await expect(completed.getByText('Finished', { exact: true })).toBeVisible();
+  await expect(completed.getByText('Finished:')).toBeVisible();
+  const card = (question: string) => completed.locator('ion-card.result').filter({ hasText: question });
   const firstResult = completed.locator('ion-card.result').first();
-  await expect(firstResult).toContainText('Answer: ');
+  await expect(firstResult).toContainText('2. How did you sleep in the last week?');
+  await expect(firstResult).toContainText('Answer: Fairly well');
+  // The answers of one multiple choice under its question; the question left unanswered in its place.
+  const activities = card('4. Which of these did you do last week?');
+  await expect(activities.getByText(/^Answer: /)).toHaveText([
+    'Answer: Went for a walk',
+    'Answer: Read a book',
+  ]);
+  await expect(card('5. Which of these complaints did you notice?')).toContainText('Skipped');
+  await expect(completed.locator('ion-card.result').nth(3)).toContainText('5. Which of these complaints');
   await expect(completed.getByText(/^Valuation:/)).toHaveCount(0);
   await firstResult.getByRole('button').click();
   await expect(completed.getByText(/^Answer nr\. \d+/)).toHaveCount(1);
