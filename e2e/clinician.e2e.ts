@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import {
   expect,
   type APIRequestContext,
@@ -239,6 +241,18 @@ test('the three interview lists, the completed results, and the logout', async (
   ]);
   await expect(card('5. Which of these complaints did you notice?')).toContainText('Skipped');
   await expect(completed.locator('ion-card.result').nth(3)).toContainText('5. Which of these complaints');
+  const download = page.waitForEvent('download');
+  await completed.getByRole('button', { name: 'Export CSV' }).click();
+  const csv = readFileSync(await (await download).path(), 'utf8').split('\n');
+  expect(csv[0]).toBe('interview,patient_id,questionnaire,question_nr,question,answer,value,finished_at');
+  expect(
+    csv.filter((line) => line.includes(',5,Which of these complaints did you notice?,Skipped,,')),
+  ).toHaveLength(1);
+  expect(
+    csv.filter(
+      (line) => line.startsWith('DONE2026,') && line.includes(',Which of these did you do last week?,'),
+    ),
+  ).toHaveLength(2);
   await expect(completed.getByText(/^Valuation:/)).toHaveCount(0);
   await firstResult.getByRole('button').click();
   await expect(completed.getByText(/^Answer nr\. \d+/)).toHaveCount(1);
