@@ -127,7 +127,9 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
   request,
 }) => {
   const title = 'Visible download check';
+  const fromDetails = 'Details download check';
   await createInterview(request, title, ['Aktivitäten']);
+  await createInterview(request, fromDetails, ['Wellbeing']);
   await signIn(page);
   const now = new Date();
   const day = [now.getDate(), now.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/');
@@ -143,7 +145,7 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
   await expect(row.getByRole('button', { name: `Download (${title})` })).toHaveCount(0);
 
   // The pending details download as well, and say what the device holds.
-  await listRow(home(page), 'Wellbeing screening (AB)').click();
+  await listRow(home(page), fromDetails).click();
   const details = page.locator('page-interview-details-pending');
   await expect(details.getByText('Not on this device')).toBeVisible();
   await details.getByRole('button', { name: 'Download' }).click();
@@ -155,7 +157,7 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
   await expect(
     home(page)
       .locator('app-list-row')
-      .filter({ has: listRow(page, 'Wellbeing screening (AB)') })
+      .filter({ has: listRow(page, fromDetails) })
       .getByText(since),
   ).toBeVisible();
 
