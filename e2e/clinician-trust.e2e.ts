@@ -173,3 +173,13 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
   await expect(set.getByText(since)).toBeVisible({ timeout: 20_000 });
   await expectAccessible(page, 'questionnaire library with downloads');
 });
+
+test('an empty list says so, and says when the search leaves no row', async ({ page }) => {
+  await signIn(page);
+  await home(page).getByRole('button', { name: 'Search' }).click();
+  await home(page).locator('ion-searchbar input').fill('no such interview');
+  await expect(home(page).getByText('No pending interviews match the search.')).toBeVisible();
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Patients' }).click();
+  await page.locator('page-patients ion-searchbar input').fill('QQ');
+  await expect(page.locator('page-patients').getByText('No patients match the search.')).toBeVisible();
+});
