@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import {
   expect,
   type APIRequestContext,
@@ -32,7 +34,7 @@ async function goOffline(page: Page, context: BrowserContext): Promise<void> {
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByLabel('E-mail address').fill(DEMO.email);
-  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(listRow(home(page), 'Wellbeing screening (AB)')).toBeVisible({ timeout: 30_000 });
 }
@@ -141,15 +143,31 @@ test('sign-in: a wrong password is refused, the right one opens the interviews',
   await expectAccessible(page, 'login');
 
   await page.getByRole('button', { name: 'Login' }).click();
-  await alertSays(page, 'Warning', 'Incorrect Credentials. Please fill the fields with correct credentials.');
+  await expect(page.getByLabel('E-mail address')).toHaveAccessibleDescription(
+    'Please enter your e-mail address.',
+  );
+  await expect(page.getByLabel('Password', { exact: true })).toHaveAccessibleDescription(
+    'Please enter your password.',
+  );
+  await expectAccessible(page, 'login with its problems');
+  await page.getByLabel('E-mail address').fill('demo@');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByLabel('E-mail address')).toHaveAccessibleDescription(
+    'This is not an e-mail address (name@example.org).',
+  );
+  // The password shows on request.
+  await page.getByLabel('Password', { exact: true }).fill('visible');
+  await expect(page.getByText('Please enter your password.')).toBeHidden();
+  await page.getByRole('button', { name: 'Show password' }).click();
+  await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
 
   await page.getByLabel('E-mail address').fill(DEMO.email);
-  await page.getByLabel('Password').fill('not-the-password');
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
   await page.getByRole('button', { name: 'Login' }).click();
   await alertSays(page, 'Warning', 'Incorrect Credentials');
   await expect(page.getByLabel('E-mail address')).toHaveValue(DEMO.email);
 
-  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(listRow(home(page), 'Wellbeing screening (AB)')).toBeVisible({ timeout: 30_000 });
 });
@@ -159,7 +177,7 @@ test('sign-in without a server says so instead of blaming the password', async (
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
   await goOffline(page, context);
   await page.getByLabel('E-mail address').fill(DEMO.email);
-  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await alertSays(page, 'Warning', `The server at ${new URL(page.url()).origin} cannot be reached.`);
   await context.setOffline(false);
@@ -169,10 +187,13 @@ test('password reset: a malformed address is refused here, a good one gets the s
   page,
 }) => {
   await page.goto('/');
+  await page.getByLabel('E-mail address').fill(DEMO.email);
   await page.getByRole('button', { name: 'Forgot your password?' }).click();
   const reset = page.locator('page-reset-password');
   await expect(reset.getByText('Reset password').first()).toBeVisible();
   await expectAccessible(page, 'reset password');
+  // The address typed on the login screen came along.
+  await expect(reset.getByLabel('E-mail address')).toHaveValue(DEMO.email);
 
   await reset.getByLabel('E-mail address').fill('not-an-address');
   await reset.getByRole('button', { name: 'Reset password' }).click();
@@ -181,7 +202,9 @@ test('password reset: a malformed address is refused here, a good one gets the s
   await reset.getByLabel('E-mail address').fill(DEMO.email);
   await reset.getByRole('button', { name: 'Reset password' }).click();
   await alertSays(page, 'Information', /link to reset its password/);
-  await expect(reset.getByLabel('E-mail address')).toHaveValue('');
+  // Its OK leads back to the login screen.
+  await expect(reset).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
 });
 
 test('the three interview lists, the completed results, and the logout', async ({ page }) => {
@@ -204,9 +227,32 @@ test('the three interview lists, the completed results, and the logout', async (
   await listRow(home(page), 'Wellbeing check, spring').click();
   const completed = page.locator('page-interview-details-completed');
   await expect(completed.getByText('DONE2026')).toBeVisible();
-  await expect(completed.getByText('Finished')).toBeVisible();
+  await expect(completed.getByText('Finished', { exact: true })).toBeVisible();
+  await expect(completed.getByText('Finished:')).toBeVisible();
+  const card = (question: string) => completed.locator('ion-card.result').filter({ hasText: question });
   const firstResult = completed.locator('ion-card.result').first();
-  await expect(firstResult).toContainText('Answer: ');
+  await expect(firstResult).toContainText('2. How did you sleep in the last week?');
+  await expect(firstResult).toContainText('Answer: Fairly well');
+  // The answers of one multiple choice under its question; the question left unanswered in its place.
+  const activities = card('4. Which of these did you do last week?');
+  await expect(activities.getByText(/^Answer: /)).toHaveText([
+    'Answer: Went for a walk',
+    'Answer: Read a book',
+  ]);
+  await expect(card('5. Which of these complaints did you notice?')).toContainText('Skipped');
+  await expect(completed.locator('ion-card.result').nth(3)).toContainText('5. Which of these complaints');
+  const download = page.waitForEvent('download');
+  await completed.getByRole('button', { name: 'Export CSV' }).click();
+  const csv = readFileSync(await (await download).path(), 'utf8').split('\n');
+  expect(csv[0]).toBe('interview,patient_id,questionnaire,question_nr,question,answer,value,finished_at');
+  expect(
+    csv.filter((line) => line.includes(',5,Which of these complaints did you notice?,Skipped,,')),
+  ).toHaveLength(1);
+  expect(
+    csv.filter(
+      (line) => line.startsWith('DONE2026,') && line.includes(',Which of these did you do last week?,'),
+    ),
+  ).toHaveLength(2);
   await expect(completed.getByText(/^Valuation:/)).toHaveCount(0);
   await firstResult.getByRole('button').click();
   await expect(completed.getByText(/^Answer nr\. \d+/)).toHaveCount(1);
@@ -531,11 +577,11 @@ test('a clinician starts a pending interview on the device and gets back only th
   const unlock = page.locator('page-clinician-unlock');
   await expect(unlock).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
-  await unlock.getByLabel('Password').fill('not-the-password');
+  await unlock.getByLabel('Password', { exact: true }).fill('not-the-password');
   await unlock.getByRole('button', { name: 'Unlock' }).click();
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await unlock.getByLabel('Password').fill(DEMO.password);
+  await unlock.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await unlock.getByRole('button', { name: 'Unlock' }).click();
   await expect(listRow(home(page), 'Aktivitäten (CD)')).toBeVisible({ timeout: 30_000 });
 });

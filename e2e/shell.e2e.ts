@@ -9,7 +9,7 @@ async function signIn(page: Page, password = DEMO.password): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
   await page.getByLabel('E-mail address').fill(DEMO.email);
-  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
@@ -110,14 +110,14 @@ test('a device handed to a patient opens only with the clinician password, also 
   const stored = await page.evaluate(() => JSON.stringify(localStorage));
   expect(stored).not.toContain(DEMO.password);
 
-  await page.getByLabel('Password').fill('not-the-password');
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
   await page.getByRole('button', { name: 'Unlock' }).click();
   await expect(page.getByText('Incorrect password')).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
   await page.reload();
   await expectUnlockScreen(page);
 
-  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Unlock' }).click();
   await expect(tabBar(page)).toBeVisible();
   await page.reload();

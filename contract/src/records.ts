@@ -94,7 +94,11 @@ export const ResultEntry = Type.Object(
           {
             id: Id,
             type: Text,
-            question: Type.Object({ id: Id, position: Integer, title: Text, qn_id: Id }, Open),
+            // text: the question as asked, in the interview's language.
+            question: Type.Object(
+              { id: Id, position: Integer, title: Text, qn_id: Id, text: Type.Optional(Text) },
+              Open,
+            ),
           },
           Open,
         ),
@@ -106,12 +110,20 @@ export const ResultEntry = Type.Object(
 );
 export type ResultEntry = Static<typeof ResultEntry>;
 
+/** A question that asks for an answer and has none, so the results can show it in its place. */
+export const UnansweredQuestion = Type.Object(
+  { id: Id, position: Integer, title: Text, qn_id: Id, text: Text },
+  Open,
+);
+export type UnansweredQuestion = Static<typeof UnansweredQuestion>;
+
 export const InterviewDetailsRecord = Type.Object(
   {
     ...InterviewRecord.properties,
     questions_nr: Integer,
     skipped_questions: Integer,
     results: Type.Array(ResultEntry),
+    unanswered_questions: Type.Optional(Type.Array(UnansweredQuestion)),
   },
   Open,
 );

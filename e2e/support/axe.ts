@@ -13,7 +13,11 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
           animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
       ),
   );
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // An experimental rule, off unless asked for: a control whose name differs from its visible label (a soft
+  // hyphen in one and not the other) confuses speech input.
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const serious = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(

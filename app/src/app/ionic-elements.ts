@@ -77,6 +77,8 @@ export class TextInputComponent {
   readonly value = input<string | null | undefined>();
   readonly labelPlacement = input<HTMLIonInputElement['labelPlacement']>();
   readonly clearInput = input<boolean>();
+  /** What is wrong with the text, shown under the field (and named as its description); none when empty. */
+  readonly errorText = input<string>();
   readonly textChange = output<string>();
 
   constructor() {
@@ -91,6 +93,13 @@ export class TextInputComponent {
       const clear = this.clearInput();
       if (clear !== undefined) {
         element.clearInput = clear;
+      }
+      const error = this.errorText();
+      if (error !== undefined) {
+        element.errorText = error;
+        // Ionic shows the error text of a field marked invalid once it was touched.
+        element.classList.toggle('ion-invalid', error !== '');
+        element.classList.toggle('ion-touched', error !== '');
       }
     });
   }

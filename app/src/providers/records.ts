@@ -272,12 +272,21 @@ export interface InterviewRecord extends InterviewListEntry {
   questionnaires: (QuestionnaireSummary & { pivot?: InterviewQuestionnaireLink })[];
 }
 
+/** A question of the results; `text` is the question as asked, in the interview's language. */
+export interface ResultQuestion {
+  id: number;
+  position: number;
+  title: Text;
+  qn_id: number;
+  text?: Text;
+}
+
 export interface ResultEntry {
   answer: {
     position: number;
     valuation: number | null;
     content: { text: Text }[];
-    answer_set: { question: { position: number; title: Text; qn_id: number } };
+    answer_set: { question: ResultQuestion };
   };
   [key: string]: unknown;
 }
@@ -288,6 +297,8 @@ export interface InterviewDetailsRecord extends InterviewListEntry {
   questions_nr: number;
   skipped_questions: number;
   results: ResultEntry[];
+  /** The questions that ask for an answer and have none. */
+  unanswered_questions?: ResultQuestion[];
 }
 
 /** The login answer: `token_data` present means signed in. */

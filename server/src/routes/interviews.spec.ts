@@ -70,9 +70,10 @@ describe('interview details', () => {
           position: number;
           valuation: number;
           content: { text: string }[];
-          answer_set: { question: { position: number; title: string } };
+          answer_set: { question: { position: number; title: string; text: string } };
         };
       }[];
+      unanswered_questions: { position: number; title: string; text: string }[];
     }>(`/api/interview/completed/${await h.interviewId('DONE2026')}`);
     expect(body.meta.success).toBe(true);
     expect(body.data).toMatchObject({
@@ -93,6 +94,11 @@ describe('interview details', () => {
       [4, 'Activities', 'Read a book', 3],
       [6, 'Tension', 'Tension', 2],
       [7, 'Pain', 'Pain', 3.5],
+    ]);
+    // The questions as asked, in the interview's language, the one left unanswered as well.
+    expect(body.data.results[0]?.answer.answer_set.question.text).toBe('How did you sleep in the last week?');
+    expect(body.data.unanswered_questions).toMatchObject([
+      { position: 5, title: 'Complaints', text: 'Which of these complaints did you notice?' },
     ]);
   });
 

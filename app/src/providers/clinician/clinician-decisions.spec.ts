@@ -73,28 +73,53 @@ describe('new interview', () => {
 });
 
 describe('interview details', () => {
-  const result = (qn_id: number, position: number) => ({
+  const question = (qn_id: number, position: number, text?: string) => ({
+    id: qn_id * 100 + position,
+    position,
+    title: `Q${position}`,
+    qn_id,
+    text,
+  });
+  const result = (qn_id: number, position: number, answer = 'Often', text?: string) => ({
     answer: {
       position: 1,
       valuation: 2,
-      content: [{ text: 'Often' }],
-      answer_set: { question: { position, title: `Q${position}`, qn_id } },
+      content: [{ text: answer }],
+      answer_set: { question: question(qn_id, position, text) },
     },
   });
 
-  it('each result stands under the questionnaire of its question, in the order of the results', () => {
+  it('each question stands under its questionnaire in its place, its answers together, the skipped ones empty', () => {
     const details = {
       questionnaires: [{ id: 1 }, { id: 2 }],
-      results: [result(2, 1), result(1, 2), result(9, 3), result(2, 4)],
+      results: [
+        result(2, 4, 'Walked', 'What did you do?'),
+        result(1, 2),
+        result(9, 3),
+        result(2, 1),
+        result(2, 4, 'Read', 'What did you do?'),
+      ],
+      unanswered_questions: [question(2, 2, 'Which complaints?')],
     } as unknown as InterviewDetailsRecord;
     expect(
-      resultsByQuestionnaire(details).map(({ questionnaire, results }) => [
+      resultsByQuestionnaire(details).map(({ questionnaire, questions }) => [
         questionnaire.id,
-        results.map((entry) => entry.answer.answer_set.question.position),
+        questions.map((entry) => [
+          entry.position,
+          entry.text,
+          entry.answers.map((answer) => answer.answer.content[0]?.text),
+        ]),
       ]),
     ).toEqual([
-      [1, [2]],
-      [2, [1, 4]],
+      [1, [[2, 'Q2', ['Often']]]],
+      [
+        2,
+        [
+          [1, 'Q1', ['Often']],
+          [2, 'Which complaints?', []],
+          [4, 'What did you do?', ['Walked', 'Read']],
+        ],
+      ],
     ]);
   });
 

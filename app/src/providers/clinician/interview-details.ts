@@ -1,5 +1,11 @@
 import type { InterviewManagerProvider } from '../interview-manager.provider';
-import type { InterviewDetailsRecord, PatientRecord, QuestionnaireSummary, ResultEntry } from '../records';
+import type {
+  InterviewDetailsRecord,
+  PatientRecord,
+  QuestionnaireSummary,
+  ResultEntry,
+  ResultQuestion,
+} from '../records';
 import { settle } from '../server-outcome';
 import type { InterviewStatus } from '../velto-api.provider';
 import { databaseReady, type ClinicianDeps } from './deps';
@@ -83,18 +89,59 @@ export function credentialsText(unique_id: string | null, passcode: string | nul
   return `ID: ${unique_id ?? ''}\nPASSCODE: ${passcode ?? ''}`;
 }
 
-export interface QuestionnaireResults {
-  questionnaire: QuestionnaireSummary;
-  results: ResultEntry[];
+/** One question of the results with every answer given to it; none when it was skipped. */
+export interface QuestionResults {
+  id: number;
+  qn_id: number;
+  position: number;
+  /** The question as asked; its title when the server sent no text. */
+  text: string;
+  answers: ResultEntry[];
 }
 
-/** Each questionnaire with the results of its questions, in the order of `results`; others are left out. */
+export interface QuestionnaireResults {
+  questionnaire: QuestionnaireSummary;
+  questions: QuestionResults[];
+}
+
+/**
+ * Each questionnaire with its questions in their order: the answers of one question (several for a multiple
+ * choice) together, in the order of `results`, and the questions left unanswered in their place. Results of
+ * a question of no listed questionnaire are left out.
+ */
 export function resultsByQuestionnaire(interview: InterviewDetailsRecord): QuestionnaireResults[] {
+  const byQuestion = new Map<number, QuestionResults>();
+  const add = (question: ResultQuestion, answer?: ResultEntry) => {
+    let entry = byQuestion.get(question.id);
+    if (!entry) {
+      entry = {
+        id: question.id,
+        qn_id: question.qn_id,
+        position: question.position,
+        text: question.text || question.title || '',
+        answers: [],
+      };
+      byQuestion.set(question.id, entry);
+    }
+    if (answer) {
+      entry.answers.push(answer);
+    }
+  };
+  for (const result of interview.results) {
+    const question = result.answer?.answer_set?.question;
+    if (question) {
+      add(question, result);
+    }
+  }
+  for (const question of interview.unanswered_questions ?? []) {
+    add(question);
+  }
+  const questions = [...byQuestion.values()];
   return interview.questionnaires.map((questionnaire) => ({
     questionnaire,
-    results: interview.results.filter(
-      (result) => result.answer?.answer_set?.question?.qn_id === questionnaire.id,
-    ),
+    questions: questions
+      .filter((question) => question.qn_id === questionnaire.id)
+      .sort((a, b) => a.position - b.position),
   }));
 }
 

@@ -9,6 +9,7 @@ import {
   type PatientDetailsRecord,
   type PatientRecord,
   type ResultEntry,
+  type UnansweredQuestion,
 } from '../../schemas/records.js';
 import { without } from '../../objects.js';
 import { loadQuestions } from './questionnaires.js';
@@ -198,15 +199,22 @@ export async function interviewDetails(
   const language = row.default_language_id;
 
   const results: ResultEntry[] = [];
+  const unanswered: UnansweredQuestion[] = [];
   let asked = 0;
-  let skipped = 0;
   for (const question of questions) {
     const type = question.answer_set.type;
     const rows = stored.filter((s) => s.q_id === question.id);
+    const asQuestion = {
+      id: question.id,
+      position: question.position,
+      title: question.title,
+      qn_id: question.qn_id,
+      text: (question.content.find((c) => c.lang_id === language) ?? question.content[0])?.text ?? null,
+    };
     if (asksForAnswer(type)) {
       asked++;
       if (rows.length === 0) {
-        skipped++;
+        unanswered.push(asQuestion);
       }
     }
     for (const answerRow of rows) {
@@ -229,18 +237,19 @@ export async function interviewDetails(
           answer_set: {
             id: question.answer_set.id,
             type,
-            question: {
-              id: question.id,
-              position: question.position,
-              title: question.title,
-              qn_id: question.qn_id,
-            },
+            question: asQuestion,
           },
         },
       });
     }
   }
-  return { ...record, questions_nr: asked, skipped_questions: skipped, results };
+  return {
+    ...record,
+    questions_nr: asked,
+    skipped_questions: unanswered.length,
+    results,
+    unanswered_questions: unanswered,
+  };
 }
 
 export async function patientDetails(

@@ -89,6 +89,22 @@ export class InterviewDetailsCompletedPage implements OnInit {
     });
   }
 
+  /** Saves the results as a CSV file; the CSV writer is loaded only for this. */
+  async exportCsv(): Promise<void> {
+    const { resultsCsv } = await import('../../../providers/clinician/results-csv');
+    const interview = this.interview();
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(new Blob([resultsCsv(interview)], { type: 'text/csv;charset=utf-8' }));
+    link.download = `${interview.unique_id ?? 'interview'}-results.csv`;
+    link.click();
+    // The browser has taken the file once the click has run.
+    setTimeout(() => URL.revokeObjectURL(link.href));
+  }
+
+  print(): void {
+    window.print();
+  }
+
   toggle(result: ResultEntry): void {
     this.open.update((open) => {
       const next = new Set(open);

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonItem } from '@ionic/angular/ion-item';
 
 import { TextInputComponent } from '../../../app/ionic-elements';
@@ -11,12 +12,12 @@ import { ClinicianLock } from '../../../providers/clinician-lock';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { resendRefused, signIn } from '../../../providers/sign-in';
 import { VeltoApiProvider } from '../../../providers/velto-api.provider';
-import { NO_UNLOCK_HERE, validLogin } from './login';
+import { type LoginProblems, loginProblems, NO_UNLOCK_HERE } from './login';
 
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SignInFrameComponent, IonItem, TextInputComponent, IonButton],
+  imports: [SignInFrameComponent, IonItem, TextInputComponent, IonInputPasswordToggle, IonButton],
   template: `
     <app-sign-in-frame header="Login" heading="Sign In" sendText="Login" (send)="toHome()">
       <ion-item>
@@ -27,6 +28,7 @@ import { NO_UNLOCK_HERE, validLogin } from './login';
           inputmode="email"
           autocomplete="username"
           [value]="email()"
+          [errorText]="problems().email ?? ''"
           (textChange)="email.set($event)"
         />
       </ion-item>
@@ -37,8 +39,11 @@ import { NO_UNLOCK_HERE, validLogin } from './login';
           type="password"
           autocomplete="current-password"
           [value]="password()"
+          [errorText]="problems().password ?? ''"
           (textChange)="password.set($event)"
-        />
+        >
+          <ion-input-password-toggle slot="end" />
+        </ion-input>
       </ion-item>
       <ion-button below fill="clear" expand="block" (click)="toResetPassword()">
         Forgot your password?
@@ -61,22 +66,29 @@ export class LoginPage {
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
 
+  /** What was wrong at the last Login; a field's line goes as soon as that field is put right. */
+  private readonly shownProblems = signal<LoginProblems>({});
+  readonly problems = computed(() => {
+    const shown = this.shownProblems();
+    const now = loginProblems(this.email(), this.password());
+    return { email: shown.email && now.email, password: shown.password && now.password };
+  });
+
   toInterviewAuth(): void {
     void this.navigation.push(screens.InterviewAuthPage, { interview_id: '' });
   }
 
   toResetPassword(): void {
-    void this.navigation.push(screens.ResetPasswordPage);
+    // The address typed here goes along, so it need not be typed twice.
+    void this.navigation.push(screens.ResetPasswordPage, { login_email: this.email().trim() });
   }
 
   async toHome(): Promise<void> {
-    const email = this.email();
+    const email = this.email().trim();
     const password = this.password();
-    if (!validLogin(email, password)) {
-      await this.global.alert(
-        'Warning',
-        'Incorrect Credentials. Please fill the fields with correct credentials.',
-      );
+    const problems = loginProblems(email, password);
+    this.shownProblems.set(problems);
+    if (problems.email || problems.password) {
       return;
     }
     const result = await this.global.whileBusy(() => signIn(this.api, this.keys, email, password));

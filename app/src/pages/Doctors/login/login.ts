@@ -1,8 +1,22 @@
 import { validEmail } from '../../../providers/sign-in';
 
-/** The sign-in form is valid with a password and a well-formed e-mail address. */
-export function validLogin(email: string, password: string): boolean {
-  return validEmail(email) && password !== '';
+export interface LoginProblems {
+  email?: string;
+  password?: string;
+}
+
+/** What is wrong with each field of the sign-in form, told under the field; nothing when it can be sent. */
+export function loginProblems(email: string, password: string): LoginProblems {
+  const problems: LoginProblems = {};
+  if (email.trim() === '') {
+    problems.email = 'Please enter your e-mail address.';
+  } else if (!validEmail(email.trim())) {
+    problems.email = 'This is not an e-mail address (name@example.org).';
+  }
+  if (password === '') {
+    problems.password = 'Please enter your password.';
+  }
+  return problems;
 }
 
 export const NO_UNLOCK_HERE =

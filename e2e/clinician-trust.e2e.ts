@@ -131,10 +131,9 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
   request,
 }) => {
   const title = 'Visible download check';
+  const fromDetails = 'Details download check';
   await createInterview(request, title, ['Aktivitäten']);
-  // Its own, since earlier tests may have answered the demo interviews.
-  const detailsTitle = 'Details download check';
-  await createInterview(request, detailsTitle, ['Wellbeing']);
+  await createInterview(request, fromDetails, ['Wellbeing']);
   await signIn(page);
   const now = new Date();
   const day = [now.getDate(), now.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/');
@@ -149,11 +148,8 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
   await expect(row.getByText(since)).toBeVisible();
   await expect(row.getByRole('button', { name: `Download (${title})` })).toHaveCount(0);
 
-  // The pending details download as well, and say what the device holds. Earlier tests leave enough
-  // interviews that it may be far down the list: found as a clinician would, by its title.
-  await home(page).getByRole('button', { name: 'Search' }).click();
-  await home(page).locator('ion-searchbar input').fill(detailsTitle);
-  await listRow(home(page), `${detailsTitle} (AB)`).click();
+  // The pending details download as well, and say what the device holds.
+  await listRow(home(page), fromDetails).click();
   const details = page.locator('page-interview-details-pending');
   await expect(details.getByText('Not on this device')).toBeVisible();
   await details.getByRole('button', { name: 'Download' }).click();
@@ -165,7 +161,7 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
   await expect(
     home(page)
       .locator('app-list-row')
-      .filter({ has: listRow(page, `${detailsTitle} (AB)`) })
+      .filter({ has: listRow(page, fromDetails) })
       .getByText(since),
   ).toBeVisible();
 
@@ -180,4 +176,14 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
   await set.getByRole('button', { name: 'Download (Wellbeing screening)' }).click();
   await expect(set.getByText(since)).toBeVisible({ timeout: 20_000 });
   await expectAccessible(page, 'questionnaire library with downloads');
+});
+
+test('an empty list says so, and says when the search leaves no row', async ({ page }) => {
+  await signIn(page);
+  await home(page).getByRole('button', { name: 'Search' }).click();
+  await home(page).locator('ion-searchbar input').fill('no such interview');
+  await expect(home(page).getByText('No pending interviews match the search.')).toBeVisible();
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Patients' }).click();
+  await page.locator('page-patients ion-searchbar input').fill('QQ');
+  await expect(page.locator('page-patients').getByText('No patients match the search.')).toBeVisible();
 });
