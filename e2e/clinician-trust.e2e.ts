@@ -48,9 +48,18 @@ test.describe('with the service worker', () => {
     await step(page, 'Next', 'Is there anything else you would like to tell your clinician?');
     await page.getByRole('textbox', { name: 'Text' }).fill('Kept until the network came back.');
     await step(page, 'Next', /./);
-    while (!(await page.getByRole('heading', { name: 'Finish interview' }).isVisible())) {
-      await page.getByRole('button', { name: 'Next', exact: true }).last().click();
-      await expect(page.locator('ion-app > ion-nav > .ion-page')).toHaveCount(1);
+    // On to the finish screen, however many screens are left: each Next is pressed on the screen shown,
+    // and the next press waits until that screen has gone.
+    const finish = page.getByRole('heading', { name: 'Finish interview' });
+    for (;;) {
+      await expect(finish.or(page.getByRole('button', { name: 'Next', exact: true })).first()).toBeVisible();
+      if (await finish.isVisible()) {
+        break;
+      }
+      const shown = page.locator('ion-app > ion-nav > .ion-page').last();
+      await shown.evaluate((screen) => screen.setAttribute('data-left', ''));
+      await shown.getByRole('button', { name: 'Next', exact: true }).click();
+      await expect(page.locator('ion-app > ion-nav > .ion-page[data-left]')).toHaveCount(0);
     }
     await page.getByRole('button', { name: 'Confirm' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();

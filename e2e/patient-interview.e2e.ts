@@ -164,16 +164,28 @@ test('a patient answers every answer type online, going back, changing language,
   await clinician.close();
   expect(results).toEqual(
     expect.arrayContaining([
-      { question: 'Confidant', answer: 'Someone else: my sister', valuation: expect.any(String) as unknown },
-      { question: 'Complaints', answer: 'Headache', valuation: expect.any(String) as unknown },
       {
-        question: 'Complaints',
+        question: 'Who do you usually talk to when something worries you?',
+        answer: 'Someone else: my sister',
+        valuation: expect.any(String) as unknown,
+      },
+      {
+        question: 'Which of these complaints did you notice?',
+        answer: 'Headache',
+        valuation: expect.any(String) as unknown,
+      },
+      {
+        question: 'Which of these complaints did you notice?',
         answer: 'Something else: Schwindel',
         valuation: expect.any(String) as unknown,
       },
-      { question: 'Tension', answer: 'Tension', valuation: '0' },
-      { question: 'Pain', answer: 'Pain', valuation: '4.5' },
-      { question: 'Mood picture', answer: 'Sunny', valuation: expect.any(String) as unknown },
+      { question: 'How tense did you feel today?', answer: 'Tension', valuation: '0' },
+      { question: 'How strong is your pain right now?', answer: 'Pain', valuation: '4.5' },
+      {
+        question: 'Which picture fits your mood best?',
+        answer: 'Sunny',
+        valuation: expect.any(String) as unknown,
+      },
     ]),
   );
   expect(results).toHaveLength(14);

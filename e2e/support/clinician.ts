@@ -65,7 +65,7 @@ export async function expectUnlockScreen(page: Page): Promise<void> {
   await expectTransitionEnded(page);
 }
 
-/** One result of a completed interview as its details screen shows it, expanded. */
+/** One answer of a completed interview as its details screen shows it, expanded. */
 export interface ShownResult {
   question: string;
   answer: string;
@@ -73,8 +73,8 @@ export interface ShownResult {
 }
 
 /**
- * The results of a completed interview as the clinician's details screen shows them, each card opened
- * for its valuation; signs the demo clinician in on the page first.
+ * The answers of a completed interview as the clinician's details screen shows them, under their
+ * question's text, each opened for its valuation; signs the demo clinician in on the page first.
  */
 export async function completedResults(page: Page, title: string): Promise<ShownResult[]> {
   await signIn(page);
@@ -85,19 +85,16 @@ export async function completedResults(page: Page, title: string): Promise<Shown
   await expect(cards.first()).toBeVisible();
   const shown: ShownResult[] = [];
   for (const card of await cards.all()) {
-    await card.getByRole('button').click();
-    const details = card.locator('xpath=following-sibling::ion-card[1]');
-    await expect(details).toContainText('Valuation:');
-    const [question, answer] = (await card.innerText())
-      .split('\n')
-      .map((line) => line.trim())
-      .filter((line) => line !== '');
-    const valuation = (await details.getByText(/^Valuation:/).innerText()).replace(/^Valuation:\s*/, '');
-    shown.push({
-      question: question.replace(/^\d+\.\s*/, ''),
-      answer: answer.replace(/^Answer:\s*/, ''),
-      valuation,
-    });
+    const question = (await card.locator('p.question').innerText()).replace(/^\d+\.\s*/, '');
+    for (const row of await card.locator('.result-row').all()) {
+      const answer = (await row.locator('p').innerText()).replace(/^Answer:\s*/, '');
+      await row.getByRole('button').click();
+      // An opened answer's details come right after it.
+      const details = row.locator('xpath=following-sibling::*[1]');
+      await expect(details).toContainText('Valuation:');
+      const valuation = (await details.getByText(/^Valuation:/).innerText()).replace(/^Valuation:\s*/, '');
+      shown.push({ question, answer, valuation });
+    }
   }
   return shown;
 }
