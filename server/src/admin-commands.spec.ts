@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseAdmin, refusalLine, runAdmin, type AdminCommand } from './admin-commands.js';
-import { harness, signInBody, type Harness } from './testing/harness.js';
+import { harness, signInBody, testSettings, type Harness } from './testing/harness.js';
 import type { MailMessage } from './services/mail.js';
 
 const PASSWORD = 'a-good-long-password';
@@ -31,7 +31,7 @@ const admin = async (...args: string[]): Promise<string | undefined> => {
     await runAdmin(command, {
       db: h.db,
       mailer: { send: (mail) => Promise.resolve(void mails.push(mail)) },
-      settings: { publicUrl: 'http://velto.test' },
+      settings: { publicUrl: 'http://velto.test', storageDir: testSettings().storageDir },
       readPassword: () => Promise.resolve(typed),
       say: (line) => void said.push(line),
     });

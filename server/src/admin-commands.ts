@@ -9,12 +9,19 @@ import {
   setDisabled,
 } from './services/accounts.js';
 import type { Mailer } from './services/mail.js';
+import {
+  exportQuestionnaire,
+  importQuestionnaire,
+  listAllQuestionnaires,
+  withdrawQuestionnaire,
+  WorkbookFaults,
+} from './services/questionnaires/transfer.js';
 import type { AppSettings } from './settings.js';
 
 export interface AdminContext {
   db: Db;
   mailer: Pick<Mailer, 'send'>;
-  settings: Pick<AppSettings, 'publicUrl'>;
+  settings: Pick<AppSettings, 'publicUrl' | 'storageDir'>;
   /** The new password, as typed or piped in. */
   readPassword: (email: string) => Promise<string>;
   say: (line: string) => void;
@@ -27,6 +34,10 @@ export const ADMIN_USAGE = [
   'enable <email>',
   'reset-password <email>',
   'backup <file>',
+  'import <workbook.xlsx | folder of CSV files>',
+  'export <questionnaire id> <file.xlsx | new folder for CSV files>',
+  'list-questionnaires',
+  'withdraw <questionnaire id>',
 ];
 
 /** A command that cannot run as given; said in a line, with nothing written. */
@@ -36,7 +47,11 @@ export type AdminCommand =
   | { command: 'add-clinician'; email: string; name?: string; invite: boolean }
   | { command: 'list' }
   | { command: 'disable' | 'enable' | 'reset-password'; email: string }
-  | { command: 'backup'; file: string };
+  | { command: 'backup'; file: string }
+  | { command: 'import'; file: string }
+  | { command: 'export'; id: number; file: string }
+  | { command: 'list-questionnaires' }
+  | { command: 'withdraw'; id: number };
 
 const usage = (command: string) =>
   new AdminUsageError(
@@ -65,7 +80,28 @@ export function parseAdmin(args: string[]): AdminCommand {
     }
   }
   const [first = ''] = positional;
+  const id = /^\d{1,9}$/.test(first) ? Number(first) : undefined;
   switch (command) {
+    case 'import':
+      if (positional.length === 1) {
+        return { command, file: first };
+      }
+      break;
+    case 'export':
+      if (positional.length === 2 && id !== undefined) {
+        return { command, id, file: positional[1] };
+      }
+      break;
+    case 'withdraw':
+      if (positional.length === 1 && id !== undefined) {
+        return { command, id };
+      }
+      break;
+    case 'list-questionnaires':
+      if (positional.length === 0) {
+        return { command };
+      }
+      break;
     case 'list':
       if (positional.length === 0) {
         return { command };
@@ -126,10 +162,53 @@ export async function runAdmin(
       await resetClinicianPassword(db, command.email, await context.readPassword(command.email));
       say(`Password of ${command.email} set; its sessions have ended.`);
       return;
+    case 'import': {
+      const made = await importQuestionnaire(db, context.settings.storageDir, command.file);
+      const { model } = made;
+      const answers = model.questions.reduce((n, q) => n + q.answers.length, 0);
+      say(
+        `Questionnaire ${made.id} imported: "${model.short_title}" (${model.year}), ${count(model.questions.length, 'question')}, ${count(answers, 'answer')}, in ${made.languageNames.join(', ')}, ${count(made.pictures, 'picture')}.`,
+      );
+      for (const old of made.replaced) {
+        say(
+          `It replaces questionnaire ${old.id} for new interviews; its ${count(old.openInterviews, 'unfinished interview')} and its results keep the earlier revision.`,
+        );
+      }
+      return;
+    }
+    case 'export': {
+      const { model, pictures } = await exportQuestionnaire(
+        db,
+        context.settings.storageDir,
+        command.id,
+        command.file,
+      );
+      say(
+        `Questionnaire ${command.id} ("${model.short_title}", ${model.year}) written to ${command.file}: ${count(model.questions.length, 'question')}, ${count(pictures, 'picture')}.`,
+      );
+      return;
+    }
+    case 'list-questionnaires':
+      for (const q of await listAllQuestionnaires(db)) {
+        say(
+          `${q.id}\t${q.short_title ?? ''}\t${q.year ?? ''}\t${q.title ?? ''}\t${q.languages.join(', ')}\t${q.state}\t${q.interviews} interviews`,
+        );
+      }
+      return;
+    case 'withdraw':
+      await withdrawQuestionnaire(db, command.id);
+      say(
+        `Questionnaire ${command.id} withdrawn: no new interview gets it; its interviews and results keep it.`,
+      );
+      return;
   }
 }
 
+const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+
 /** The line a refusal is said in. */
 export function refusalLine(error: unknown): string | undefined {
-  return error instanceof HttpError || error instanceof AdminUsageError ? error.message : undefined;
+  return error instanceof HttpError || error instanceof AdminUsageError || error instanceof WorkbookFaults
+    ? error.message
+    : undefined;
 }

@@ -18,6 +18,7 @@ export interface Database {
   answer_sets: AnswerSetsTable;
   answers: AnswersTable;
   answer_content: AnswerContentTable;
+  answer_set_content: AnswerSetContentTable;
   questionnaire_sets: QuestionnaireSetsTable;
   questionnaire_set_members: QuestionnaireSetMembersTable;
   questionnaireset_branches: QuestionnaireSetBranchesTable;
@@ -120,6 +121,10 @@ export interface QuestionnairesTable {
   shared: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** The revision imported in its place; a replaced questionnaire is kept for its interviews only. */
+  replaced_by: number | null;
+  /** Milliseconds; a withdrawn questionnaire is offered for no new interview. */
+  withdrawn_at: number | null;
 }
 
 export interface QuestionnaireLanguagesTable {
@@ -187,6 +192,14 @@ export interface AnswerContentTable {
   audio: string | null;
   lang_id: number;
   released: Generated<number>;
+}
+
+/** The scale's end labels in each language; `answer_sets` holds the default language's. */
+export interface AnswerSetContentTable {
+  as_id: number;
+  lang_id: number;
+  skala_left: string | null;
+  skala_right: string | null;
 }
 
 export interface QuestionnaireSetsTable {

@@ -219,7 +219,7 @@ function wellbeingQuestionnaire(userId: number) {
         [EN]: 'There are no right or wrong answers. Take the time you need.',
         [DE]: 'Es gibt keine richtigen oder falschen Antworten. Nehmen Sie sich Zeit.',
       },
-      image: 'wellbeing.svg',
+      image: 'wellbeing.png',
     },
     questions: [
       {
@@ -317,7 +317,7 @@ function activitiesQuestionnaire(userId: number) {
         [DE]: '<p>Jetzt geht es um Ihre <b>Stimmung</b> und darum, was Ihnen wichtig ist.</p>',
         [EN]: '<p>Now we would like to know about your <b>mood</b> and what matters to you.</p>',
       },
-      image: 'activities.svg',
+      image: 'activities.png',
     },
     questions: [
       {
@@ -328,9 +328,9 @@ function activitiesQuestionnaire(userId: number) {
           [EN]: 'Which picture fits your mood best?',
         },
         answers: [
-          { text: { [DE]: 'Sonnig', [EN]: 'Sunny' }, image: 'sun.svg' },
-          { text: { [DE]: 'Bewölkt', [EN]: 'Cloudy' }, image: 'cloud.svg' },
-          { text: { [DE]: 'Regnerisch', [EN]: 'Rainy' }, image: 'rain.svg' },
+          { text: { [DE]: 'Sonnig', [EN]: 'Sunny' }, image: 'sun.png' },
+          { text: { [DE]: 'Bewölkt', [EN]: 'Cloudy' }, image: 'cloud.png' },
+          { text: { [DE]: 'Regnerisch', [EN]: 'Rainy' }, image: 'rain.png' },
         ],
       },
       {

@@ -48,8 +48,8 @@ describe('questionnaire library', () => {
     }>(`/api/questionnaire/${wellbeing.id}`);
     expect(body.data.languages.map((l) => l.lang_id)).toEqual([183, 184]);
     expect(body.data.content.map((c) => [c.lang_id, c.intro_image])).toEqual([
-      [183, 'wellbeing.svg'],
-      [184, 'wellbeing.svg'],
+      [183, 'wellbeing.png'],
+      [184, 'wellbeing.png'],
     ]);
     expect(body.data.questions.map((q) => q.answer_set.type)).toEqual([
       'text',

@@ -118,7 +118,7 @@ describe('a whole interview online', () => {
         interview: { id: interviewId },
       });
       expect(intro.question).toBeUndefined();
-      expect(questionnaireOf(intro).content[0]).toMatchObject({ lang_id: 183, intro_image: 'wellbeing.svg' });
+      expect(questionnaireOf(intro).content[0]).toMatchObject({ lang_id: 183, intro_image: 'wellbeing.png' });
 
       const german = await h.app.inject({
         url: `/api/questionnaire-step/${interviewId}/${questionnaireOf(intro).id}/184`,
@@ -221,10 +221,10 @@ describe('a whole interview online', () => {
         answer: answersOf(vas)[0].id,
       });
       expect(secondIntro).toMatchObject({ answerset_type: 'intro', mode: 'intro' });
-      expect(questionnaireOf(secondIntro).content[0].intro_image).toBe('activities.svg');
+      expect(questionnaireOf(secondIntro).content[0].intro_image).toBe('activities.png');
 
       const image = await next(secondIntro, {});
-      expect(answersOf(image)[0].content[0].image).toBe('sun.svg');
+      expect(answersOf(image)[0].content[0].image).toBe('sun.png');
       // The image screen hands the id over in the text form its control holds.
       const sort = await next(image, {
         answerset_type: 'imageChoice',

@@ -14,7 +14,7 @@ import {
   listEntries,
   type ListedInterview,
 } from './records/interviews.js';
-import { ownSets, visibleQuestionnaires } from './records/questionnaires.js';
+import { currentQuestionnaires, ownSets } from './records/questionnaires.js';
 import { randomText } from '../security/secrets.js';
 import { timestamp } from '../time.js';
 import { requireLanguage } from './languages.js';
@@ -102,7 +102,7 @@ export async function createInterview(
     throw new HttpError(400, 'A questionnaire is chosen twice.');
   }
   await requireLanguage(db, input.languageId);
-  const usable = await visibleQuestionnaires(db, input.userId)
+  const usable = await currentQuestionnaires(db, input.userId)
     .select('id')
     .where('released', '=', 1)
     .where('id', 'in', ids)

@@ -34,6 +34,14 @@ export function visibleQuestionnaires(db: Db, userId: number) {
     );
 }
 
+/**
+ * Questionnaires offered for new interviews and in the library: neither replaced by a later revision
+ * nor withdrawn. Existing interviews reach the others through `visibleQuestionnaires`.
+ */
+export function currentQuestionnaires(db: Db, userId: number) {
+  return visibleQuestionnaires(db, userId).where('replaced_by', 'is', null).where('withdrawn_at', 'is', null);
+}
+
 /** Questions with their contents, answer set, answers and answer contents in every language, in three queries. */
 export async function loadQuestions(db: Db, questionnaireIds: number[]): Promise<QuestionRecord[]> {
   if (questionnaireIds.length === 0) {
@@ -169,7 +177,12 @@ export async function loadQuestionnaire(db: Db, userId: number, id: number): Pro
     loadQuestionnaireContents(db, [id]),
     loadQuestions(db, [id]),
   ]);
-  return { ...without(questionnaire, 'shared'), languages, questions, content: contents.get(id) ?? [] };
+  return {
+    ...without(questionnaire, 'shared', 'replaced_by', 'withdrawn_at'),
+    languages,
+    questions,
+    content: contents.get(id) ?? [],
+  };
 }
 
 export async function listQuestionnaires(
@@ -177,7 +190,7 @@ export async function listQuestionnaires(
   userId: number,
   filter: { languageId?: number; releasedOnly?: boolean } = {},
 ): Promise<QuestionnaireSummary[]> {
-  let query = visibleQuestionnaires(db, userId).select(['id', 'title', 'short_title', 'default_language_id']);
+  let query = currentQuestionnaires(db, userId).select(['id', 'title', 'short_title', 'default_language_id']);
   if (filter.releasedOnly) {
     query = query.where('released', '=', 1);
   }
