@@ -82,10 +82,19 @@ describe('the admin commands', () => {
     [['disable', 'nobody@clinic.example'], 'There is no account nobody@clinic.example.'],
     [['disable', 'demo@velto.test', '--invite'], 'Usage: npm run admin -- disable <email>'],
     [['list', 'extra'], 'Usage: npm run admin -- list'],
+    [
+      ['export', 'Wellbeing', 'out.xlsx'],
+      'Usage: npm run admin -- export <questionnaire id> <file.xlsx | new folder for CSV files>',
+    ],
+    [['withdraw'], 'Usage: npm run admin -- withdraw <questionnaire id>'],
+    [
+      ['export', '1', 'package.json'],
+      'package.json exists already; name a new file, so that nothing is overwritten',
+    ],
     [['reset-password', 'demo@velto.test'], 'The password has 3 characters; it needs at least 12.', 'abc'],
     [
       ['frob'],
-      'Usage: npm run admin -- <command>; one of add-clinician, list, disable, enable, reset-password, backup',
+      'Usage: npm run admin -- <command>; one of add-clinician, list, disable, enable, reset-password, backup, import, export, list-questionnaires, withdraw',
     ],
   ])('refuse %j in a line, writing nothing', async (args, line, password = PASSWORD) => {
     typed = password;
