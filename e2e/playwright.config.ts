@@ -1,12 +1,18 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromiumPath } from './chromium.mjs';
 
 const port = Number(process.env['E2E_PORT'] ?? 4310);
 // One fresh server database per run; workers inherit it through the environment.
 process.env['VELTO_E2E_DATA'] ??= mkdtempSync(join(tmpdir(), 'velto-e2e-'));
+// A copy of the pictures, so that questionnaires a test imports leave the repository's own folder alone.
+const storage = join(process.env['VELTO_E2E_DATA'], 'storage');
+if (!existsSync(storage)) {
+  cpSync(fileURLToPath(new URL('../server/storage', import.meta.url)), storage, { recursive: true });
+}
 
 export default defineConfig({
   testDir: '.',
@@ -37,6 +43,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       PORT: String(port),
       DATABASE_FILE: join(process.env['VELTO_E2E_DATA'], 'velto.db'),
+      STORAGE_DIR: storage,
       LOG_LEVEL: 'warn',
     },
   },

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 /** The database of the reference server started for this run (playwright.config.ts makes the folder). */
 export function serverDatabase(): Database.Database {
@@ -153,4 +154,18 @@ export function runOnServer(sql: string, ...params: unknown[]): Record<string, u
   } finally {
     db.close();
   }
+}
+
+/** Runs `npm run admin -- …` on this run's server database and picture folder, as an administrator would. */
+export function adminCommand(...args: string[]): { status: number | null; output: string } {
+  const folder = process.env['VELTO_E2E_DATA'];
+  if (!folder) {
+    throw new Error('VELTO_E2E_DATA is not set: run the tests through playwright.config.ts');
+  }
+  const run = spawnSync('npm', ['run', '-s', 'admin', '-w', 'server', '--', ...args], {
+    cwd: resolve(import.meta.dirname, '..', '..'),
+    env: { ...process.env, DATABASE_FILE: join(folder, 'velto.db'), STORAGE_DIR: join(folder, 'storage') },
+    encoding: 'utf8',
+  });
+  return { status: run.status, output: `${run.stdout}${run.stderr}`.trim() };
 }

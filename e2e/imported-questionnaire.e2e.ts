@@ -1,0 +1,181 @@
+import { expect, type Page, test } from '@playwright/test';
+import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import {
+  completedResults,
+  downloadInterview,
+  goToInterview,
+  listRow,
+  signIn,
+  unlock,
+} from './support/clinician';
+import { expectScreen, step } from './support/interview';
+import { adminCommand, serverAnswers, serverDatabase } from './support/server-db';
+import { waitForOfflineReady } from './support/service-worker';
+
+test.use({ serviceWorkers: 'allow' });
+
+const TITLE = 'Imported mood check';
+const PICTURES = resolve(import.meta.dirname, '..', 'server', 'questionnaires', 'pictures');
+
+/** A clinic's own instrument in English and German, as CSV files beside its pictures. */
+function writeWorkbook(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'velto-e2e-workbook-'));
+  const csv = (rows: string[][]) =>
+    rows.map((row) => row.map((cell) => `"${cell.replace(/"/g, '""')}"`).join(',')).join('\n');
+  writeFileSync(
+    join(folder, 'questionnaire.csv'),
+    csv([
+      [
+        'short_title',
+        'title',
+        'year',
+        'default_language',
+        'intro_text::English',
+        'intro_text::German',
+        'intro_picture::English',
+        'intro_picture::German',
+      ],
+      [
+        'Stimmung',
+        'Stimmung heute',
+        '2027',
+        'English',
+        '<p>How are you today?</p>',
+        '<p>Wie geht es Ihnen heute?</p>',
+        'pictures/intro.png',
+        'pictures/intro.png',
+      ],
+    ]),
+  );
+  writeFileSync(
+    join(folder, 'questions.csv'),
+    csv([
+      ['position', 'type', 'title', 'text::English', 'text::German'],
+      [
+        '1',
+        'imageChoice',
+        'Weather',
+        'Which picture fits your mood?',
+        'Welches Bild passt zu Ihrer Stimmung?',
+      ],
+      ['2', 'singleChoice', 'Sleep', 'How did you sleep?', 'Wie haben Sie geschlafen?'],
+    ]),
+  );
+  writeFileSync(
+    join(folder, 'answers.csv'),
+    csv([
+      ['question', 'position', 'valuation', 'text::English', 'text::German', 'picture::English'],
+      ['1', '1', '0', 'Sunny', 'Sonnig', 'pictures/sun.png'],
+      ['1', '2', '1', 'Cloudy', 'Bewölkt', 'pictures/cloud.png'],
+      ['1', '3', '2', 'Rainy', 'Regnerisch', 'pictures/rain.png'],
+      ['2', '1', '0', 'Well', 'Gut'],
+      ['2', '2', '1', 'Poorly', 'Schlecht'],
+    ]),
+  );
+  return folder;
+}
+
+async function expectPicturesShown(page: Page, selector: string, count: number): Promise<void> {
+  const pictures = page.locator(`ion-content:visible img.${selector}`);
+  await expect(pictures).toHaveCount(count);
+  for (const picture of await pictures.all()) {
+    await expect
+      .poll(() =>
+        picture.evaluate(
+          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth,
+        ),
+      )
+      .toBeGreaterThan(0);
+  }
+}
+
+test('a questionnaire imported by the admin command runs offline in German with its pictures, and its upload shows', async ({
+  page,
+  context,
+  browser,
+}) => {
+  const folder = writeWorkbook();
+  // The pictures are still missing: the import says so and writes nothing.
+  const refused = adminCommand('import', folder);
+  expect(refused.status).toBe(1);
+  expect(refused.output).toContain(
+    'questionnaire!G2: there is no picture "pictures/intro.png" beside the workbook',
+  );
+  mkdirSync(join(folder, 'pictures'));
+  copyFileSync(join(PICTURES, 'wellbeing.png'), join(folder, 'pictures', 'intro.png'));
+  for (const name of ['sun.png', 'cloud.png', 'rain.png']) {
+    copyFileSync(join(PICTURES, name), join(folder, 'pictures', name));
+  }
+  const imported = adminCommand('import', folder);
+  expect(imported.output).toMatch(
+    /^Questionnaire \d+ imported: "Stimmung" \(2027\), 2 questions, 5 answers, in English, German, 4 pictures\.$/,
+  );
+
+  await signIn(page);
+  await waitForOfflineReady(page);
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Questionnaires' }).click();
+  await expect(page.locator('page-questionnaires').getByText('Stimmung', { exact: true })).toBeVisible();
+
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Interviews' }).click();
+  const home = page.locator('page-home');
+  await home.getByRole('button', { name: 'ADD' }).click();
+  const form = page.locator('page-new-interview');
+  const picker = page.locator('page-select-list-modal').last();
+  const pick = async (name: string) => {
+    await picker.getByText(name, { exact: true }).click();
+    await picker.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('page-select-list-modal')).toHaveCount(0);
+  };
+  await form.getByRole('button', { name: /Personalized/ }).click();
+  await form.getByLabel('Title *:').fill(TITLE);
+  await form.getByText('Select Language').click();
+  await picker.locator('ion-searchbar input').fill('German');
+  await pick('German');
+  await form.getByText('Choose Questionnaire').click();
+  await pick('Stimmung heute');
+  await form.getByText('Assign to a patient:').click();
+  await pick('CD (R4T8W2ZN)');
+  await form.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('New interview has been created in pending.')).toBeVisible();
+  await expect(listRow(home, TITLE)).toBeVisible();
+
+  await downloadInterview(page, TITLE);
+  await context.setOffline(true);
+  await goToInterview(page, TITLE);
+  await expect(page.getByRole('button', { name: 'German' })).toBeVisible();
+  await page.getByRole('button', { name: 'Start Interview' }).click();
+  await expectScreen(page, 'Wie geht es Ihnen heute?');
+  await expectPicturesShown(page, 'intro-image', 1);
+  await step(page, 'Next', 'Welches Bild passt zu Ihrer Stimmung?');
+  await expectPicturesShown(page, 'answer-image', 3);
+  await page.getByRole('radio', { name: 'Bewölkt' }).click();
+  await step(page, 'Next', 'Wie haben Sie geschlafen?');
+  await page.getByRole('radio', { name: 'Gut' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).last().click();
+  await expect(page.getByRole('heading', { name: 'Finish interview' })).toBeVisible();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+  await unlock(page);
+
+  const db = serverDatabase();
+  const { unique_id } = db.prepare('SELECT unique_id FROM interviews WHERE title = ?').get(TITLE) as {
+    unique_id: string;
+  };
+  db.close();
+  expect(serverAnswers(unique_id)).toEqual([]);
+  await context.setOffline(false);
+  await expect
+    .poll(() => serverAnswers(unique_id).map((a) => `${a.question}: ${a.answer}`), { timeout: 30_000 })
+    .toEqual(['Weather: Cloudy', 'Sleep: Well']);
+  // The clinician's other device, which never held the interview, shows what the upload brought.
+  const other = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const shown = await completedResults(await other.newPage(), TITLE);
+  await other.close();
+  expect(shown).toEqual([
+    { question: 'Welches Bild passt zu Ihrer Stimmung?', answer: 'Bewölkt', valuation: '1' },
+    { question: 'Wie haben Sie geschlafen?', answer: 'Gut', valuation: '0' },
+  ]);
+});
