@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../dialect.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -18,6 +19,22 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('skala_right', 'text')
     .addPrimaryKeyConstraint('answer_set_content_pk', ['as_id', 'lang_id'])
     .execute();
+  // The steps show these labels, so a change to them raises the content revision as the other tables do.
+  if (isPostgres(db)) {
+    await sql`
+      CREATE TRIGGER answer_set_content_change_revision
+      AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON answer_set_content
+      FOR EACH STATEMENT EXECUTE FUNCTION raise_content_revision()
+    `.execute(db);
+  } else {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      await sql`
+        CREATE TRIGGER ${sql.id(`answer_set_content_${event.toLowerCase()}_revision`)} AFTER ${sql.raw(event)}
+        ON answer_set_content
+        BEGIN UPDATE content_revision SET revision = revision + 1; END
+      `.execute(db);
+    }
+  }
   await db.schema
     .createIndex('questionnaires_revision')
     .on('questionnaires')

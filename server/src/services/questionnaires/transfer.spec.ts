@@ -489,6 +489,41 @@ async function runWith(settings: { storageDir: string }, db: Db, ...args: string
   }
 }
 
+describe('a scale imported in two languages', () => {
+  it("shows its ends in the interview's language, and the default language's where none is given", async () => {
+    const sheets = fixture();
+    const questions = sheet(sheets, 'questions');
+    questions[0].push('scale_left::German', 'scale_right::German');
+    questions[2].push('gar nicht', 'äußerst');
+    await admin(h.db, 'import', await csvWorkbook(sheets));
+    const { id } = await h.db
+      .selectFrom('questionnaires')
+      .select('id')
+      .where('short_title', '=', 'Mood')
+      .executeTakeFirstOrThrow();
+    for (const [lang, ends] of [
+      [184, ['gar nicht', 'äußerst']],
+      [185, ['not at all', 'extremely']],
+    ] as const) {
+      const run = await pendingInterview(id, lang);
+      if ('refused' in run) {
+        throw new Error('the interview was not made');
+      }
+      let step = await run.step(null, { action_type: 'start' });
+      while (step.answerset_type !== 'likertSkala') {
+        // Past the intro, and past the single choice unanswered.
+        step = await run.step(step, {
+          action_type: step.mode === 'intro' ? 'next' : 'skip',
+          mode: step.mode,
+        });
+      }
+      const set = (step.question as unknown as { answer_set: { skala_left: string; skala_right: string } })
+        .answer_set;
+      expect([set.skala_left, set.skala_right]).toEqual(ends);
+    }
+  });
+});
+
 describe('revisions and withdrawal', () => {
   it('give new interviews the new revision, while a pending and a paused interview keep the old one', async () => {
     await admin(h.db, 'import', await csvWorkbook(fixture()));
