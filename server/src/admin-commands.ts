@@ -177,7 +177,7 @@ export async function runAdmin(
       return;
     }
     case 'export': {
-      const { model, pictures } = await exportQuestionnaire(
+      const { model, pictures, missing } = await exportQuestionnaire(
         db,
         context.settings.storageDir,
         command.id,
@@ -186,12 +186,15 @@ export async function runAdmin(
       say(
         `Questionnaire ${command.id} ("${model.short_title}", ${model.year}) written to ${command.file}: ${count(model.questions.length, 'question')}, ${count(pictures, 'picture')}.`,
       );
+      for (const file of missing) {
+        say(`The picture ${file} is not there; its cell is left empty.`);
+      }
       return;
     }
     case 'list-questionnaires':
       for (const q of await listAllQuestionnaires(db)) {
         say(
-          `${q.id}\t${q.short_title ?? ''}\t${q.year ?? ''}\t${q.title ?? ''}\t${q.languages.join(', ')}\t${q.state}\t${q.interviews} interviews`,
+          `${q.id}\t${q.short_title ?? ''}\t${q.year ?? ''}\t${q.title ?? ''}\t${q.languages.join(', ')}\t${q.state}\t${count(q.interviews, 'interview')}`,
         );
       }
       return;

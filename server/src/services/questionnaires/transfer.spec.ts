@@ -610,7 +610,7 @@ describe('revisions and withdrawal', () => {
     said = [];
     await admin(h.db, 'list-questionnaires');
     expect(said.find((line) => line.startsWith(`${id}\t`))).toBe(
-      `${id}\tMood\t2027\tMood check\tEnglish, German\twithdrawn\t1 interviews`,
+      `${id}\tMood\t2027\tMood check\tEnglish, German\twithdrawn\t1 interview`,
     );
   });
 });

@@ -899,7 +899,7 @@ export async function exportQuestionnaire(
   storageDir: string,
   id: number,
   path: string,
-): Promise<{ model: QuestionnaireModel; pictures: number }> {
+): Promise<{ model: QuestionnaireModel; pictures: number; missing: string[] }> {
   if (existsSync(path)) {
     throw new HttpError(400, `${path} exists already; name a new file, so that nothing is overwritten`);
   }
@@ -909,14 +909,16 @@ export async function exportQuestionnaire(
   const folders = pictureFolders(storageDir);
   const base = writesCsv(path) ? path : dirname(path);
   const target = join(base, 'pictures');
-  let count = 0;
+  const written = new Set<string>();
+  const missing = new Set<string>();
   const copy = (texts: Texts, folder: string) => {
     for (const [lang, name] of texts) {
       const placed = exportPicture(folder, name, target);
       if (placed === null) {
+        missing.add(join(folder, name));
         texts.delete(lang);
       } else {
-        count++;
+        written.add(placed);
         texts.set(lang, `pictures/${placed}`);
       }
     }
@@ -928,7 +930,7 @@ export async function exportQuestionnaire(
     }
   }
   await writeWorkbook(path, sheetsOf(model, nameOf));
-  return { model, pictures: count };
+  return { model, pictures: written.size, missing: [...missing] };
 }
 
 export interface QuestionnaireListing {
