@@ -391,6 +391,17 @@ describe('a clean import', () => {
     expect(offers.picker).toContain(id);
   });
 
+  // The demo's pending interview and its draft hold Wellbeing; Aktivitäten is also in the German one.
+  it.each([
+    ['demo-wellbeing.xlsx', 2],
+    ['demo-aktivitaten.xlsx', 3],
+  ])('takes the example %s as it stands, as a new revision of its demo questionnaire', async (file, open) => {
+    expect(await admin(h.db, 'import', join(EXAMPLES_DIR, file))).toBeUndefined();
+    expect(said[1]).toMatch(
+      new RegExp(`^It replaces questionnaire \\d+ for new interviews; its ${open} unfinished interviews `),
+    );
+  });
+
   it('keeps a picture already in the storage folder and gives a different one of the same name its own', async () => {
     mkdirSync(join(storage, 'questionnaires'), { recursive: true });
     writeFileSync(join(storage, 'questionnaires', 'intro.png'), Buffer.concat([PNG, Buffer.from('older')]));
