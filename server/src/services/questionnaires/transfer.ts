@@ -178,7 +178,8 @@ function tableOf(
       hasColumn: (field, lang) => find(field, lang) !== undefined,
       cell: (field, lang) => {
         const column = find(field, lang);
-        const at = column ? address(name, index, column.index) : `${name}!${index + 1}`;
+        // A missing column's cells are told where that column would go, after the last one.
+        const at = address(name, index, column ? column.index : header.length);
         const value = column ? (cells[column.index] ?? null) : null;
         if (column && value !== null && value.trim() !== '' && column.lang !== null) {
           used.add(column.lang);

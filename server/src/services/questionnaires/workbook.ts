@@ -17,6 +17,9 @@ export interface ReadWorkbook {
   faults: string[];
 }
 
+/** One questionnaire's texts take far less; a larger file is not one, and would fill the memory. */
+const WORKBOOK_MAX_BYTES = 20 * 1024 * 1024;
+
 export const SHEETS = ['questionnaire', 'questions', 'answers'] as const;
 export type SheetName = (typeof SHEETS)[number];
 
@@ -149,6 +152,15 @@ export async function readWorkbook(path: string): Promise<ReadWorkbook> {
     return readCsvFolder(dirname(path));
   }
   if (extension === '.xlsx') {
+    if (statSync(path).size > WORKBOOK_MAX_BYTES) {
+      return {
+        sheets: new Map(),
+        folder: dirname(path),
+        faults: [
+          `${basename(path)}: the workbook is larger than ${WORKBOOK_MAX_BYTES / 1024 / 1024} MB; it may hold one questionnaire, with its pictures as files beside it.`,
+        ],
+      };
+    }
     return readXlsx(path);
   }
   return {
