@@ -141,7 +141,7 @@ const storedFiles = () => {
 describe('a workbook with a fault', () => {
   const TYPES =
     'text, intro, singleChoice, singleChoiceText, multipleChoice, multipleChoiceText, imageChoice, likertSkala, vas, sort, textInput';
-  it.each<[string, (s: Sheet[]) => void, string]>([
+  it.each<[string, (s: Sheet[], folder: string) => void, string]>([
     [
       'an unknown answer type',
       (s) => (sheet(s, 'questions')[1][1] = 'singleChoise'),
@@ -202,11 +202,29 @@ describe('a workbook with a fault', () => {
       (s) => (sheet(s, 'questionnaire')[1][2] = '27'),
       'questionnaire!C2: the year "27" is not a year; it may hold the version\'s year in four digits, such as 2027.',
     ],
+    [
+      'a picture too large',
+      (s, folder) => {
+        writeFileSync(join(folder, 'large.png'), Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]));
+        sheet(s, 'questionnaire')[1][6] = 'large.png';
+      },
+      'questionnaire!G2: the picture "large.png" is larger than 2 MB; it may hold a smaller PNG, JPEG or WebP file.',
+    ],
+    [
+      'a picture name that no picture address can hold',
+      (s, folder) => {
+        writeFileSync(join(folder, 'my intro?.png'), PNG);
+        sheet(s, 'questionnaire')[1][6] = 'my intro?.png';
+      },
+      'questionnaire!G2: the picture\'s name "my intro?.png" has characters a picture address cannot hold; it may hold letters, digits, ".", "-" and "_".',
+    ],
   ])('is refused whole with its one fault: %s', async (_name, spoil, fault) => {
     const sheets = fixture();
-    spoil(sheets);
+    const folder = join(work, 'workbook');
+    mkdirSync(folder, { recursive: true });
+    spoil(sheets, folder);
     const before = await contentCounts(h.db);
-    const refusal = await admin(h.db, 'import', await csvWorkbook(sheets));
+    const refusal = await admin(h.db, 'import', await csvWorkbook(sheets, folder));
     expect(refusal).toBe(`The workbook was not imported; nothing was written. 1 fault(s):\n${fault}`);
     expect(await contentCounts(h.db)).toEqual(before);
     expect(storedFiles()).toEqual([]);
