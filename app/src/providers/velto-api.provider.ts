@@ -126,8 +126,11 @@ export class VeltoApiProvider {
     this.headers = undefined;
   }
 
-  /** Rejects with an `ApiError` when the answer holds no `token_data`: that is not a sign-in. */
-  async loginDoc(email: string, password: string): Promise<SignInAnswer> {
+  /**
+   * Rejects with an `ApiError` when the answer holds no `token_data`: that is not a sign-in. `deviceToken` is
+   * what the account's last sign-in on this device gave it.
+   */
+  async loginDoc(email: string, password: string, deviceToken?: string): Promise<SignInAnswer> {
     const body = {
       grant_type: this.grant_type,
       client_id: this.client_id,
@@ -135,6 +138,7 @@ export class VeltoApiProvider {
       username: email,
       password,
       scope: this.scope,
+      ...(deviceToken === undefined ? {} : { device_token: deviceToken }),
     };
     const response = await this.send('POST', '/api/oauth/token', body, false);
     return checkLogin(response.body, response.status);

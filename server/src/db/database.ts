@@ -24,6 +24,7 @@ import * as completedOrder from './migrations/0006-completed-order.js';
 import * as patientsNullsFirst from './migrations/0007-patients-nulls-first.js';
 import * as disabledAccounts from './migrations/0008-disabled-accounts.js';
 import * as failureWindow from './migrations/0009-failure-window.js';
+import * as knownDevices from './migrations/0010-known-devices.js';
 import type { Database } from './schema.js';
 import { HttpError } from '../errors.js';
 import { observed } from '../observations.js';
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '0007-patients-nulls-first': patientsNullsFirst,
   '0008-disabled-accounts': disabledAccounts,
   '0009-failure-window': failureWindow,
+  '0010-known-devices': knownDevices,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -109,7 +109,7 @@ export default fp<{ token?: string | undefined }>(
     });
     const locked = new client.Counter({
       name: 'velto_failure_locks_total',
-      help: 'Locks tripped by failed attempts, by what was locked (account, interview, recipient, address)',
+      help: 'Locks tripped by failed attempts, by what was locked (account, device, interview, recipient, address)',
       labelNames: ['subject'],
       registers: [registry],
     });
@@ -126,7 +126,7 @@ export default fp<{ token?: string | undefined }>(
     for (const outcome of ['taken', 'busy']) {
       lockWaits.zero({ outcome });
     }
-    for (const subject of ['account', 'interview', 'recipient', 'address']) {
+    for (const subject of ['account', 'device', 'interview', 'recipient', 'address']) {
       locked.inc({ subject }, 0);
     }
     for (const reason of ['perClient', 'full', 'closedForRoom']) {
