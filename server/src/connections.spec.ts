@@ -134,6 +134,8 @@ describe('a full server', () => {
       meta: { success: false, message: 'The server is busy. Please try again in a moment.' },
       data: null,
     });
+    const metrics = await h?.app.inject({ url: '/api/metrics' });
+    expect(metrics?.body).toContain('velto_connections_refused_total{reason="full"} 1\n');
   });
 
   it('counts its refusals in a log line per report', async () => {
