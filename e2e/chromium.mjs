@@ -1,6 +1,6 @@
 // The browser for the e2e tests, benchmarks and screenshots: CHROMIUM_PATH, else a chromium on the PATH, else the
-// headless Chromium that ships inside the @sparticuz/chromium npm package (no browser download at install time).
-// `node e2e/chromium.mjs` prints the path.
+// headless Chromium that ships inside the @sparticuz/chromium npm package (no browser download at install time);
+// E2E_BROWSER=packaged takes the packaged one whatever the PATH holds. `node e2e/chromium.mjs` prints the path.
 import {
   accessSync,
   constants,
@@ -78,6 +78,9 @@ async function packaged() {
 
 /** @returns {Promise<string>} */
 export async function chromiumPath() {
+  if (process.env['E2E_BROWSER'] === 'packaged') {
+    return packaged();
+  }
   return process.env['CHROMIUM_PATH'] || onPath() || (await packaged());
 }
 

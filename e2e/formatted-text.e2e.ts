@@ -11,12 +11,29 @@ const injected = (word: string) =>
   `<span onmouseover="window.__injected = 'handler'">Hover ${word}</span>` +
   `<a href="javascript:window.__injected = 'link'">a ${word} link</a>`;
 
+type Marked = Window & { __injected?: string; __linkClick?: 'held' | 'followed' };
+
 async function expectFormattedAndInert(page: Page, shown: Locator, word: string): Promise<void> {
   await expect(shown.locator('b')).toHaveText(word);
   await shown.getByText(`Hover ${word}`).hover();
+  // How the click ended, seen last: a neutralised link must go nowhere. A browser that starts to follow
+  // it (to a scheme it does not know) may never finish, and the screen stops moving.
+  await page.evaluate(() =>
+    window.addEventListener(
+      'click',
+      (event) => ((window as Marked).__linkClick = event.defaultPrevented ? 'held' : 'followed'),
+      { once: true },
+    ),
+  );
   await shown.getByText(`a ${word} link`).click();
-  await page.waitForTimeout(500);
-  expect(await page.evaluate(() => (window as { __injected?: string }).__injected)).toBeUndefined();
+  await expect.poll(() => page.evaluate(() => (window as Marked).__linkClick)).toBe('held');
+  // The image's error has fired, with no handler left to run.
+  await expect
+    .poll(() =>
+      shown.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 0),
+    )
+    .toBe(true);
+  expect(await page.evaluate(() => (window as Marked).__injected)).toBeUndefined();
   await expect(shown.locator('script, [onerror], [onmouseover], [href^="javascript"]')).toHaveCount(0);
 }
 

@@ -10,8 +10,9 @@ import { issueToken } from '../src/services/tokens.js';
 import { testSettings } from '../src/testing/harness.js';
 
 /**
- * The completed list with 2,500 entries over HTTP on 127.0.0.1: its time whole and as a page of 50,
- * and what config.json waits while ten devices poll the whole list, against config.json alone.
+ * The completed list with 2,500 entries over HTTP on 127.0.0.1: its time as the largest page a client
+ * may ask (1,000) and as a page of 50, and what config.json waits while ten devices poll the largest
+ * page, against config.json alone.
  */
 const ENTRIES = 2500;
 const POLLERS = 10;
@@ -75,13 +76,13 @@ export async function benchListStall(): Promise<void> {
     return { median: median(latencies), max: Math.max(...latencies) };
   }
 
-  const whole = await timed('/api/interviews/completed');
+  const whole = await timed('/api/interviews/completed?limit=1000');
   const page = await timed('/api/interviews/completed?limit=50');
   const alone = await configLatencies();
   let polling = true;
   const pollers = Array.from({ length: POLLERS }, async () => {
     while (polling) {
-      await get('/api/interviews/completed');
+      await get('/api/interviews/completed?limit=1000');
     }
   });
   const polled = await configLatencies();
@@ -90,11 +91,11 @@ export async function benchListStall(): Promise<void> {
 
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   console.log(
-    `Completed list, ${ENTRIES + 1} entries: ${ms(whole.ms)} and ${(whole.bytes / 1e6).toFixed(2)} MB whole; ${ms(page.ms)} for a page of 50 (ratio ${(whole.ms / page.ms).toFixed(1)})`,
+    `Completed list, ${ENTRIES + 1} entries: ${ms(whole.ms)} and ${(whole.bytes / 1e6).toFixed(2)} MB for a page of 1000; ${ms(page.ms)} for a page of 50 (ratio ${(whole.ms / page.ms).toFixed(1)})`,
   );
   console.log(`config.json alone: median ${ms(alone.median)}, max ${ms(alone.max)}`);
   console.log(
-    `config.json while ${POLLERS} devices poll the whole list: median ${ms(polled.median)}, max ${ms(polled.max)} (median ${(polled.median / alone.median).toFixed(1)} times alone)`,
+    `config.json while ${POLLERS} devices poll pages of 1000: median ${ms(polled.median)}, max ${ms(polled.max)} (median ${(polled.median / alone.median).toFixed(1)} times alone)`,
   );
   await app.close();
   rmSync(dir, { recursive: true, force: true });

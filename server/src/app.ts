@@ -7,8 +7,9 @@ import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { databaseBusy, isLockTimeout, type Db } from './db/database.js';
+import { databaseBusy, isDatabaseBusy, type Db } from './db/database.js';
 import { HttpError } from './errors.js';
+import { observed } from './observations.js';
 import auth from './plugins/auth.js';
 import database from './plugins/database.js';
 import { limitConnections } from './plugins/connection-limits.js';
@@ -125,13 +126,14 @@ export async function buildApp({ settings, db, logger = false }: AppOptions) {
     if (error.validation) {
       return reply.code(400).send(failure(`Invalid request: ${error.message}.`));
     }
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send(failure(error.message));
-    }
-    if (isLockTimeout(error)) {
+    if (isDatabaseBusy(error)) {
       // A write lock held elsewhere (a VACUUM, an open admin shell) outlasted the wait.
+      observed.emit('databaseBusy');
       const busy = databaseBusy();
       return reply.code(busy.statusCode).headers(busy.headers).send(failure(busy.message));
+    }
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send(failure(error.message));
     }
     const status = error.statusCode ?? 500;
     if (status < 500) {

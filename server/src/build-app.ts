@@ -36,7 +36,11 @@ export function ensureAppBuilt(repoRoot: string): BuildOutcome {
   if (existsSync(index) && statSync(index).mtimeMs >= sources) {
     return 'fresh';
   }
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  // Another start may be building it right now: then this one waits for that build and serves it.
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--reuse-concurrent'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) {
     return {
       warning: `the app build failed (${build.error?.message ?? `exit code ${String(build.status)}`})`,

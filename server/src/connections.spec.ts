@@ -120,6 +120,8 @@ describe('a full server', () => {
     expect(newcomer.received).toMatch(/^HTTP\/1.1 200/);
     await idle[0].closed;
     expect([busy.socket.destroyed, idle[1].socket.destroyed]).toEqual([false, false]);
+    const metrics = await h?.app.inject({ url: '/api/metrics' });
+    expect(metrics?.body).toContain('velto_connections_refused_total{reason="closedForRoom"} 1\n');
   });
 
   it('answers 503 at once when every connection has a request in hand', async () => {
@@ -132,6 +134,8 @@ describe('a full server', () => {
       meta: { success: false, message: 'The server is busy. Please try again in a moment.' },
       data: null,
     });
+    const metrics = await h?.app.inject({ url: '/api/metrics' });
+    expect(metrics?.body).toContain('velto_connections_refused_total{reason="full"} 1\n');
   });
 
   it('counts its refusals in a log line per report', async () => {
@@ -182,6 +186,13 @@ describe('the caps of several server processes', { timeout: 60_000 }, () => {
     const further = await Promise.all([1, 2, 3].map(() => open(port, GET, loopback(0)).closed));
     expect(further.map((c) => c.received)).toEqual(['', '', '']);
     expect((await open(port, GET, loopback(1)).closed).received).toMatch(/^HTTP\/1.1 200/);
+    // Refused in whichever process took them, counted together.
+    const metrics = await open(
+      port,
+      'GET /api/metrics HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      loopback(1),
+    ).closed;
+    expect(metrics.received).toContain('velto_connections_refused_total{reason="perClient"} 3\n');
   });
 
   it('refuse a new client at once under a flood from many addresses with requests in hand', async () => {

@@ -14,6 +14,7 @@ import { HardwareBack } from './hardware-back';
 import { NavStackComponent } from './ionic-elements';
 import { KeyboardState } from './keyboard';
 import { Navigation } from './navigation';
+import { holdNeutralisedLinks } from './neutralised-links';
 import { type LaunchRoot, chooseRoot, interviewLink } from './root-choice';
 import { screenLoader, screens } from './screens';
 
@@ -48,6 +49,7 @@ export class MyApp {
     // A dependency of the root component: its one load of a stored interview starts with the app.
     inject(InterviewProvider);
     inject(KeyboardState);
+    holdNeutralisedLinks(document);
     // Read before anything can change the address.
     const link = interviewLink(window.location.search);
     if (link !== undefined) {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { GlobalProvider } from '../providers/global.provider';
+import { clearSession } from '../providers/keys';
 import { TokenRevocation } from '../providers/token-revocation';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { KEYS } from './app.config';
@@ -34,7 +35,7 @@ export class Session {
   private async logOut(): Promise<void> {
     const token = this.api.access_token;
     try {
-      await this.keys.clear();
+      await clearSession(this.keys);
     } catch {
       await this.global.alert('Warning', SOMETHING_WENT_WRONG);
       return;

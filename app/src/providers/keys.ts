@@ -18,6 +18,11 @@ export interface StoredKeys {
   unlock_due: boolean;
   /** Tokens a logout ended on the device that the server has not yet ended: "a,b," holds a and b. */
   tokens_to_revoke: string;
+  /**
+   * What each account's last sign-in on this device gave it, by e-mail address in lower case: sent with
+   * the next sign-in, it spares the device the account's lock. Kept through a logout.
+   */
+  device_tokens: { [email: string]: string };
 }
 
 export type StoredKey = keyof StoredKeys;
@@ -50,6 +55,18 @@ export class Keys {
     change: (held: StoredKeys[K] | undefined) => StoredKeys[K],
   ): Promise<void> {
     return this.updates.run(async () => this.set(key, change(await this.get(key))));
+  }
+}
+
+/**
+ * A logout: every key goes but the device tokens, since the device stays known to the accounts it signed in
+ * to. Resolves once the keys are gone.
+ */
+export async function clearSession(keys: Keys): Promise<void> {
+  const devices = await keys.get('device_tokens');
+  await keys.clear();
+  if (devices) {
+    await keys.set('device_tokens', devices);
   }
 }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '../testing/recording-server';
 import { FetchHttp } from './adapters/fetch-http';
 import { MemoryKeyValueStore } from './adapters/memory-store';
-import { Keys } from './keys';
+import { clearSession, Keys } from './keys';
 import { OrderedKeyValueStore } from './ordered-store';
 import { settle } from './server-outcome';
 import { INCORRECT_CREDENTIALS, requestPasswordReset, signIn, TRY_AGAIN_LATER } from './sign-in';
@@ -79,6 +79,23 @@ describe('signIn', () => {
       await keys.get('auth_type'),
       await keys.get('unlock_due'),
     ]).toEqual(['T1', id, 'doctor', false]);
+  });
+
+  it("keeps the device token each account gives, and sends it with that account's next sign-in, after a logout too", async () => {
+    const { api, keys } = setup();
+    server.on('POST', '/api/oauth/token', (request) => {
+      const { username } = request.body as { username: string };
+      return { json: { token_data: { access_token: 'T1' }, id: 7, device_token: `D-${username.trim()}` } };
+    });
+    await signIn(api, keys, ' Doc@X.org ', 'pw');
+    await signIn(api, keys, 'other@x.org', 'pw');
+    await clearSession(keys);
+    expect(await keys.get('access_token')).toBeUndefined();
+    await signIn(api, keys, 'doc@x.org', 'pw');
+    await signIn(api, keys, 'new@x.org', 'pw');
+    expect(
+      server.requests.map((request) => (request.body as { device_token?: string }).device_token),
+    ).toEqual([undefined, undefined, 'D-Doc@X.org', undefined]);
   });
 
   it.each([

@@ -14,9 +14,10 @@ export function cannotReach(url: string): string {
 export type SignInResult = { signedIn: true } | { signedIn: false; message: string };
 
 /**
- * Signs the clinician in and, on success, issues the three key writes without waiting: the tab shell's first
- * `getToken` is issued after them and so reads the new token. A refused sign-in blames the credentials; a
- * server out of reach does not.
+ * Signs the clinician in and, on success, issues the key writes without waiting: the tab shell's first
+ * `getToken` is issued after them and so reads the new token. The device token the account gave this device
+ * before goes with the sign-in, and the one the server answers is kept. A refused sign-in blames the
+ * credentials; a server out of reach does not.
  */
 export async function signIn(
   api: Pick<VeltoApiProvider, 'loginDoc' | 'url'>,
@@ -24,7 +25,9 @@ export async function signIn(
   email: string,
   password: string,
 ): Promise<SignInResult> {
-  const outcome = await settle(api.loginDoc(email, password));
+  const account = email.trim().toLowerCase();
+  const known = (await keys.get('device_tokens'))?.[account];
+  const outcome = await settle(api.loginDoc(email, password, known));
   if (outcome.kind === 'unreachable') {
     // Without any answer the address itself may be wrong, which the clinician can see and have put right.
     return { signedIn: false, message: outcome.answered ? TRY_AGAIN_LATER : cannotReach(api.url) };
@@ -36,6 +39,10 @@ export async function signIn(
   void keys.set('user_id', outcome.answer.id);
   void keys.set('auth_type', 'doctor');
   void keys.set('unlock_due', false);
+  const device = outcome.answer['device_token'];
+  if (typeof device === 'string' && device !== known) {
+    await keys.update('device_tokens', (held) => ({ ...held, [account]: device }));
+  }
   return { signedIn: true };
 }
 

@@ -6,6 +6,7 @@ import type {
   InterviewListEntry,
   InterviewRecord,
   InterviewStep,
+  Meta,
   PasswordResetAnswer,
   PatientDetailsRecord,
   PatientRecord,
@@ -69,6 +70,13 @@ function path(strings: TemplateStringsArray, ...args: (number | string)[]): stri
   return strings.reduce((joined, piece, i) => joined + encodeURIComponent(String(args[i - 1])) + piece);
 }
 
+const pageAfter = (after: string | undefined) =>
+  after === undefined ? '' : `?after=${encodeURIComponent(after)}`;
+
+/** The cursor of the page after this one, when the server says there is one. */
+export const nextPage = (meta: Meta): string | undefined =>
+  typeof meta['next'] === 'string' && meta['next'] !== '' ? meta['next'] : undefined;
+
 /**
  * The one client of the REST server. Every operation resolves with the decoded answer on a 2xx status and
  * rejects with an `ApiError` on any other status, on no answer, and on an answer without the expected shape.
@@ -118,8 +126,11 @@ export class VeltoApiProvider {
     this.headers = undefined;
   }
 
-  /** Rejects with an `ApiError` when the answer holds no `token_data`: that is not a sign-in. */
-  async loginDoc(email: string, password: string): Promise<SignInAnswer> {
+  /**
+   * Rejects with an `ApiError` when the answer holds no `token_data`: that is not a sign-in. `deviceToken` is
+   * what the account's last sign-in on this device gave it.
+   */
+  async loginDoc(email: string, password: string, deviceToken?: string): Promise<SignInAnswer> {
     const body = {
       grant_type: this.grant_type,
       client_id: this.client_id,
@@ -127,6 +138,7 @@ export class VeltoApiProvider {
       username: email,
       password,
       scope: this.scope,
+      ...(deviceToken === undefined ? {} : { device_token: deviceToken }),
     };
     const response = await this.send('POST', '/api/oauth/token', body, false);
     return checkLogin(response.body, response.status);
@@ -150,16 +162,21 @@ export class VeltoApiProvider {
     return this.data(path`/api/interview/${id}`, interviewRecord);
   }
 
-  interviewsPending(): Promise<Envelope<InterviewListEntry[]>> {
-    return this.data('/api/interviews/pending', listOf<InterviewListEntry>());
+  // The lists come a page at a time: `after` is the previous page's `meta.next`.
+
+  interviewsPending(after?: string): Promise<Envelope<InterviewListEntry[]>> {
+    return this.data('/api/interviews/pending' + pageAfter(after), listOf<InterviewListEntry>());
   }
 
-  interviewsCompleted(): Promise<Envelope<InterviewListEntry[]>> {
-    return this.data('/api/interviews/completed', listOf<InterviewListEntry>());
+  interviewsCompleted(after?: string): Promise<Envelope<InterviewListEntry[]>> {
+    return this.data('/api/interviews/completed' + pageAfter(after), listOf<InterviewListEntry>());
   }
 
-  interviewsDraft(language_id = 0): Promise<Envelope<InterviewListEntry[]>> {
-    return this.data(path`/api/interviews/draft/${language_id}`, listOf<InterviewListEntry>());
+  interviewsDraft(language_id = 0, after?: string): Promise<Envelope<InterviewListEntry[]>> {
+    return this.data(
+      path`/api/interviews/draft/${language_id}` + pageAfter(after),
+      listOf<InterviewListEntry>(),
+    );
   }
 
   interviewDetails(id: number, status: InterviewStatus): Promise<Answer<InterviewDetailsRecord>> {
@@ -179,9 +196,9 @@ export class VeltoApiProvider {
     });
   }
 
-  patientList(lang_id = 0): Promise<Answer<PatientRecord[]>> {
+  patientList(lang_id = 0, after?: string): Promise<Answer<PatientRecord[]>> {
     const route = lang_id === 0 ? '/api/patients' : path`/api/patients/${lang_id}`;
-    return this.answer('GET', route, listOf<PatientRecord>());
+    return this.answer('GET', route + pageAfter(after), listOf<PatientRecord>());
   }
 
   patientDetails(id: number): Promise<Answer<PatientDetailsRecord>> {

@@ -25,8 +25,10 @@ import * as patientsNullsFirst from './migrations/0007-patients-nulls-first.js';
 import * as disabledAccounts from './migrations/0008-disabled-accounts.js';
 import * as failureWindow from './migrations/0009-failure-window.js';
 import * as questionnaireRevisions from './migrations/0010-questionnaire-revisions.js';
+import * as knownDevices from './migrations/0012-known-devices.js';
 import type { Database } from './schema.js';
 import { HttpError } from '../errors.js';
+import { observed } from '../observations.js';
 
 export type Db = Kysely<Database>;
 
@@ -42,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '0008-disabled-accounts': disabledAccounts,
   '0009-failure-window': failureWindow,
   '0010-questionnaire-revisions': questionnaireRevisions,
+  '0012-known-devices': knownDevices,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
@@ -465,8 +468,10 @@ const SYNC_LOCK_WAIT_MS = 20;
 const SPIN_MS = 50;
 
 /** The answer to a write lock held elsewhere for longer than a request should wait. */
+class DatabaseBusy extends HttpError {}
+
 export const databaseBusy = () =>
-  new HttpError(503, 'The database is busy. Please try again in a moment.', {
+  new DatabaseBusy(503, 'The database is busy. Please try again in a moment.', {
     'retry-after': String(Math.ceil(LOCK_WAIT_MS / 1000)),
   });
 
@@ -474,6 +479,9 @@ export const databaseBusy = () =>
 const BUSY_CODES = new Set(['SQLITE_BUSY', '55P03', '57014']);
 
 export const isLockTimeout = (error: unknown) => BUSY_CODES.has((error as { code?: unknown }).code as string);
+
+/** Whether `error` is a wait for the database that ran out, here or in the database itself. */
+export const isDatabaseBusy = (error: unknown) => error instanceof DatabaseBusy || isLockTimeout(error);
 
 class LockHeldElsewhere extends Error {}
 
@@ -572,14 +580,29 @@ class TransactionBatch {
 async function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   const started = Date.now();
   const deadline = started + LOCK_WAIT_MS;
+  let waiting = false;
+  const waited = (taken: boolean) => {
+    if (waiting) {
+      observed.emit('lockWaited', (Date.now() - started) / 1000, taken);
+    }
+  };
   for (let pause = 5; ;) {
     try {
-      return await immediateOnce(db, work);
+      const result = await immediateOnce(db, work);
+      waited(true);
+      return result;
     } catch (error) {
       if (!(error instanceof LockHeldElsewhere)) {
+        // The lock was had; the work failed.
+        waited(true);
         throw error;
       }
+      if (!waiting) {
+        waiting = true;
+        observed.emit('lockWaitStarted');
+      }
       if (Date.now() + pause > deadline) {
+        waited(false);
         throw databaseBusy();
       }
       // Another server process on the file holds the lock for a batch of a millisecond or so: tried

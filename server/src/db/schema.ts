@@ -8,6 +8,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   mail_outbox: MailOutboxTable;
   failure_counters: FailureCountersTable;
+  known_devices: KnownDevicesTable;
   languages: LanguagesTable;
   patients: PatientsTable;
   questionnaires: QuestionnairesTable;
@@ -55,6 +56,12 @@ export interface AccessTokensTable {
   interview_id: number | null;
   expires_at: number;
   created_at: string;
+}
+
+export interface KnownDevicesTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
 }
 
 export interface PasswordResetsTable {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { observed } from '../observations.js';
 import { failure } from '../schemas/common.js';
 import { clientAddressKey } from '../security/addresses.js';
 import { connectionCaps, connectionLedger, type CapSettings } from '../connection-ledger.js';
@@ -39,6 +40,7 @@ export function limitConnections(
     held.get(oldest.value)?.release();
     oldest.value.destroy();
     refused.closedForRoom++;
+    observed.emit('connectionRefused', 'closedForRoom');
     return true;
   };
 
@@ -50,11 +52,13 @@ export function limitConnections(
       }
       if (verdict === 'perClient') {
         refused.perClient++;
+        observed.emit('connectionRefused', 'perClient');
         socket.destroy();
         return false;
       }
       if (!makeRoom()) {
         refused.full++;
+        observed.emit('connectionRefused', 'full');
         socket.end(SERVER_FULL);
         socket.destroySoon();
         return false;

@@ -1,12 +1,22 @@
 import cluster from 'node:cluster';
 import fp from 'fastify-plugin';
 import client from 'prom-client';
+import { observed, type ConnectionRefusal } from '../observations.js';
 import { failure } from '../schemas/common.js';
 import { sameSecret } from '../security/secrets.js';
 
 // The routes a patient and a clinician wait on: their time is what an administrator watches.
 const TIMED =
   /^\/api\/(interview\/:interview_id\/|question-step|questionnaire-step|sync-interview|interviews\/|patients$)/;
+
+const UPLOAD_ROUTE = '/api/sync-interview/:id';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the upload route when the interview was stored alike before. */
+    repeatedUpload: boolean;
+  }
+}
 
 const ASK = 'velto:metrics?';
 const ANSWER = 'velto:metrics';
@@ -53,8 +63,9 @@ export function aggregateWorkerMetrics(): void {
 }
 
 /**
- * Requests by route and status, and the time of the step, list and upload routes, in Prometheus's
- * text format at /api/metrics; behind METRICS_TOKEN when it is set.
+ * Requests by route and status, the time of the step, list and upload routes, uploads by outcome,
+ * write-lock waits, failure locks and refused connections, in Prometheus's text format at
+ * /api/metrics; behind METRICS_TOKEN when it is set.
  */
 export default fp<{ token?: string | undefined }>(
   (app, { token }, done) => {
@@ -72,6 +83,79 @@ export default fp<{ token?: string | undefined }>(
       buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
       registers: [registry],
     });
+    const uploads = new client.Histogram({
+      name: 'velto_uploads_seconds',
+      help: 'Interview uploads by outcome (stored, repeated: already stored alike, refused, failed) and their time',
+      labelNames: ['outcome'],
+      buckets: [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+      registers: [registry],
+    });
+    const lockWaits = new client.Histogram({
+      name: 'velto_write_lock_wait_seconds',
+      help: 'Write batches that found the database write lock held elsewhere, by whether they got it, and the time waited',
+      labelNames: ['outcome'],
+      buckets: [0.005, 0.01, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+      registers: [registry],
+    });
+    const lockWaiting = new client.Gauge({
+      name: 'velto_write_lock_waiting',
+      help: 'Write batches waiting now for the database write lock held elsewhere',
+      registers: [registry],
+    });
+    const busy = new client.Counter({
+      name: 'velto_database_busy_total',
+      help: 'Requests answered 503 since the database stayed locked past the wait',
+      registers: [registry],
+    });
+    const locked = new client.Counter({
+      name: 'velto_failure_locks_total',
+      help: 'Locks tripped by failed attempts, by what was locked (account, device, interview, recipient, address)',
+      labelNames: ['subject'],
+      registers: [registry],
+    });
+    const refusedConnections = new client.Counter({
+      name: 'velto_connections_refused_total',
+      help: 'Connections refused by the caps (perClient, full) or closed to make room (closedForRoom)',
+      labelNames: ['reason'],
+      registers: [registry],
+    });
+    // Every series from the start, so a rate over them is 0 rather than absent until the first event.
+    for (const outcome of ['stored', 'repeated', 'refused', 'failed']) {
+      uploads.zero({ outcome });
+    }
+    for (const outcome of ['taken', 'busy']) {
+      lockWaits.zero({ outcome });
+    }
+    for (const subject of ['account', 'device', 'interview', 'recipient', 'address']) {
+      locked.inc({ subject }, 0);
+    }
+    for (const reason of ['perClient', 'full', 'closedForRoom']) {
+      refusedConnections.inc({ reason }, 0);
+    }
+    const listeners = {
+      lockWaitStarted: () => lockWaiting.inc(),
+      lockWaited: (seconds: number, taken: boolean) => {
+        lockWaiting.dec();
+        lockWaits.observe({ outcome: taken ? 'taken' : 'busy' }, seconds);
+      },
+      databaseBusy: () => busy.inc(),
+      failureLocked: (subject: string) => locked.inc({ subject }),
+      connectionRefused: (reason: ConnectionRefusal) => refusedConnections.inc({ reason }),
+    };
+    observed.on('lockWaitStarted', listeners.lockWaitStarted);
+    observed.on('lockWaited', listeners.lockWaited);
+    observed.on('databaseBusy', listeners.databaseBusy);
+    observed.on('failureLocked', listeners.failureLocked);
+    observed.on('connectionRefused', listeners.connectionRefused);
+    app.addHook('onClose', (_instance, next) => {
+      observed.off('lockWaitStarted', listeners.lockWaitStarted);
+      observed.off('lockWaited', listeners.lockWaited);
+      observed.off('databaseBusy', listeners.databaseBusy);
+      observed.off('failureLocked', listeners.failureLocked);
+      observed.off('connectionRefused', listeners.connectionRefused);
+      next();
+    });
+    app.decorateRequest('repeatedUpload', false);
     if (cluster.isWorker) {
       // The primary's aggregator asks every worker for this registry.
       new client.AggregatorRegistry();
@@ -83,6 +167,18 @@ export default fp<{ token?: string | undefined }>(
       requests.inc({ method: request.method, route, status: String(reply.statusCode) });
       if (TIMED.test(route)) {
         latency.observe({ route }, reply.elapsedTime / 1000);
+      }
+      if (route === UPLOAD_ROUTE) {
+        const status = reply.statusCode;
+        const outcome =
+          status < 300
+            ? request.repeatedUpload
+              ? 'repeated'
+              : 'stored'
+            : status < 500
+              ? 'refused'
+              : 'failed';
+        uploads.observe({ outcome }, reply.elapsedTime / 1000);
       }
       next();
     });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../security/secrets.js';
+import { setDisabled } from '../services/accounts.js';
 import { defined } from '../testing/defined.js';
 import { DEMO, harness, signInBody, type Harness } from '../testing/harness.js';
 
@@ -129,7 +130,8 @@ describe('password reset', () => {
     expect(outbox.map((m) => m.recipient)).toEqual([DEMO.email]);
   });
 
-  it('lets the link set a new password once, and ends the old sessions', async () => {
+  it('lets the link set a new password once, and ends the old sessions and known devices', async () => {
+    expect((await login({})).statusCode).toBe(200);
     await reset(DEMO.email);
     const [mail] = await h.db.selectFrom('mail_outbox').select('body').execute();
     const token = resetTokenIn(mail.body);
@@ -140,6 +142,7 @@ describe('password reset', () => {
         payload: { token, password: 'a-new-password-9' },
       });
     expect((await change()).json()).toMatchObject({ success: true });
+    expect(await h.db.selectFrom('known_devices').selectAll().execute()).toEqual([]);
     expect((await change()).statusCode).toBe(400);
     expect((await login({ password: 'a-new-password-9' })).statusCode).toBe(200);
     expect((await login({})).statusCode).toBe(401);
@@ -278,6 +281,66 @@ describe('failure counters', () => {
     expect(
       await h.db.selectFrom('failure_counters').selectAll().where('key', 'like', 'account:%').execute(),
     ).toEqual([]);
+  });
+
+  describe('a device that signed in to the account before', () => {
+    const tokenOf = (answer: { json: <T>() => T }) => answer.json<{ device_token: string }>().device_token;
+    const lockAccount = () => wrongFromTen((address) => signInFrom(address, { password: 'wrong' }));
+
+    it("signs in through the account's lock, held only by a lock of its own", async () => {
+      const device = tokenOf(await signInFrom('10.0.2.1', {}));
+      await lockAccount();
+      expect((await signInFrom('10.0.2.1', {})).statusCode).toBe(429);
+      const known = await signInFrom('10.0.2.1', { device_token: device });
+      expect(known.statusCode).toBe(200);
+      expect(tokenOf(known)).toBe(device);
+
+      // Its own typos lock it alone, and the account stays locked for the others.
+      await Promise.all(
+        Array.from({ length: 10 }, () => signInFrom('10.0.2.1', { device_token: device, password: 'wrong' })),
+      );
+      expect((await signInFrom('10.0.2.1', { device_token: device })).statusCode).toBe(429);
+      expect((await signInFrom('10.0.2.2', {})).statusCode).toBe(429);
+    });
+
+    it.each([
+      ['a token it was never given', () => Promise.resolve('never-given-device-token')],
+      [
+        'a token past its time',
+        async () => {
+          const device = tokenOf(await login({}));
+          await h.db.updateTable('known_devices').set({ expires_at: 0 }).execute();
+          return device;
+        },
+      ],
+      [
+        "another account's token",
+        async () => {
+          await h.db
+            .insertInto('known_devices')
+            .values({
+              token_hash: hashToken('other-device'),
+              user_id: h.other.id,
+              expires_at: Date.now() + 3600_000,
+            })
+            .execute();
+          return 'other-device';
+        },
+      ],
+      [
+        'a token of an account disabled and enabled again',
+        async () => {
+          const device = tokenOf(await login({}));
+          await setDisabled(h.db, DEMO.email, true);
+          await setDisabled(h.db, DEMO.email, false);
+          return device;
+        },
+      ],
+    ])("meets the account's lock with %s", async (_case, token) => {
+      const device = await token();
+      await lockAccount();
+      expect((await signInFrom('10.0.2.1', { device_token: device })).statusCode).toBe(429);
+    });
   });
 
   it('lock an interview after ten wrong passcodes from ten addresses, the right one included', async () => {

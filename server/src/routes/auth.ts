@@ -33,6 +33,8 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           username: Type.String({ maxLength: 254 }),
           password: Password,
           scope: Type.Optional(Type.String({ maxLength: 100 })),
+          // What this account's last sign-in on the device gave it.
+          device_token: Type.Optional(Type.String({ maxLength: 200 })),
         }),
         response: {
           200: Type.Object({
@@ -43,6 +45,7 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
               id: Id,
             }),
             id: Id,
+            device_token: Type.String(),
           }),
           401: Failure,
           ...refusals,
@@ -50,12 +53,13 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       },
     },
     async (request) => {
-      const { client_id, client_secret, username, password } = request.body;
-      const { userId, token } = await signIn(db, settings, attempter(request), {
+      const { client_id, client_secret, username, password, device_token } = request.body;
+      const { userId, token, deviceToken } = await signIn(db, settings, attempter(request), {
         clientId: Number(client_id),
         clientSecret: client_secret,
         email: username,
         password,
+        deviceToken: device_token,
       });
       const token_data = {
         token_type: 'Bearer' as const,
@@ -63,7 +67,7 @@ const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         expires_in: settings.clinicianTokenHours * 3600,
         id: userId,
       };
-      return { token_data, id: userId };
+      return { token_data, id: userId, device_token: deviceToken };
     },
   );
 

@@ -42,7 +42,7 @@ const get = async (url: string) => {
 };
 
 describe.each(['/api/interviews/pending', '/api/patients', '/api/patients/183'])('the list %s', (url) => {
-  it('comes whole without a limit, and page by page in the same order with one', async () => {
+  it('comes in one default page while short, and page by page in the same order with a limit', async () => {
     const whole = await get(url);
     expect(whole.meta.next).toBeUndefined();
     expect(whole.data.length).toBeGreaterThan(5);
@@ -70,6 +70,42 @@ describe.each(['/api/interviews/pending', '/api/patients', '/api/patients/183'])
     const res = await h.app.inject({ url: `${url}${query}`, headers: h.auth(h.clinician.token) });
     expect(res.statusCode).toBe(400);
     expect(res.json<ListAnswer>().meta.success).toBe(false);
+  });
+});
+
+describe('a list longer than a page', () => {
+  beforeEach(async () => {
+    const [patient] = await h.db.selectFrom('patients').selectAll().execute();
+    await h.db
+      .insertInto('patients')
+      .values(Array.from({ length: 1100 }, (_, n) => ({ ...without(patient, 'id'), unique_id: `LONG${n}` })))
+      .execute();
+  });
+
+  it('comes in pages of 100 without a limit, each entry once', async () => {
+    const all = (await get('/api/patients?limit=1000')).data.map((e) => e.id);
+    const sizes: number[] = [];
+    const paged: number[] = [];
+    let next: string | undefined;
+    do {
+      const page = await get(`/api/patients${next ? `?after=${next}` : ''}`);
+      sizes.push(page.data.length);
+      paged.push(...page.data.map((e) => e.id));
+      next = page.meta.next;
+    } while (next);
+    expect(sizes.slice(0, 11)).toEqual(Array(11).fill(100));
+    expect(new Set(paged).size).toBe(paged.length);
+    expect(paged.slice(0, 1000)).toEqual(all);
+    expect(paged.length).toBeGreaterThan(1100);
+  });
+
+  it('gives at most 1000 in a page, and refuses a larger limit with a message naming the bound', async () => {
+    const largest = await get('/api/patients?limit=1000');
+    expect(largest.data.length).toBe(1000);
+    expect(largest.meta.next).toBeDefined();
+    const res = await h.app.inject({ url: '/api/patients?limit=1001', headers: h.auth(h.clinician.token) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ meta: { message: string } }>().meta.message).toContain('1000');
   });
 });
 

@@ -16,7 +16,7 @@ const syncRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
     async (request) => {
       const { interview_answers, patient } = request.body;
-      await storeUpload(app.db, request.principal, request.params.id, {
+      const outcome = await storeUpload(app.db, request.principal, request.params.id, {
         answers: interview_answers.map((a) => ({
           q_id: a.q_id,
           a_id: a.a_id,
@@ -27,6 +27,7 @@ const syncRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
             ? { ...patient, user_id: patient.user_id ?? null }
             : null,
       });
+      request.repeatedUpload = outcome === 'repeated';
       return { meta: { success: true, message: 'The interview has been stored.' }, data: null };
     },
   );

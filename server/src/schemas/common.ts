@@ -21,9 +21,16 @@ export const failure = (message: string): Failure => ({ meta: { success: false, 
 export const IdParams = Type.Object({ id: Id });
 export const LanguageParams = Type.Object({ lang_id: Id });
 
-/** An optional page of a list: at most `limit` entries, after the cursor a previous page gave as `meta.next`. */
+/**
+ * Entries in a page when the client names no limit, and the most it may name: an answer's time and
+ * memory stay bounded however long the list grows.
+ */
+export const DEFAULT_PAGE_SIZE = 100;
+export const MAX_PAGE_SIZE = 1000;
+
+/** A page of a list: at most `limit` entries, after the cursor a previous page gave as `meta.next`. */
 export const PageQuery = Type.Object({
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
   after: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
 });
 

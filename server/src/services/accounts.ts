@@ -45,9 +45,13 @@ async function accountId(db: Db, email: string): Promise<number> {
   return user.id;
 }
 
-/** Ends every session and every password link of the account, and the mails that carry the links. */
+/**
+ * Ends every session, known device and password link of the account, and the mails that carry the
+ * links.
+ */
 async function endSessions(trx: Db, userId: number, email: string): Promise<void> {
   await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('known_devices').where('user_id', '=', userId).execute();
   await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
   await dropDeadMail(trx, email);
 }

@@ -1,6 +1,7 @@
 import { write, writeTransaction, type Db } from '../db/database.js';
 import { admit, takeBack, type FailureState, type LockPolicy } from '../engine/lockout.js';
 import { HttpError } from '../errors.js';
+import { observed } from '../observations.js';
 import type { AppSettings } from '../settings.js';
 
 /** What a counter is kept under, and what a success does to it. */
@@ -129,6 +130,7 @@ export class FailureLocks {
         return {
           refusedForMs: Math.max(...refusals.map(({ admission }) => admission.retryAfterMs)),
           counted: [],
+          tripped: refusals.flatMap(({ counter, admission }) => (admission.tripped ? [counter.key] : [])),
         };
       }
       for (const { counter, admission } of results) {
@@ -136,8 +138,12 @@ export class FailureLocks {
           await this.write(trx, counter.key, admission.state);
         }
       }
-      return { refusedForMs: null, counted: counters };
+      return { refusedForMs: null, counted: counters, tripped: [] };
     });
+    // Counted once committed: a transaction run again must not count its lock twice.
+    for (const key of outcome.tripped) {
+      observed.emit('failureLocked', key.slice(0, key.indexOf(':')));
+    }
     if (outcome.refusedForMs !== null) {
       throw new HttpError(
         429,

@@ -100,6 +100,8 @@ export async function claimPasswordReset(
       await dropDeadMail(trx, reset.email);
       // Sessions opened with the old password end with it.
       await trx.deleteFrom('access_tokens').where('user_id', '=', reset.user_id).execute();
+      // A new password: the devices that knew the old one meet the account's lock again.
+      await trx.deleteFrom('known_devices').where('user_id', '=', reset.user_id).execute();
     },
     { atomic: true },
   );

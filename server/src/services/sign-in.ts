@@ -1,8 +1,9 @@
-import type { Db } from '../db/database.js';
+import { write, type Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import type { InterviewRecord } from '../schemas/records.js';
 import {
   hashPassword,
+  hashToken,
   newToken,
   PASSWORD_HASH_COST,
   sameSecret,
@@ -28,18 +29,78 @@ export interface ClinicianCredentials {
   clientSecret: string;
   email: string;
   password: string;
+  /** What the account's last sign-in on this device gave it. */
+  deviceToken?: string | undefined;
 }
 
-/** A clinician's bearer token for the right e-mail address, password and client; 401 otherwise. */
+/** How long a device stays known to an account after its last sign-in to it. */
+const DEVICE_DAYS = 90;
+
+/** The stored hash of `deviceToken` when the account of `email` gave it and it is current. */
+async function knownDevice(db: Db, email: string, deviceToken: string | undefined): Promise<string | null> {
+  if (!deviceToken) {
+    return null;
+  }
+  const tokenHash = hashToken(deviceToken);
+  const found = await db
+    .selectFrom('known_devices as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .select('d.token_hash')
+    .where('d.token_hash', '=', tokenHash)
+    .where('u.email', '=', email)
+    .where('d.expires_at', '>', Date.now())
+    .executeTakeFirst();
+  return found ? tokenHash : null;
+}
+
+/** The device token for the next sign-in: the known one kept on, or a new one. */
+async function rememberDevice(
+  db: Db,
+  userId: number,
+  known: { token: string; hash: string } | null,
+): Promise<string> {
+  const now = Date.now();
+  const expires_at = now + DEVICE_DAYS * 24 * 3600_000;
+  if (known) {
+    await write(db, (trx) =>
+      trx.updateTable('known_devices').set({ expires_at }).where('token_hash', '=', known.hash).execute(),
+    );
+    return known.token;
+  }
+  const token = newToken();
+  await write(db, async (trx) => {
+    // The account's devices unused for long go as new ones come.
+    await trx
+      .deleteFrom('known_devices')
+      .where('user_id', '=', userId)
+      .where('expires_at', '<=', now)
+      .execute();
+    await trx
+      .insertInto('known_devices')
+      .values({ token_hash: hashToken(token), user_id: userId, expires_at })
+      .execute();
+  });
+  return token;
+}
+
+/**
+ * A clinician's bearer token for the right e-mail address, password and client; 401 otherwise. A
+ * device the account signed in on before (its device token) counts its failures on a lock of its
+ * own, so that the account's lock, which anyone who knows the address can trip, does not hold it;
+ * any other device meets the account's lock.
+ */
 export async function signIn(
   db: Db,
   settings: SignInSettings,
   { locks, address }: Attempter,
   credentials: ClinicianCredentials,
-): Promise<{ userId: number; token: string }> {
+): Promise<{ userId: number; token: string; deviceToken: string }> {
   const email = credentials.email.trim().toLowerCase();
+  const device = await knownDevice(db, email, credentials.deviceToken);
   const attempt = await locks.attempt([
-    { key: `account:${email}`, policy: SUBJECT_POLICY, onSuccess: 'forget' },
+    device
+      ? { key: `device:${device}`, policy: SUBJECT_POLICY, onSuccess: 'forget' }
+      : { key: `account:${email}`, policy: SUBJECT_POLICY, onSuccess: 'forget' },
     addressCounter(address, settings, 'takeBack'),
   ]);
   const secret =
@@ -56,7 +117,15 @@ export async function signIn(
     throw new HttpError(401, 'The e-mail address or the password is not correct.');
   }
   await attempt.succeeded();
-  return { userId: user.id, token: await issueToken(db, 'clinician', user.id, settings.clinicianTokenHours) };
+  return {
+    userId: user.id,
+    token: await issueToken(db, 'clinician', user.id, settings.clinicianTokenHours),
+    deviceToken: await rememberDevice(
+      db,
+      user.id,
+      device && credentials.deviceToken ? { token: credentials.deviceToken, hash: device } : null,
+    ),
+  };
 }
 
 export type InterviewSignIn =

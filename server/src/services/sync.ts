@@ -40,14 +40,15 @@ export interface Upload {
  * stored ones, so a repeat changes nothing. One write transaction reads the interview, checks the
  * upload against it and stores it whole. A completed interview's result is never rewritten: an
  * upload to it is accepted only when it carries no answers or exactly the stored ones (a device whose
- * earlier upload went unconfirmed drops its row then), and refused with 409 otherwise.
+ * earlier upload went unconfirmed drops its row then), and refused with 409 otherwise. Says whether
+ * it stored the upload or found it stored already.
  */
 export function storeUpload(
   db: Db,
   principal: Principal,
   interviewId: number,
   upload: Upload,
-): Promise<void> {
+): Promise<'stored' | 'repeated'> {
   return writeTransaction(
     db,
     async (trx) => {
@@ -58,7 +59,7 @@ export function storeUpload(
       const rows = await checkedAnswers(trx, interview.id, upload.answers);
       if (interview.finished === 1) {
         await requireSameResult(trx, interview.id, rows);
-        return;
+        return 'repeated';
       }
       // An interview's own token may name its own patient, never bring in another one.
       const personId =
@@ -90,6 +91,7 @@ export function storeUpload(
           .execute();
       }
       await completeInterview(trx, interview.id, { person_id: linkedPerson, published: 1 });
+      return 'stored';
     },
     { interviewId },
   );

@@ -25,6 +25,7 @@ import {
   waitingText,
   type InterviewRow,
   loadInterviews,
+  moreInterviews,
   type Segment,
 } from '../../providers/clinician/interview-overview';
 import { DOWNLOADED, downloadDates, downloadFailed, onDeviceLine } from '../../providers/clinician/downloads';
@@ -38,6 +39,7 @@ import { ListRowComponent } from '../Doctors/shared/list-row';
 import { SlideHintComponent } from '../Doctors/shared/slide-hint';
 import { SearchToggleComponent } from '../Doctors/shared/search-toggle';
 import { WindowedList } from '../Doctors/shared/windowed-list';
+import { appendPage } from '../../providers/clinician/list-pages';
 
 type Refused = 'upload' | 'publication';
 
@@ -115,7 +117,12 @@ export class HomePage {
   readonly refusals = computed(() => refusalLines(this.refusedUploads(), this.refusedPublications()));
 
   readonly filtered = computed(() => searchList(this.rows(), { terms: this.search_text(), column: 'title' }));
-  readonly list = new WindowedList(this.filtered);
+  /** Where the server's next page of the segment starts, while it holds more. */
+  private readonly next = signal<string | undefined>(undefined);
+  readonly list = new WindowedList(this.filtered, {
+    hasNext: computed(() => this.next() !== undefined),
+    fetchNext: () => this.loadMore(),
+  });
 
   /** Each load is numbered, so a slow answer for a segment left meanwhile does not overwrite the list. */
   private loads = 0;
@@ -160,10 +167,13 @@ export class HomePage {
   private async load(): Promise<void> {
     const segment = this.segment_tabs();
     const load = ++this.loads;
+    // The cursor belongs to the rows being replaced.
+    this.next.set(undefined);
     void finishedWaiting(this.deps).then((count) => this.waiting.set(count));
     const result = await loadInterviews(this.deps, segment);
     if (load === this.loads) {
       this.rows.set(result.rows);
+      this.next.set(result.next);
       this.fromDevice.set(result.fromDevice);
       this.loaded.set(true);
     }
@@ -171,6 +181,20 @@ export class HomePage {
     // reported its network back yet.
     if (!result.fromDevice) {
       void this.assignments.replay();
+    }
+  }
+
+  /** The segment's next page behind the rows shown, unless a new load began meanwhile. */
+  private async loadMore(): Promise<void> {
+    const after = this.next();
+    if (after === undefined) {
+      return;
+    }
+    const load = this.loads;
+    const page = await moreInterviews(this.deps, this.segment_tabs(), after);
+    if (page && load === this.loads) {
+      this.rows.update((rows) => appendPage(rows, page.rows));
+      this.next.set(page.next);
     }
   }
 

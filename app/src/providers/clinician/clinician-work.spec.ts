@@ -8,14 +8,20 @@ import { appendInterviewUpdate } from '../keys';
 import { VeltoApiProvider } from '../velto-api.provider';
 import { AssignmentReplay } from './assignment-replay';
 import type { ClinicianDeps } from './deps';
-import { loadInterviewDetails, NOT_ON_DEVICE, startPendingInterview } from './interview-details';
-import { downloadInterview, type InterviewRow } from './interview-overview';
+import {
+  loadInterviewDetails,
+  loadPatientChoices,
+  NOT_ON_DEVICE,
+  startPendingInterview,
+} from './interview-details';
+import { downloadInterview, loadInterviews, moreInterviews, type InterviewRow } from './interview-overview';
 import {
   assignDraft,
   createPatient,
   loadDraftChoices,
   loadPatientDetails,
   loadPatients,
+  morePatients,
   PATIENT_LIST_REFUSED,
 } from './patients';
 import { downloadQuestionnaireSet } from './questionnaire-library';
@@ -81,6 +87,78 @@ describe('patient list', () => {
       ['S4', false, true],
     ]);
     expect(warning).toBe(expected);
+  });
+});
+
+describe('lists longer than a page', () => {
+  /** `total` entries served `size` a page, each page's `meta.next` the index it stops at. */
+  const paged =
+    <T>(total: number, size: number, entry: (n: number) => T) =>
+    (request: { url: string }): Reply => {
+      const from = Number(new URL(request.url, 'http://x').searchParams.get('after') ?? 0);
+      const to = Math.min(total, from + size);
+      const meta = to < total ? { success: true, next: String(to) } : { success: true };
+      return { json: { meta, data: Array.from({ length: to - from }, (_, k) => entry(from + k)) } };
+    };
+  const servedPatient = (n: number) => patient({ id: n + 1, unique_id: `P${n}` });
+
+  it('give the overview and the patients their first page with its cursor, and the next from it', async () => {
+    server.on(
+      'GET',
+      '/api/interviews/completed',
+      paged(250, 100, (n) => interviewEntry({ id: n + 1 })),
+    );
+    server.on('GET', '/api/patients', paged(150, 100, servedPatient));
+    const first = await loadInterviews(deps, 'completed');
+    expect([first.rows.length, first.next, first.fromDevice]).toEqual([100, '100', false]);
+    const second = await moreInterviews(deps, 'completed', '100');
+    const third = await moreInterviews(deps, 'completed', '200');
+    expect([second?.rows[0]?.id, second?.next, third?.rows.length, third?.next]).toEqual([
+      101,
+      '200',
+      50,
+      undefined,
+    ]);
+
+    const patients = await loadPatients(deps);
+    const rest = await morePatients(deps, patients.next ?? '');
+    expect([patients.rows.length, rest?.rows.length, rest?.next]).toEqual([100, 50, undefined]);
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/api/interviews/completed',
+      '/api/interviews/completed?after=100',
+      '/api/interviews/completed?after=200',
+      '/api/patients',
+      '/api/patients?after=100',
+    ]);
+  });
+
+  it('leave the rows shown as they are when a further page fails', async () => {
+    server.on('GET', '/api/interviews/pending', DOWN);
+    server.on('GET', '/api/patients', refusal('Token expired', 401));
+    expect(await moreInterviews(deps, 'pending', '100')).toBeUndefined();
+    expect(await morePatients(deps, '100')).toBeUndefined();
+  });
+
+  it('offer every page in a choice of patients or drafts', async () => {
+    server.on('GET', `/api/patients/${ENGLISH}`, paged(230, 100, servedPatient));
+    server.on(
+      'GET',
+      `/api/interviews/draft/${ENGLISH}`,
+      paged(120, 100, (n) => interviewEntry({ id: n + 1, title: `D${n}` })),
+    );
+    const choices = await loadPatientChoices(deps, ENGLISH);
+    expect(choices?.map((choice) => choice.id)).toEqual(Array.from({ length: 230 }, (_, n) => n + 1));
+    const drafts = await loadDraftChoices(deps, ENGLISH);
+    expect(drafts.map((draft) => draft.name).slice(98, 101)).toEqual(['D98', 'D99', 'D100']);
+    expect(drafts).toHaveLength(120);
+  });
+
+  it('answer a choice with the refusal of a later page', async () => {
+    let asked = 0;
+    server.on('GET', `/api/patients/${ENGLISH}`, () =>
+      asked++ === 0 ? paged(230, 100, servedPatient)({ url: '/' }) : refusal('Token expired', 401),
+    );
+    expect(await loadPatientChoices(deps, ENGLISH)).toBeUndefined();
   });
 });
 

@@ -9,6 +9,7 @@ import type {
 import { settle } from '../server-outcome';
 import type { InterviewStatus } from '../velto-api.provider';
 import { databaseReady, type ClinicianDeps } from './deps';
+import { wholeList } from './list-pages';
 
 /** An anonymous interview is answered without a patient, opened by its id and passcode alone. */
 export function isAnonymous(interview: { type?: string | null }): boolean {
@@ -215,7 +216,7 @@ export async function loadPatientChoices(
   lang_id: number,
   storedLanguage = 0,
 ): Promise<PatientChoice[] | undefined> {
-  const outcome = await settle(api.patientList(lang_id));
+  const outcome = await settle(wholeList((after) => api.patientList(lang_id, after)));
   if (outcome.kind === 'accepted') {
     return asPatientChoices(outcome.answer.data);
   }

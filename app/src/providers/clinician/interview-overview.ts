@@ -1,6 +1,7 @@
 import type { StoredInterview } from '../database-rows';
 import type { InterviewListEntry, PatientRecord } from '../records';
 import { settle } from '../server-outcome';
+import { nextPage } from '../velto-api.provider';
 import { recordDownload } from './downloads';
 import { databaseReady, type ClinicianDeps, type DownloadDeps, type DownloadFlags, withFlags } from './deps';
 
@@ -12,22 +13,39 @@ export interface InterviewList {
   rows: InterviewRow[];
   /** True when the server could not give the list and the rows come from this device. */
   fromDevice: boolean;
+  /** Where the server's next page starts, while it holds more. */
+  next?: string;
 }
 
-/** A segment from the server; on any failure the same segment as stored on this device. */
+const serverPage = ({ api }: ClinicianDeps, segment: Segment, after?: string) =>
+  segment === 'pending'
+    ? api.interviewsPending(after)
+    : segment === 'completed'
+      ? api.interviewsCompleted(after)
+      : api.interviewsDraft(0, after);
+
+/** A segment's first page from the server; on any failure the same segment as stored on this device. */
 export async function loadInterviews(deps: ClinicianDeps, segment: Segment): Promise<InterviewList> {
-  const { api } = deps;
-  const request =
-    segment === 'pending'
-      ? api.interviewsPending()
-      : segment === 'completed'
-        ? api.interviewsCompleted()
-        : api.interviewsDraft(0);
-  const outcome = await settle(request);
+  const outcome = await settle(serverPage(deps, segment));
   if (outcome.kind === 'accepted') {
-    return { rows: withFlags(outcome.answer.data), fromDevice: false };
+    const next = nextPage(outcome.answer.meta);
+    return { rows: withFlags(outcome.answer.data), fromDevice: false, ...(next ? { next } : {}) };
   }
   return { rows: withFlags(await storedInterviews(deps, segment)), fromDevice: true };
+}
+
+/** The page of a segment that starts at `after`; undefined when the server did not give it (try again later). */
+export async function moreInterviews(
+  deps: ClinicianDeps,
+  segment: Segment,
+  after: string,
+): Promise<{ rows: InterviewRow[]; next?: string } | undefined> {
+  const outcome = await settle(serverPage(deps, segment, after));
+  if (outcome.kind !== 'accepted') {
+    return undefined;
+  }
+  const next = nextPage(outcome.answer.meta);
+  return { rows: withFlags(outcome.answer.data), ...(next ? { next } : {}) };
 }
 
 async function storedInterviews({ db, keys }: ClinicianDeps, segment: Segment): Promise<StoredInterview[]> {

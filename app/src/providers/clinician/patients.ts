@@ -3,6 +3,8 @@ import { localPatient, type NewPatientBody } from '../new-patient';
 import type { StoredInterview } from '../database-rows';
 import type { InterviewFields, InterviewListEntry, PatientRecord } from '../records';
 import { settle } from '../server-outcome';
+import { nextPage } from '../velto-api.provider';
+import { wholeList } from './list-pages';
 import { databaseReady, type ClinicianDeps } from './deps';
 
 export const PATIENT_LIST_REFUSED =
@@ -18,6 +20,8 @@ export interface PatientList {
   rows: PatientRow[];
   /** Shown in a "Warning" alert: the server refused the list. */
   warning?: string;
+  /** Where the server's next page starts, while it holds more. */
+  next?: string;
 }
 
 const row = (patient: PatientRecord, unsynced: boolean, downloaded: boolean): PatientRow => ({
@@ -28,19 +32,39 @@ const row = (patient: PatientRecord, unsynced: boolean, downloaded: boolean): Pa
 });
 
 /**
- * The server's patients with those created on this device on top, marked (the last created first); every
- * stored patient when the server refuses (with a warning) or cannot be reached.
+ * The server's first page of patients with those created on this device on top, marked (the last created
+ * first); every stored patient when the server refuses (with a warning) or cannot be reached.
  */
 export async function loadPatients({ api, db }: ClinicianDeps): Promise<PatientList> {
   const local = databaseReady(db).then(() => db.getAllUnsyncedPatients());
   const outcome = await settle(api.patientList());
   if (outcome.kind === 'accepted') {
     const onDevice = [...(await local)].reverse().map((patient) => row(patient, true, true));
-    return { rows: [...onDevice, ...outcome.answer.data.map((patient) => row(patient, false, false))] };
+    const next = nextPage(outcome.answer.meta);
+    return {
+      rows: [...onDevice, ...outcome.answer.data.map((patient) => row(patient, false, false))],
+      ...(next ? { next } : {}),
+    };
   }
   await databaseReady(db);
   const rows = (await db.getAllPatients()).map((patient) => row(patient, false, true));
   return outcome.kind === 'refused' ? { rows, warning: PATIENT_LIST_REFUSED } : { rows };
+}
+
+/** The server's page of patients that starts at `after`; undefined when it did not give it (try again later). */
+export async function morePatients(
+  { api }: ClinicianDeps,
+  after: string,
+): Promise<{ rows: PatientRow[]; next?: string } | undefined> {
+  const outcome = await settle(api.patientList(0, after));
+  if (outcome.kind !== 'accepted') {
+    return undefined;
+  }
+  const next = nextPage(outcome.answer.meta);
+  return {
+    rows: outcome.answer.data.map((patient) => row(patient, false, false)),
+    ...(next ? { next } : {}),
+  };
 }
 
 export type NewPatientResult = { saved: 'server' } | { saved: 'device' } | { saved: false; message: string };
@@ -161,7 +185,7 @@ export async function loadDraftChoices(
   { api, db, keys }: ClinicianDeps,
   lang_id: number,
 ): Promise<DraftChoice[]> {
-  const outcome = await settle(api.interviewsDraft(lang_id));
+  const outcome = await settle(wholeList((after) => api.interviewsDraft(lang_id, after)));
   let drafts: (InterviewListEntry | StoredInterview)[];
   if (outcome.kind === 'accepted') {
     drafts = outcome.answer.data;

@@ -14,7 +14,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
 import { databaseReady } from '../../../providers/clinician/deps';
-import { loadPatients, type NewPatientResult, type PatientRow } from '../../../providers/clinician/patients';
+import { appendPage } from '../../../providers/clinician/list-pages';
+import {
+  loadPatients,
+  morePatients,
+  type NewPatientResult,
+  type PatientRow,
+} from '../../../providers/clinician/patients';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { searchList } from '../../../pipes/filters';
 import { injectClinicianDeps } from '../shared/clinician-deps';
@@ -60,8 +66,13 @@ export class PatientsPage {
   readonly empty_text = signal('');
   readonly loaded = signal(false);
   readonly downloaded_ids = signal<ReadonlySet<number>>(new Set());
+  /** Where the server's next page starts, while it holds more. */
+  private readonly next = signal<string | undefined>(undefined);
+  /** Each load is numbered, so a page asked for before a reload does not join the new list. */
+  private loads = 0;
   readonly list = new WindowedList(
     computed(() => searchList(this.patient_list(), { terms: this.empty_text(), column: 'initials' })),
+    { hasNext: computed(() => this.next() !== undefined), fetchNext: () => this.loadMore() },
   );
 
   constructor() {
@@ -76,13 +87,32 @@ export class PatientsPage {
 
   async getPatientList(): Promise<void> {
     this.patient_list.set([]);
+    this.next.set(undefined);
     this.loaded.set(false);
     this.list.reset();
+    const load = ++this.loads;
     const result = await this.global.whileBusy(() => loadPatients(this.deps));
+    if (load !== this.loads) {
+      return;
+    }
     this.patient_list.set(result.rows);
+    this.next.set(result.next);
     this.loaded.set(true);
     if (result.warning) {
       void this.global.alert('Warning', result.warning);
+    }
+  }
+
+  private async loadMore(): Promise<void> {
+    const after = this.next();
+    if (after === undefined) {
+      return;
+    }
+    const load = this.loads;
+    const page = await morePatients(this.deps, after);
+    if (page && load === this.loads) {
+      this.patient_list.update((rows) => appendPage(rows, page.rows));
+      this.next.set(page.next);
     }
   }
 

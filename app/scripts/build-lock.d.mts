@@ -1,0 +1,4 @@
+export function takeBuildLock(
+  path: string,
+  options?: { say?: (line: string) => void; pollMs?: number },
+): Promise<{ waited: boolean; release: () => void }>;
