@@ -29,12 +29,15 @@ export const ar: PatientTexts = {
 
   interviewTitle: 'المقابلة',
   textSize: 'حجم النص',
+  sizeSample: 'أ',
   textSizePx: 'حجم النص {size} بكسل',
   language: 'اللغة',
   startInterview: 'بدء المقابلة',
   close: 'إغلاق',
   save: 'حفظ',
   search: 'بحث',
+  noMatch: 'لا شيء يطابق البحث.',
+  nothingToChoose: 'لا يوجد ما يمكن اختياره.',
 
   settings: 'الإعدادات',
   settingsDialog: 'حجم النص واللغة',
@@ -48,6 +51,7 @@ export const ar: PatientTexts = {
   selectLanguage: 'اختر اللغة',
   chosenLanguage: 'مختارة',
 
+  answerNumber: 'الإجابة {number}',
   answers: 'الإجابات',
   text: 'نص',
   chosenValue: 'القيمة المختارة: {value}',

@@ -30,12 +30,15 @@ export const de: PatientTexts = {
 
   interviewTitle: 'Interview',
   textSize: 'Schriftgröße',
+  sizeSample: 'A',
   textSizePx: 'Schriftgröße {size} px',
   language: 'Sprache',
   startInterview: 'Interview beginnen',
   close: 'Schließen',
   save: 'Speichern',
   search: 'Suchen',
+  noMatch: 'Nichts passt zur Suche.',
+  nothingToChoose: 'Nichts zur Auswahl.',
 
   settings: 'Einstellungen',
   settingsDialog: 'Schriftgröße und Sprache',
@@ -49,6 +52,7 @@ export const de: PatientTexts = {
   selectLanguage: 'Sprache wählen',
   chosenLanguage: 'gewählt',
 
+  answerNumber: 'Antwort {number}',
   answers: 'Antworten',
   text: 'Text',
   chosenValue: 'Gewählter Wert: {value}',

@@ -31,12 +31,15 @@ export const en = {
 
   interviewTitle: 'Interview',
   textSize: 'Text size',
+  sizeSample: 'A',
   textSizePx: 'Text size {size} px',
   language: 'Language',
   startInterview: 'Start Interview',
   close: 'Close',
   save: 'Save',
   search: 'Search',
+  noMatch: 'Nothing matches the search.',
+  nothingToChoose: 'Nothing to choose from.',
 
   settings: 'Settings',
   settingsDialog: 'Text size and language',
@@ -50,6 +53,7 @@ export const en = {
   selectLanguage: 'Select language',
   chosenLanguage: 'chosen',
 
+  answerNumber: 'Answer {number}',
   answers: 'Answers',
   text: 'Text',
   chosenValue: 'Chosen value: {value}',

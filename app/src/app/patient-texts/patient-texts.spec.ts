@@ -30,7 +30,7 @@ describe('the table of patient texts', () => {
     );
     // Words that are the same in both languages.
     expect(same.map(([key]) => key).sort()).toEqual(
-      ['openInterview', 'ok', 'pause', 'productName', 'text', 'interviewTitle'].sort(),
+      ['openInterview', 'ok', 'pause', 'productName', 'sizeSample', 'text', 'interviewTitle'].sort(),
     );
   });
 
