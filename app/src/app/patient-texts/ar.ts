@@ -9,6 +9,9 @@ export const ar: PatientTexts = {
   somethingWentWrong: 'حدث خطأ ما، يرجى المحاولة مرة أخرى لاحقًا!',
   cannotShowQuestion: 'لا يمكن عرض هذا السؤال على هذا الجهاز.',
   notAvailableOffline: 'هذه المقابلة غير متاحة دون اتصال بالشبكة.',
+  reloadForUpdate: 'تم تحديث VELTO ويجب إعادة تحميله لعرض الشاشة التالية. إجاباتك حتى الآن محفوظة.',
+  noNetworkForScreen: 'لا يمكن فتح هذه الشاشة دون اتصال بالشبكة. يرجى المحاولة مرة أخرى عند عودة الشبكة.',
+  reload: 'إعادة التحميل',
   answerNotSaved: 'تعذر حفظ إجابتك على هذا الجهاز. يرجى المحاولة مرة أخرى.',
 
   welcome: 'مرحبًا بك في VELTO',

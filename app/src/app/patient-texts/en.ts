@@ -11,6 +11,11 @@ export const en = {
   somethingWentWrong: 'Something went wrong, please try again later!',
   cannotShowQuestion: 'This question cannot be shown on this device.',
   notAvailableOffline: 'This interview is not available offline.',
+  reloadForUpdate:
+    'VELTO has been updated and has to reload to show the next screen. Your answers so far are saved.',
+  noNetworkForScreen:
+    'This screen cannot be opened without network. Please try again when the network is back.',
+  reload: 'Reload',
   answerNotSaved: 'Your answer could not be saved on this device. Please try again.',
 
   welcome: 'Welcome to VELTO',
