@@ -125,6 +125,14 @@ test('the German demo interview speaks German on every patient screen, from the 
   await expect(panel).toBeHidden();
 
   await step(page, de.next, 'Welches Bild passt am besten zu Ihrer Stimmung?');
+  // Continue keeps the screen with the answer given on it.
+  await shown(page).getByRole('radio', { name: 'Sonnig' }).click();
+  await expectPauseAsks(page, {
+    pause: de.pause,
+    keepGoing: de.pauseKeepGoing,
+    question: 'Das Interview unterbrechen?',
+  });
+  await expect(shown(page).getByRole('radio', { name: 'Sonnig' })).toBeChecked();
   await expectNoEnglish(page, 'the image choice');
   await expectAccessible(page, 'the image choice');
   await picture(page, 'de-image-choice');
