@@ -301,4 +301,38 @@ test.describe('offline', () => {
     await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
     await expectDocument(page, 'en', 'ltr');
   });
+
+  test('a downloaded Arabic interview is drawn right to left without network, up to the unlock', async ({
+    page,
+    context,
+  }) => {
+    const interview = copyDemoInterview(DEMO_INTERVIEWS.arabic.id);
+    await signIn(page);
+    await downloadInterview(page, interview.title);
+    await waitForOfflineReady(page);
+    await context.setOffline(true);
+    await goToInterview(page, interview.title);
+
+    await expectDocument(page, 'ar', 'rtl');
+    await page.getByRole('button', { name: ar.startInterview }).click();
+    await expectScreen(page, 'يسألك هذا الاستبيان القصير');
+    await expectSafeHands(page, ar);
+    await step(page, ar.next, 'كيف كان نومك في الأسبوع الماضي؟');
+    await expectAccessible(page, 'the single choice offline');
+
+    // After a hand-over Pause warns that the device locks; the unlock's line is the patient's, its form English.
+    await shown(page).getByRole('button', { name: ar.pause, exact: true }).click();
+    const question = page.getByRole('alertdialog');
+    await expect(question).toContainText(ar.pauseHandedOver);
+    await question.getByRole('button', { name: ar.pause, exact: true }).click();
+    await expect(page.getByText(ar.handBack)).toBeVisible();
+    await expectTransitionEnded(page);
+    await expectDocument(page, 'ar', 'rtl');
+    await expect(page.locator('form')).toHaveAttribute('dir', 'ltr');
+    await expectAccessible(page, 'the unlock after an Arabic interview');
+    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
+    await expectDocument(page, 'en', 'ltr');
+  });
 });
