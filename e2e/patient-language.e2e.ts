@@ -24,17 +24,18 @@ const ENGLISH_ONLY = Object.entries(en)
 
 async function expectNoEnglish(page: Page, screen: string): Promise<void> {
   await expectTransitionEnded(page);
-  const text = await page.evaluate(() => {
-    const names = [...document.querySelectorAll('[aria-label], [placeholder], img[alt]')].map(
-      (element) =>
-        `${element.getAttribute('aria-label') ?? ''} ${element.getAttribute('placeholder') ?? ''} ${element.getAttribute('alt') ?? ''}`,
-    );
-    return `${document.body.innerText}\n${names.join('\n')}`;
-  });
-  expect(
-    ENGLISH_ONLY.filter((english) => text.includes(english)),
-    `English left on ${screen}`,
-  ).toEqual([]);
+  const englishLeft = async () => {
+    const text = await page.evaluate(() => {
+      const names = [...document.querySelectorAll('[aria-label], [placeholder], img[alt]')].map(
+        (element) =>
+          `${element.getAttribute('aria-label') ?? ''} ${element.getAttribute('placeholder') ?? ''} ${element.getAttribute('alt') ?? ''}`,
+      );
+      return `${document.body.innerText}\n${names.join('\n')}`;
+    });
+    return ENGLISH_ONLY.filter((english) => text.includes(english));
+  };
+  // The language's texts may still be arriving when a screen first shows.
+  await expect.poll(englishLeft, { message: `English left on ${screen}` }).toEqual([]);
 }
 
 async function expectDocument(page: Page, lang: string, dir: 'ltr' | 'rtl'): Promise<void> {

@@ -3,12 +3,13 @@ import { Injectable, computed, effect, signal } from '@angular/core';
 import type { LanguageRecord } from '../providers/records';
 import { sameId } from '../providers/step-content';
 import {
+  ENGLISH,
   type PatientTextKey,
   type PatientTexts,
   fill,
   isRightToLeft,
   languageTag,
-  patientTexts,
+  loadPatientTexts,
 } from './patient-texts';
 
 /**
@@ -18,8 +19,13 @@ import {
  */
 @Injectable({ providedIn: 'root' })
 export class PatientLanguage {
-  readonly tag = signal('en');
-  readonly texts = computed<PatientTexts>(() => patientTexts(this.tag()));
+  private readonly wanted = signal('en');
+  private readonly loaded = signal<ReadonlyMap<string, PatientTexts>>(new Map([['en', ENGLISH]]));
+  private readonly loading = new Set<string>();
+
+  /** The language shown: the one wanted once its texts are here, English until then. */
+  readonly tag = computed(() => (this.loaded().has(this.wanted()) ? this.wanted() : 'en'));
+  readonly texts = computed<PatientTexts>(() => this.loaded().get(this.tag()) ?? ENGLISH);
   readonly rightToLeft = computed(() => isRightToLeft(this.tag()));
 
   constructor() {
@@ -35,12 +41,24 @@ export class PatientLanguage {
     const chosen =
       languages.find((language) => language.chosen === true) ??
       languages.find((language) => fallbackId !== undefined && sameId(language.id, fallbackId));
-    this.tag.set(chosen ? languageTag(chosen) : 'en');
+    const tag = chosen ? languageTag(chosen) : 'en';
+    this.wanted.set(tag);
+    void this.load(tag);
   }
 
   /** Back to English, for the screens that belong to no interview. */
   reset(): void {
-    this.tag.set('en');
+    this.wanted.set('en');
+  }
+
+  private async load(tag: string): Promise<void> {
+    if (this.loaded().has(tag) || this.loading.has(tag)) {
+      return;
+    }
+    this.loading.add(tag);
+    const texts = await loadPatientTexts(tag);
+    this.loading.delete(tag);
+    this.loaded.update((tables) => new Map(tables).set(tag, texts));
   }
 
   text(key: PatientTextKey, values?: Record<string, string | number>): string {

@@ -7,7 +7,7 @@ import type { InterviewAnswerRow, InterviewStep, QuestionStepData } from '../pro
 import { chosenLanguageId } from '../providers/step-content';
 import type { StepOutcome } from '../providers/velto-api.answers';
 import type { VeltoApiProvider } from '../providers/velto-api.provider';
-import { type PatientTextKey, type PatientTexts, patientTexts } from './patient-texts';
+import { ENGLISH, type PatientTextKey, type PatientTexts } from './patient-texts';
 import { ScreenLoadFailed } from './screen-load';
 import type { ScreenName } from './screens';
 import { type LeaveKind, getPageType, leaveTarget, stepIds } from './steps';
@@ -249,7 +249,7 @@ export class StepRunner {
 
   /** An alert in the patient's language. */
   private warn(key: PatientTextKey): Promise<void> {
-    const texts = this.deps.texts?.() ?? patientTexts('en');
+    const texts = this.deps.texts?.() ?? ENGLISH;
     return this.global.alert(texts.warning, texts[key], [texts.ok]);
   }
 

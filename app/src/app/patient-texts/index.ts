@@ -1,14 +1,18 @@
-import { ar } from './ar';
-import { de } from './de';
-import { type PatientTextKey, type PatientTexts, en } from './en';
+import { type PatientTexts, en } from './en';
 
 export type { PatientTextKey, PatientTexts } from './en';
 
 /**
- * The shipped languages by BCP 47 tag. A new language is one more file beside these, named here; it may
- * leave keys out, which then show in English.
+ * The shipped languages by BCP 47 tag, each loaded when an interview in it opens, so the first screen
+ * carries only English. A new language is one more file beside these, named here.
  */
-export const PATIENT_LANGUAGES: Readonly<Record<string, Partial<PatientTexts>>> = { en, de, ar };
+export const PATIENT_LANGUAGES: Readonly<Record<string, () => Promise<Partial<PatientTexts>>>> = {
+  en: () => Promise.resolve(en),
+  de: () => import('./de').then((m) => m.de),
+  ar: () => import('./ar').then((m) => m.ar),
+};
+
+export const ENGLISH: PatientTexts = en;
 
 /**
  * Seed codes that are not the language's BCP 47 tag. "sa" is Sanskrit's code, but the seed gives it to Arabic
@@ -35,16 +39,10 @@ export function isRightToLeft(tag: string): boolean {
   return RIGHT_TO_LEFT.has(tag.split('-')[0] ?? tag);
 }
 
-const tables = new Map<string, PatientTexts>();
-
-/** The full table of a language: its own texts, and English for each key it lacks. */
-export function patientTexts(tag: string): PatientTexts {
-  let table = tables.get(tag);
-  if (!table) {
-    table = withFallback(Object.hasOwn(PATIENT_LANGUAGES, tag) ? PATIENT_LANGUAGES[tag] : undefined);
-    tables.set(tag, table);
-  }
-  return table;
+/** The full table of a language: its own texts, and English where it has none or its file cannot be fetched. */
+export async function loadPatientTexts(tag: string): Promise<PatientTexts> {
+  const load = Object.hasOwn(PATIENT_LANGUAGES, tag) ? PATIENT_LANGUAGES[tag] : undefined;
+  return withFallback(load ? await load().catch(() => undefined) : undefined);
 }
 
 /** A language's own texts, and English for each key it lacks or leaves empty. */
@@ -58,9 +56,4 @@ export function fill(text: string, values: Readonly<Record<string, string | numb
   return text.replace(/\{(\w+)\}/g, (mark, name: string) =>
     Object.hasOwn(values, name) ? String(values[name]) : mark,
   );
-}
-
-export function text(tag: string, key: PatientTextKey, values?: Record<string, string | number>): string {
-  const shown = patientTexts(tag)[key];
-  return values ? fill(shown, values) : shown;
 }

@@ -2,20 +2,21 @@ import { describe, expect, it } from 'vitest';
 
 import { NO_NETWORK_FOR_SCREEN, RELOAD_FOR_PATIENT } from '../screen-load';
 import { en } from './en';
-import { PATIENT_LANGUAGES, fill, isRightToLeft, languageTag, patientTexts, withFallback } from './index';
+import { PATIENT_LANGUAGES, fill, isRightToLeft, languageTag, loadPatientTexts, withFallback } from './index';
 
 const marks = (shown: string) => [...shown.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
 
 describe('the table of patient texts', () => {
-  const shipped = Object.entries(PATIENT_LANGUAGES);
+  const shipped = Object.keys(PATIENT_LANGUAGES);
 
-  it.each(shipped)('%s has every key, none empty, with the same marks as English', (_tag, table) => {
+  it.each(shipped)('%s has every key, none empty, with the same marks as English', async (tag) => {
+    const table = await PATIENT_LANGUAGES[tag]?.();
     for (const [key, english] of Object.entries(en)) {
       const own = (table as Record<string, unknown>)[key];
       expect(typeof own === 'string' && own.trim() !== '', `${key} is missing`).toBe(true);
       expect(marks(own as string), key).toEqual(marks(english));
     }
-    expect(Object.keys(table).filter((key) => !Object.hasOwn(en, key))).toEqual([]);
+    expect(Object.keys(table ?? {}).filter((key) => !Object.hasOwn(en, key))).toEqual([]);
   });
 
   it('keeps the English texts a patient already knows word for word', () => {
@@ -27,8 +28,8 @@ describe('the table of patient texts', () => {
     expect([en.reloadForUpdate, en.noNetworkForScreen]).toEqual([RELOAD_FOR_PATIENT, NO_NETWORK_FOR_SCREEN]);
   });
 
-  it('translates German rather than copying English', () => {
-    const same = Object.entries(patientTexts('de')).filter(
+  it('translates German rather than copying English', async () => {
+    const same = Object.entries(await loadPatientTexts('de')).filter(
       ([key, shown]) => shown === en[key as keyof typeof en] && !/^[^a-z]*$/i.test(shown),
     );
     // Words that are the same in both languages.
@@ -37,9 +38,9 @@ describe('the table of patient texts', () => {
     );
   });
 
-  it('falls back to English key by key', () => {
-    expect(patientTexts('fr')).toEqual(en);
-    expect(patientTexts('xx').next).toBe('Next');
+  it('falls back to English key by key', async () => {
+    expect(await loadPatientTexts('fr')).toEqual(en);
+    expect((await loadPatientTexts('xx')).next).toBe('Next');
     const partial = withFallback({ next: 'Sekva', back: '' });
     expect([partial.next, partial.back, partial.pause]).toEqual(['Sekva', 'Back', 'Pause']);
   });
