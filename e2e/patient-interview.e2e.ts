@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { changeLanguage, expectScreen, slideTo, step } from './support/interview';
+import { changeLanguage, expectScreen, pauseInterview, slideTo, step } from './support/interview';
 import { completedResults } from './support/clinician';
 import { acknowledgeAlert, DEMO_INTERVIEWS, openInterviewLink, submitPasscode } from './support/patient';
 import { copyDemoInterview, serverAnswers } from './support/server-db';
@@ -32,9 +32,13 @@ test('a patient answers every answer type online, going back, changing language,
   await picker.getByRole('radio', { name: 'German' }).click();
   await picker.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('button', { name: 'German' })).toBeVisible();
+  // The screen speaks the language chosen at once, the picker too.
+  await expect(page.getByRole('button', { name: 'Interview beginnen' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   await page.getByRole('button', { name: 'German' }).click();
   await picker.getByRole('radio', { name: 'English' }).click();
-  await picker.getByRole('button', { name: 'Save' }).click();
+  await picker.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await page.getByRole('button', { name: 'Start Interview' }).click();
 
   // Intro and text screens, in the chosen size.
@@ -74,6 +78,7 @@ test('a patient answers every answer type online, going back, changing language,
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toBeHidden();
   await changeLanguage(page, 'German');
+  // From here the screens speak German, their buttons too.
   await expectScreen(page, 'Welche dieser Beschwerden haben Sie bemerkt?');
   // Typing under "Etwas anderes:" ticks it; the text goes with it only, not with the headache.
   await page.getByRole('checkbox', { name: 'Kopfschmerzen' }).click();
@@ -81,33 +86,35 @@ test('a patient answers every answer type online, going back, changing language,
   await expect(page.getByRole('checkbox', { name: 'Etwas anderes:' })).toBeChecked();
   await expectAccessible(page, 'multiple choice with text');
 
-  await step(page, 'Next', 'Wie angespannt haben Sie sich heute gefühlt?');
+  await step(page, 'Weiter', 'Wie angespannt haben Sie sich heute gefühlt?');
   // Untouched, the scale has no value; its lowest point, once touched, is the answer "not at all".
-  await expect(page.locator('ion-content:visible').getByText('Chosen value: –')).toBeVisible();
-  await page.getByRole('slider', { name: 'Chosen value' }).press('ArrowLeft');
-  await expect(page.locator('ion-content:visible').getByText('Chosen value: 0')).toBeVisible();
+  await expect(page.locator('ion-content:visible').getByText('Gewählter Wert: –')).toBeVisible();
+  await page.locator('ion-content:visible').getByRole('slider').press('ArrowLeft');
+  await expect(page.locator('ion-content:visible').getByText('Gewählter Wert: 0')).toBeVisible();
   await expectAccessible(page, 'the Likert scale');
 
-  await step(page, 'Next', 'Wie stark sind Ihre Schmerzen gerade?');
-  await slideTo(page, '4.5');
+  await step(page, 'Weiter', 'Wie stark sind Ihre Schmerzen gerade?');
+  await slideTo(page, '4.5', 'Gewählter Wert');
   await expectAccessible(page, 'the visual analogue scale');
   // Back keeps the value shown: forward again, it is there.
-  await step(page, 'Back', 'Wie angespannt haben Sie sich heute gefühlt?');
-  await expect(page.locator('ion-content:visible').getByText('Chosen value: 0')).toBeVisible();
-  await step(page, 'Next', 'Wie stark sind Ihre Schmerzen gerade?');
-  await expect(page.locator('ion-content:visible').getByText('Chosen value: 4.5')).toBeVisible();
+  await step(page, 'Zurück', 'Wie angespannt haben Sie sich heute gefühlt?');
+  await expect(page.locator('ion-content:visible').getByText('Gewählter Wert: 0')).toBeVisible();
+  await step(page, 'Weiter', 'Wie stark sind Ihre Schmerzen gerade?');
+  await expect(page.locator('ion-content:visible').getByText('Gewählter Wert: 4.5')).toBeVisible();
 
-  await step(page, 'Next', 'Jetzt geht es um Ihre');
-  await step(page, 'Next', 'Welches Bild passt am besten zu Ihrer Stimmung?');
+  await step(page, 'Weiter', 'Jetzt geht es um Ihre');
+  await step(page, 'Weiter', 'Welches Bild passt am besten zu Ihrer Stimmung?');
   await page.getByRole('radio', { name: 'Sonnig' }).click();
 
   // Pause keeps the picture chosen: back to the start screen; the interview opens again where it was left.
-  await page.getByRole('button', { name: 'Pause', exact: true }).last().click();
+  await pauseInterview(page);
   await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
   await expectAccessible(page, 'the start screen');
   await page.getByRole('button', { name: 'Interview' }).click();
   await page.getByRole('textbox', { name: 'Interview ID' }).fill(english.id);
   await submitPasscode(page, english.passcode);
+  // A new opening starts in the default text size, not the one chosen before.
+  await expect(page.getByRole('button', { name: 'Text size 15 px' })).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: 'Start Interview' }).click();
   // A new opening starts in the interview's own language again, with the picture chosen before the pause.
   await expectScreen(page, 'Which picture fits your mood best?');
@@ -133,13 +140,15 @@ test('a patient answers every answer type online, going back, changing language,
   await page.getByRole('button', { name: 'Next', exact: true }).last().click();
   await expect(page.getByRole('heading', { name: 'Finish interview' })).toBeVisible();
   await expectAccessible(page, 'the finish screen');
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  const confirmation = page.getByRole('alertdialog');
-  await expect(confirmation).toContainText('Are you sure you want to finish this interview');
-  await confirmation.getByRole('button', { name: 'Confirm' }).click();
-
+  // One confirmation: the screen asks, its Confirm finishes; the thanks stay until tapped.
+  await expect(page.getByText('Are you sure you want to finish this interview')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+  const thanks = page.getByRole('button', { name: 'Thank you! Your answers have been saved.' });
+  await expect(thanks).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expectAccessible(page, 'the thanks');
+  await thanks.click();
   await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
-  await expect(page.getByText('Thank you! Your answers have been saved.')).toBeVisible();
 
   expect(serverAnswers(english.id)).toEqual([
     { question: 'Sleep', answer: 'Fairly well', valuation: expect.anything() as unknown },

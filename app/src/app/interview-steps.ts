@@ -6,6 +6,7 @@ import { GlobalProvider } from '../providers/global.provider';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { KEYS, LOGGER } from './app.config';
 import { Navigation } from './navigation';
+import { PatientLanguage } from './patient-language';
 import { screenLoader } from './screens';
 import { StepRunner } from './step-runner';
 import { PAGE_TYPES } from './steps';
@@ -17,6 +18,7 @@ export type { AnswerContext, QuestionScreen } from './step-runner';
 export class InterviewSteps extends StepRunner {
   constructor() {
     const navigation = inject(Navigation);
+    const language = inject(PatientLanguage);
     super({
       manager: inject(INTERVIEW_MANAGER),
       api: inject(VeltoApiProvider),
@@ -24,6 +26,7 @@ export class InterviewSteps extends StepRunner {
       keys: inject(KEYS),
       lock: inject(ClinicianLock),
       logger: inject(LOGGER),
+      texts: () => language.texts(),
       setRoot: async (screen, params) => {
         const load = screenLoader(screen);
         if (!load) {

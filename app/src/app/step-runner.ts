@@ -7,12 +7,7 @@ import type { InterviewAnswerRow, InterviewStep, QuestionStepData } from '../pro
 import { chosenLanguageId } from '../providers/step-content';
 import type { StepOutcome } from '../providers/velto-api.answers';
 import type { VeltoApiProvider } from '../providers/velto-api.provider';
-import {
-  ANSWER_NOT_SAVED,
-  CANNOT_SHOW_QUESTION,
-  NOT_AVAILABLE_OFFLINE,
-  SOMETHING_WENT_WRONG,
-} from './messages';
+import { ENGLISH, type PatientTextKey, type PatientTexts } from './patient-texts';
 import { ScreenLoadFailed } from './screen-load';
 import type { ScreenName } from './screens';
 import { type LeaveKind, getPageType, leaveTarget, stepIds } from './steps';
@@ -80,10 +75,12 @@ export interface StepRunnerDependencies {
     | 'finishInterview'
   >;
   api: Pick<VeltoApiProvider, 'interviewStep' | 'questionStep' | 'questionnaireStep'>;
-  feedback: Pick<GlobalProvider, 'showLoader' | 'hideLoader' | 'alert' | 'showToast'>;
+  feedback: Pick<GlobalProvider, 'showLoader' | 'hideLoader' | 'alert'>;
   keys: Keys;
   lock: Pick<ClinicianLock, 'lock'>;
   logger: Logger;
+  /** The patient's texts in the interview's language; English when not given. */
+  texts?: () => PatientTexts;
   /** Replaces the whole navigation by the screen; resolves false when this build has no such screen. */
   setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<boolean>;
 }
@@ -118,7 +115,7 @@ export class StepRunner {
       return true;
     }
     this.logger.error('No screen for the step type', step.answerset_type);
-    await this.global.alert('Warning', CANNOT_SHOW_QUESTION);
+    await this.warn('cannotShowQuestion');
     return false;
   }
 
@@ -128,7 +125,7 @@ export class StepRunner {
       if (this.manager.offline_interview) {
         // A copy without questions would go straight to the finish and be uploaded empty.
         if (!this.manager.offline_questions.some((entry) => isQuestionEntry(entry))) {
-          await this.global.alert('Warning', NOT_AVAILABLE_OFFLINE);
+          await this.warn('notAvailableOffline');
           return;
         }
         await this.moveOffline(() => this.manager.getNextIndex());
@@ -200,7 +197,7 @@ export class StepRunner {
     return this.guard(async () => {
       if (this.manager.offline_interview) {
         if (!(await this.manager.finishInterview())) {
-          await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+          await this.warn('somethingWentWrong');
           return;
         }
       } else {
@@ -235,20 +232,25 @@ export class StepRunner {
 
   /**
    * Where Pause and Finish lead: the clinician's unlock after an interview the clinician started (kept
-   * due across restarts), else the start screen; Finish thanks the patient.
+   * due across restarts), else the start screen; Finish thanks the patient on the way.
    */
   async leaveInterview(kind: LeaveKind): Promise<void> {
     const target = leaveTarget(await this.deps.keys.get('auth_type').catch(() => undefined), kind);
-    if (target.screen === 'ClinicianUnlockPage') {
+    if (target.screen === 'ClinicianUnlockPage' || (target.screen === 'ThankYouPage' && target.handed_over)) {
       // Stored before the screen changes, so a restart from here on opens on the unlock.
       await this.deps.lock.lock();
-      await this.deps.setRoot('ClinicianUnlockPage');
+    }
+    if (target.screen === 'ThankYouPage') {
+      await this.deps.setRoot('ThankYouPage', { handed_over: target.handed_over });
       return;
     }
-    await this.deps.setRoot('StartPage');
-    if (target.toast) {
-      void this.global.showToast(target.toast);
-    }
+    await this.deps.setRoot(target.screen);
+  }
+
+  /** An alert in the patient's language. */
+  private warn(key: PatientTextKey): Promise<void> {
+    const texts = this.deps.texts?.() ?? ENGLISH;
+    return this.global.alert(texts.warning, texts[key], [texts.ok]);
   }
 
   private async guard(step: () => Promise<void>): Promise<void> {
@@ -262,7 +264,7 @@ export class StepRunner {
       // A key that could not be stored, a screen that failed: the patient is told (once) and stays.
       this.logger.error('An interview step failed', error);
       if (!(error instanceof ScreenLoadFailed)) {
-        await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+        await this.warn('somethingWentWrong');
       }
     } finally {
       this.inFlight = false;
@@ -279,7 +281,7 @@ export class StepRunner {
     } catch (error) {
       this.global.hideLoader(busy);
       this.logger.error('A step request failed', error);
-      await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+      await this.warn('somethingWentWrong');
       return undefined;
     }
   }
@@ -299,7 +301,7 @@ export class StepRunner {
       return false;
     }
     if (outcome.success !== true) {
-      await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+      await this.warn('somethingWentWrong');
       return false;
     }
     return true;
@@ -359,7 +361,7 @@ export class StepRunner {
     const stored = await this.manager.replaceInterviewAnswers(q_id, rows);
     this.global.hideLoader(busy);
     if (!stored) {
-      await this.global.alert('Warning', ANSWER_NOT_SAVED);
+      await this.warn('answerNotSaved');
     }
     return stored;
   }

@@ -17,7 +17,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowBack, arrowForward, ellipsisVertical, pause } from 'ionicons/icons';
 
+import { KEYS } from '../../app/app.config';
 import { INTERVIEW_MANAGER } from '../../app/local-store';
+import { PatientLanguage } from '../../app/patient-language';
+import { GlobalProvider } from '../../providers/global.provider';
 import { fontSizePx } from '../../app/font-size';
 import { HardwareBack } from '../../app/hardware-back';
 import { type QuestionScreen, InterviewSteps } from '../../app/interview-steps';
@@ -55,9 +58,11 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title><span class="title-text">Interview</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ t().interviewTitle }}</span></ion-title
+        >
         <ion-buttons slot="end">
-          <ion-button aria-label="Settings" (click)="toSettings($event)">
+          <ion-button [attr.aria-label]="t().settings" (click)="toSettings($event)">
             <ion-icon slot="icon-only" [icon]="icons.settings" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
@@ -68,9 +73,9 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
       <div
         class="progress-bar"
         role="progressbar"
-        aria-label="Progress"
         aria-valuemin="0"
         aria-valuemax="100"
+        [attr.aria-label]="t().progress"
         [attr.aria-valuenow]="progress() | number"
       >
         <div class="filled" [style.width.%]="progress()"></div>
@@ -87,14 +92,17 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
       <ion-footer>
         <ion-toolbar>
           <div class="footer">
-            <ion-button fill="clear" aria-label="Back" (click)="navigate('previous')">
-              <ion-icon slot="icon-only" [icon]="icons.back" aria-hidden="true" />
+            <ion-button class="step back" fill="outline" (click)="navigate('previous')">
+              <ion-icon slot="start" [icon]="icons.back" [flipRtl]="true" aria-hidden="true" />
+              {{ t().back }}
             </ion-button>
-            <ion-button fill="clear" aria-label="Pause" (click)="navigate('pause')">
-              <ion-icon slot="icon-only" [icon]="icons.pause" aria-hidden="true" />
+            <ion-button class="step pause" fill="clear" color="medium" (click)="askPause()">
+              <ion-icon slot="start" [icon]="icons.pause" aria-hidden="true" />
+              {{ t().pause }}
             </ion-button>
-            <ion-button fill="clear" aria-label="Next" (click)="navigate('next')">
-              <ion-icon slot="icon-only" [icon]="icons.next" aria-hidden="true" />
+            <ion-button class="step next" fill="solid" (click)="navigate('next')">
+              {{ t().next }}
+              <ion-icon slot="end" [icon]="icons.next" [flipRtl]="true" aria-hidden="true" />
             </ion-button>
           </div>
         </ion-toolbar>
@@ -106,7 +114,7 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
       display: contents;
     }
     .progress-line {
-      text-align: right;
+      text-align: end;
       font-size: 14px;
     }
     .progress-bar {
@@ -123,9 +131,23 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
     .prefix {
       font-weight: 600;
     }
+    /* Back and Next at the two ends (mirrored right to left), Pause between and apart from both. */
     .footer {
       display: flex;
       justify-content: space-between;
+      align-items: center;
+      gap: 0.5rem;
+      padding: 0 0.25rem;
+    }
+    .step {
+      min-width: 48px;
+      min-height: 48px;
+      margin: 4px 0;
+      --padding-start: 12px;
+      --padding-end: 12px;
+    }
+    .next {
+      font-weight: 600;
     }
   `,
 })
@@ -145,6 +167,10 @@ export class QuestionFrameComponent {
   private readonly manager = inject(INTERVIEW_MANAGER);
   private readonly steps = inject(InterviewSteps);
   private readonly navigation = inject(Navigation);
+  private readonly global = inject(GlobalProvider);
+  private readonly keys = inject(KEYS);
+  private readonly patientLanguage = inject(PatientLanguage);
+  readonly t = this.patientLanguage.texts;
   private readonly fontFlags = signal<FontSizeFlags>(this.manager.getFontSize());
   private readonly languages = signal<LanguageRecord[]>(this.manager.languages);
 
@@ -153,6 +179,7 @@ export class QuestionFrameComponent {
   readonly texts = computed(() => questionTexts(this.data(), chosenLanguageId(this.languages())));
 
   constructor() {
+    this.patientLanguage.follow(this.manager.languages, this.manager.interview?.default_language_id);
     // The device's back button is this screen's Back.
     inject(DestroyRef).onDestroy(inject(HardwareBack).own(() => this.navigate('previous')));
   }
@@ -182,6 +209,21 @@ export class QuestionFrameComponent {
     }
   }
 
+  /**
+   * Pause locks the device after a hand-over, so it asks first; "Continue" keeps the screen as it is.
+   */
+  async askPause(): Promise<void> {
+    if (this.steps.busy()) {
+      return;
+    }
+    const handedOver = (await this.keys.get('auth_type').catch(() => undefined)) === 'doctor';
+    const t = this.t();
+    await this.global.alert(handedOver ? t.pauseHandedOver : t.pauseOwn, '', [
+      { text: t.pauseKeepGoing, role: 'cancel' },
+      { text: t.pause, handler: () => void this.navigate('pause') },
+    ]);
+  }
+
   async toSettings(event: Event): Promise<void> {
     if (this.steps.busy()) {
       return;
@@ -190,7 +232,7 @@ export class QuestionFrameComponent {
       screens.PopoverComponent,
       { active_fontsize: this.fontFlags(), languages: this.manager.languages },
       event,
-      'Text size and language',
+      this.t().settingsDialog,
     );
     if (!result) {
       return;
@@ -202,6 +244,7 @@ export class QuestionFrameComponent {
     }
     this.manager.languages = result.language;
     this.languages.set([...result.language]);
+    this.patientLanguage.follow(result.language);
     if (this.reloadOnLanguage()) {
       await this.steps.changeLanguage(this.data());
     }

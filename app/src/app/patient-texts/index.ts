@@ -1,0 +1,59 @@
+import { type PatientTexts, en } from './en';
+
+export type { PatientTextKey, PatientTexts } from './en';
+
+/**
+ * The shipped languages by BCP 47 tag, each loaded when an interview in it opens, so the first screen
+ * carries only English. A new language is one more file beside these, named here.
+ */
+export const PATIENT_LANGUAGES: Readonly<Record<string, () => Promise<Partial<PatientTexts>>>> = {
+  en: () => Promise.resolve(en),
+  de: () => import('./de').then((m) => m.de),
+  ar: () => import('./ar').then((m) => m.ar),
+};
+
+export const ENGLISH: PatientTexts = en;
+
+/**
+ * Seed codes that are not the language's BCP 47 tag. "sa" is Sanskrit's code, but the seed gives it to Arabic
+ * too, so the name tells the two apart.
+ */
+const SEED_CODES: Readonly<Record<string, string>> = { cn: 'zh', rs: 'ru' };
+
+/** Written right to left; of the seed list's languages these are. */
+const RIGHT_TO_LEFT = new Set(['ar', 'he', 'fa', 'ur', 'ps', 'sd', 'dv', 'ks', 'ug', 'yi', 'ae']);
+
+/** The BCP 47 tag of a language record of the seed list; English where the record has no usable code. */
+export function languageTag(language: { short_code?: unknown; name?: unknown } | undefined): string {
+  const code = typeof language?.short_code === 'string' ? language.short_code.trim().toLowerCase() : '';
+  if (code === 'sa' && typeof language?.name === 'string' && language.name.trim() === 'Arabic') {
+    return 'ar';
+  }
+  if (!/^[a-z]{2,3}$/.test(code)) {
+    return 'en';
+  }
+  return SEED_CODES[code] ?? code;
+}
+
+export function isRightToLeft(tag: string): boolean {
+  return RIGHT_TO_LEFT.has(tag.split('-')[0] ?? tag);
+}
+
+/** The full table of a language: its own texts, and English where it has none or its file cannot be fetched. */
+export async function loadPatientTexts(tag: string): Promise<PatientTexts> {
+  const load = Object.hasOwn(PATIENT_LANGUAGES, tag) ? PATIENT_LANGUAGES[tag] : undefined;
+  return withFallback(load ? await load().catch(() => undefined) : undefined);
+}
+
+/** A language's own texts, and English for each key it lacks or leaves empty. */
+export function withFallback(own: Partial<PatientTexts> | undefined): PatientTexts {
+  const given = Object.entries(own ?? {}).filter(([, shown]) => typeof shown === 'string' && shown !== '');
+  return { ...en, ...Object.fromEntries(given) };
+}
+
+/** A text with its `{name}` marks filled in. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (mark, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : mark,
+  );
+}
