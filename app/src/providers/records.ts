@@ -356,6 +356,9 @@ export interface InterviewStep {
   question?: Partial<QuestionRecord>;
   mode?: string;
   progress: number;
+  /** A question step's place among the interview's questions, counted from 1; intros and the finish have none. */
+  question_number?: number;
+  question_count?: number;
   interview_answer: InterviewAnswerRow[] | Record<string, unknown>[];
   index?: number;
   success?: boolean;
