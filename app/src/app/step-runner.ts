@@ -2,6 +2,7 @@ import type { ClinicianLock } from '../providers/clinician-lock';
 import type { GlobalProvider } from '../providers/global.provider';
 import type { InterviewManagerProvider } from '../providers/interview-manager.provider';
 import type { Keys } from '../providers/keys';
+import type { ReadAloud } from '../providers/read-aloud';
 import type { Logger } from '../providers/ports';
 import type { InterviewAnswerRow, InterviewStep, QuestionStepData } from '../providers/records';
 import { chosenLanguageId } from '../providers/step-content';
@@ -83,6 +84,8 @@ export interface StepRunnerDependencies {
   feedback: Pick<GlobalProvider, 'showLoader' | 'hideLoader' | 'alert' | 'showToast'>;
   keys: Keys;
   lock: Pick<ClinicianLock, 'lock'>;
+  /** What is being read aloud ends with the screen that shows it. */
+  speech: Pick<ReadAloud, 'stop'>;
   logger: Logger;
   /** Replaces the whole navigation by the screen; resolves false when this build has no such screen. */
   setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<boolean>;
@@ -94,6 +97,8 @@ export interface StepRunnerDependencies {
  */
 export class StepRunner {
   private inFlight = false;
+  /** Set while nobody is there to read a message: failures go to the log only. */
+  private quiet = false;
   private readonly manager: StepRunnerDependencies['manager'];
   private readonly api: StepRunnerDependencies['api'];
   private readonly global: StepRunnerDependencies['feedback'];
@@ -118,7 +123,7 @@ export class StepRunner {
       return true;
     }
     this.logger.error('No screen for the step type', step.answerset_type);
-    await this.global.alert('Warning', CANNOT_SHOW_QUESTION);
+    await this.tell('Warning', CANNOT_SHOW_QUESTION);
     return false;
   }
 
@@ -128,7 +133,7 @@ export class StepRunner {
       if (this.manager.offline_interview) {
         // A copy without questions would go straight to the finish and be uploaded empty.
         if (!this.manager.offline_questions.some((entry) => isQuestionEntry(entry))) {
-          await this.global.alert('Warning', NOT_AVAILABLE_OFFLINE);
+          await this.tell('Warning', NOT_AVAILABLE_OFFLINE);
           return;
         }
         await this.moveOffline(() => this.manager.getNextIndex());
@@ -146,6 +151,7 @@ export class StepRunner {
   }
 
   next(data: InterviewStep, screen: QuestionScreen): Promise<void> {
+    this.deps.speech.stop();
     return this.guard(async () => {
       if (this.manager.offline_interview) {
         if (await this.storeShown(data, screen)) {
@@ -160,6 +166,7 @@ export class StepRunner {
 
   /** Back keeps the answer shown: the server stores it before it moves back, offline it is stored first. */
   back(data: InterviewStep, screen?: QuestionScreen): Promise<void> {
+    this.deps.speech.stop();
     return this.guard(async () => {
       if (this.manager.offline_interview) {
         if (await this.storeShown(data, screen)) {
@@ -174,6 +181,7 @@ export class StepRunner {
 
   /** Pause keeps the answer shown with the place: the server stores both, offline the answer is stored. */
   pause(data: InterviewStep, screen: QuestionScreen): Promise<void> {
+    this.deps.speech.stop();
     return this.guard(async () => {
       if (this.manager.offline_interview) {
         if (!(await this.storeShown(data, screen))) {
@@ -195,12 +203,44 @@ export class StepRunner {
     });
   }
 
+  /**
+   * The interview left untouched: kept as Pause keeps it (the answer shown included), then the device shows
+   * nothing of it. Nobody is there to read a failure, so none is told, and the interview is left even when
+   * the save failed: the steps passed are kept already, on the server or in the local store.
+   */
+  idle(data?: InterviewStep, screen?: QuestionScreen): Promise<void> {
+    this.deps.speech.stop();
+    if (this.inFlight) {
+      return Promise.resolve();
+    }
+    this.quiet = true;
+    return this.guard(async () => {
+      if (data && screen) {
+        if (this.manager.offline_interview) {
+          await this.storeShown(data, screen);
+        } else {
+          this.setRecord({
+            ...screen.requestFields(),
+            action_type: 'save',
+            mode: data.mode ?? null,
+            answerset_type: screen.answersetType ?? null,
+          });
+          await this.concluded(data);
+        }
+      }
+      this.manager.pauseInterview();
+      await this.leaveInterview('pause');
+    }).finally(() => {
+      this.quiet = false;
+    });
+  }
+
   /** Finish, once the patient has confirmed: closed on the server, or marked finished in the local store. */
   finish(data: InterviewStep): Promise<void> {
     return this.guard(async () => {
       if (this.manager.offline_interview) {
         if (!(await this.manager.finishInterview())) {
-          await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+          await this.tell('Warning', SOMETHING_WENT_WRONG);
           return;
         }
       } else {
@@ -251,6 +291,14 @@ export class StepRunner {
     }
   }
 
+  private async tell(title: string, message: string): Promise<void> {
+    if (this.quiet) {
+      this.logger.error(message);
+      return;
+    }
+    await this.global.alert(title, message);
+  }
+
   private async guard(step: () => Promise<void>): Promise<void> {
     if (this.inFlight) {
       return;
@@ -262,7 +310,7 @@ export class StepRunner {
       // A key that could not be stored, a screen that failed: the patient is told (once) and stays.
       this.logger.error('An interview step failed', error);
       if (!(error instanceof ScreenLoadFailed)) {
-        await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+        await this.tell('Warning', SOMETHING_WENT_WRONG);
       }
     } finally {
       this.inFlight = false;
@@ -279,7 +327,7 @@ export class StepRunner {
     } catch (error) {
       this.global.hideLoader(busy);
       this.logger.error('A step request failed', error);
-      await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+      await this.tell('Warning', SOMETHING_WENT_WRONG);
       return undefined;
     }
   }
@@ -299,7 +347,7 @@ export class StepRunner {
       return false;
     }
     if (outcome.success !== true) {
-      await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+      await this.tell('Warning', SOMETHING_WENT_WRONG);
       return false;
     }
     return true;
@@ -359,7 +407,7 @@ export class StepRunner {
     const stored = await this.manager.replaceInterviewAnswers(q_id, rows);
     this.global.hideLoader(busy);
     if (!stored) {
-      await this.global.alert('Warning', ANSWER_NOT_SAVED);
+      await this.tell('Warning', ANSWER_NOT_SAVED);
     }
     return stored;
   }

@@ -58,3 +58,14 @@ export function leaveTarget(
   }
   return { screen: 'StartPage', toast: kind === 'finish' ? THANK_YOU : undefined };
 }
+
+/** Where a question step stands among the interview's questions; none for an intro, the start or the finish. */
+export function questionPlace(step: InterviewStep): { number: number; count: number } | undefined {
+  const { question_number: number, question_count: count } = step;
+  if (typeof number !== 'number' || typeof count !== 'number') {
+    return undefined;
+  }
+  return Number.isInteger(number) && Number.isInteger(count) && number >= 1 && number <= count
+    ? { number, count }
+    : undefined;
+}

@@ -299,6 +299,9 @@ export interface InterviewDetailsRecord extends InterviewListEntry {
   results: ResultEntry[];
   /** The questions that ask for an answer and have none. */
   unanswered_questions?: ResultQuestion[];
+  /** The question a paused interview opens on, of `question_count`; null before the first one. */
+  paused_question?: number | null;
+  question_count?: number;
 }
 
 /** The login answer: `token_data` present means signed in. */

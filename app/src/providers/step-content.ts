@@ -21,6 +21,17 @@ export function chosenLanguageId(languages: readonly LanguageRecord[]): number {
   return chosen ? Number(chosen.id) : 0;
 }
 
+/** The code ("de") of the chosen language, else of the interview's own; empty when neither is known. */
+export function languageCode(
+  languages: readonly LanguageRecord[],
+  step: Pick<InterviewStep, 'interview'>,
+): string {
+  const chosen =
+    languages.find((language) => language.chosen === true) ??
+    languages.find((language) => sameId(language.id, step.interview['default_language_id']));
+  return typeof chosen?.short_code === 'string' ? chosen.short_code : '';
+}
+
 /**
  * The content entry to show: the one in the chosen language, else in the interview's own language, else the
  * first. Online the server sends the step in the language asked for; offline every language is stored.
@@ -88,4 +99,33 @@ export function introTexts(step: InterviewStep, languageId: number): IntroTexts 
     text: '',
     description: text(entry?.description),
   };
+}
+
+/**
+ * What Read aloud speaks for a step: the question with its answers in their order (a scale its two ends), or
+ * the introduction. `plain` turns formatted text into the words it shows.
+ */
+export function readAloudText(
+  step: InterviewStep,
+  languageId: number,
+  plain: (html: string) => string,
+): string {
+  const parts: string[] = [];
+  if (step.question && step.question.id !== undefined) {
+    const { prefix, text: question } = questionTexts(step, languageId);
+    parts.push(plain(prefix), plain(question));
+    const set = step.question.answer_set;
+    if (set && 'answers' in set) {
+      const answers = [...(set.answers ?? [])].sort((a, b) => Number(a.position) - Number(b.position));
+      parts.push(...answers.map((answer) => plain(answerTexts(answer, step, languageId).text)));
+      parts.push(text(set.skala_left), text(set.skala_right));
+    }
+  } else {
+    const intro = introTexts(step, languageId);
+    parts.push(plain(intro.html), plain(intro.description));
+  }
+  return parts
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join('\n');
 }

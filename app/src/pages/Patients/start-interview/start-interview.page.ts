@@ -21,6 +21,7 @@ import { chevronDown } from 'ionicons/icons';
 
 import { INTERVIEW_MANAGER } from '../../../app/local-store';
 import { KEYS } from '../../../app/app.config';
+import { IdleWatch } from '../../../app/idle-watch';
 import { InterviewSteps } from '../../../app/interview-steps';
 import { FontSizeButtonsComponent } from '../../../components/font-size-buttons/font-size-buttons.component';
 import { NOT_AVAILABLE_OFFLINE } from '../../../app/messages';
@@ -102,6 +103,10 @@ export class StartInterviewPage implements OnInit {
   readonly language = computed(
     () => this.languages().find((language) => language.chosen === true) ?? { id: 0, name: 'Language' },
   );
+
+  constructor() {
+    inject(IdleWatch).guard(() => this.steps.idle());
+  }
 
   ngOnInit(): void {
     this.languages.set(this.manager.languages);

@@ -7,6 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowBack, checkmark } from 'ionicons/icons';
 
+import { IdleWatch } from '../../../../app/idle-watch';
 import { InterviewSteps } from '../../../../app/interview-steps';
 import { GlobalProvider } from '../../../../providers/global.provider';
 import type { InterviewStep } from '../../../../providers/records';
@@ -56,6 +57,10 @@ export class FinishInterviewPage {
 
   private readonly steps = inject(InterviewSteps);
   private readonly global = inject(GlobalProvider);
+
+  constructor() {
+    inject(IdleWatch).guard(() => this.steps.idle());
+  }
 
   navigate(action: 'next' | 'previous'): Promise<void> {
     if (action === 'previous') {
