@@ -106,8 +106,8 @@ test.describe('the idle lock', () => {
  * A speech synthesis with voices of the given languages in place of the browser's, which headless Chromium
  * may lack; it keeps what it is asked to say, and each reading lasts until it is cancelled.
  */
-function fakeVoices(page: Page, langs: string[]): Promise<void> {
-  return page.addInitScript((voiceLangs: string[]) => {
+async function fakeVoices(page: Page, langs: string[]): Promise<void> {
+  await page.addInitScript((voiceLangs: string[]) => {
     const record = { spoken: [] as { text: string; lang: string }[], cancels: 0 };
     let current: { onend: (() => void) | null } | undefined;
     class Utterance {

@@ -5,9 +5,9 @@ import {
   answerTexts,
   chosenLanguageId,
   introTexts,
-  languageCode,
   questionTexts,
   readAloudText,
+  shownLanguage,
 } from './step-content';
 
 const EN = 183;
@@ -169,7 +169,7 @@ describe('what Read aloud says', () => {
   });
 });
 
-describe('the language code of a screen', () => {
+describe('the language a screen is in', () => {
   const languages = [
     { id: EN, short_code: 'en', name: 'English', type: '' },
     { id: DE, short_code: 'de', name: 'German', type: '' },
@@ -178,14 +178,14 @@ describe('the language code of a screen', () => {
     [
       'the chosen one',
       [
-        { ...languages[0], chosen: false },
-        { ...languages[1], chosen: true },
+        { ...languages[0], chosen: true },
+        { ...languages[1], chosen: false },
       ],
-      'de',
+      'en',
     ],
     ["the interview's own when none is chosen", languages, 'de'],
-    ['none when neither is known', [], ''],
+    ['none when neither is known', [], undefined],
   ])('%s', (_name, list, code) => {
-    expect(languageCode(list, { interview: { id: 1, default_language_id: DE } })).toBe(code);
+    expect(shownLanguage(list, { interview: { id: 1, default_language_id: DE } })?.short_code).toBe(code);
   });
 });

@@ -21,15 +21,15 @@ export function chosenLanguageId(languages: readonly LanguageRecord[]): number {
   return chosen ? Number(chosen.id) : 0;
 }
 
-/** The code ("de") of the chosen language, else of the interview's own; empty when neither is known. */
-export function languageCode(
+/** The language a screen is in: the chosen one, else the interview's own. */
+export function shownLanguage(
   languages: readonly LanguageRecord[],
   step: Pick<InterviewStep, 'interview'>,
-): string {
-  const chosen =
+): LanguageRecord | undefined {
+  return (
     languages.find((language) => language.chosen === true) ??
-    languages.find((language) => sameId(language.id, step.interview['default_language_id']));
-  return typeof chosen?.short_code === 'string' ? chosen.short_code : '';
+    languages.find((language) => sameId(language.id, step.interview['default_language_id']))
+  );
 }
 
 /**

@@ -33,13 +33,13 @@ import { KeyboardState } from '../../app/keyboard';
 import { Navigation } from '../../app/navigation';
 import { screens } from '../../app/screens';
 import { IdleWatch } from '../../app/idle-watch';
-import { type PatientLineKey, patientLine } from '../../app/patient-lines';
+import { type PatientTextKey, languageTag, text } from '../../app/patient-texts';
 import { questionPlace } from '../../app/steps';
 import { NumberPipe } from '../../pipes/number.pipe';
 import { ReadAloud } from '../../providers/read-aloud';
 import type { FontSizeFlags } from '../../providers/interview-manager.provider';
 import type { InterviewStep, LanguageRecord } from '../../providers/records';
-import { chosenLanguageId, languageCode, questionTexts, readAloudText } from '../../providers/step-content';
+import { chosenLanguageId, questionTexts, readAloudText, shownLanguage } from '../../providers/step-content';
 
 /** The words a formatted text shows, markup dropped. */
 function plainText(html: string): string {
@@ -83,7 +83,7 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
     <ion-content class="ion-padding">
       <div class="progress-line">
         @if (place(); as place) {
-          <span class="question-place">{{ line('question_of', place) }}</span>
+          <span class="question-place">{{ line('questionOf', place) }}</span>
         }
         <span>{{ progress() | number }}%</span>
       </div>
@@ -101,7 +101,7 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
         <div class="read-aloud">
           <ion-button fill="outline" size="small" (click)="toggleReading()">
             <ion-icon slot="start" [icon]="speaking() ? icons.stop : icons.read" aria-hidden="true" />
-            {{ speaking() ? line('stop_reading') : line('read_aloud') }}
+            {{ speaking() ? line('stopReading') : line('readAloud') }}
           </ion-button>
         </div>
       }
@@ -195,8 +195,8 @@ export class QuestionFrameComponent {
   readonly fontSize = computed(() => fontSizePx(this.fontFlags()));
   readonly texts = computed(() => questionTexts(this.data(), chosenLanguageId(this.languages())));
   readonly place = computed(() => questionPlace(this.data()));
-  /** The code of the language the screen is in, for its own lines and the voice. */
-  readonly languageCode = computed(() => languageCode(this.languages(), this.data()));
+  /** The BCP 47 tag of the language the screen is in, for its own lines and the voice. */
+  readonly languageTag = computed(() => languageTag(shownLanguage(this.languages(), this.data())));
   readonly canRead = signal(false);
   readonly speaking = signal(false);
 
@@ -211,18 +211,18 @@ export class QuestionFrameComponent {
     destroyed.onDestroy(this.readAloud.speaking.subscribe((speaking) => this.speaking.set(speaking)));
     destroyed.onDestroy(() => this.readAloud.stop());
     effect(() => {
-      const code = this.languageCode();
+      const code = this.languageTag();
       this.canRead.set(false);
       void this.readAloud.canRead(code).then((can) => {
-        if (code === this.languageCode()) {
+        if (code === this.languageTag()) {
           this.canRead.set(can);
         }
       });
     });
   }
 
-  line(key: PatientLineKey, values?: Record<string, string | number>): string {
-    return patientLine(key, this.languageCode(), values);
+  line(key: PatientTextKey, values?: Record<string, string | number>): string {
+    return text(this.languageTag(), key, values);
   }
 
   toggleReading(): void {
@@ -230,8 +230,8 @@ export class QuestionFrameComponent {
       this.readAloud.stop();
       return;
     }
-    const text = readAloudText(this.data(), chosenLanguageId(this.languages()), plainText);
-    void this.readAloud.read(text, this.languageCode());
+    const words = readAloudText(this.data(), chosenLanguageId(this.languages()), plainText);
+    void this.readAloud.read(words, this.languageTag());
   }
 
   /**
