@@ -93,6 +93,24 @@ test.describe('the idle lock', () => {
     expect(serverAnswers(interview.id)).toEqual([expect.objectContaining({ answer: 'Fairly well' })]);
   });
 
+  test('a warning waiting for its OK does not keep the interview on screen', async ({ page }) => {
+    await page.clock.install();
+    const interview = copyDemoInterview(DEMO_INTERVIEWS.english.id);
+    await signIn(page);
+    await goToInterview(page, interview.title);
+    await page.getByRole('button', { name: 'Start Interview' }).click();
+    await expectScreen(page, INTRO);
+    await expectTransitionEnded(page);
+    await page.route('**/api/interview/**', (route) => route.abort());
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+
+    await page.clock.fastForward('10:01');
+    await expectUnlockScreen(page);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByText(INTRO)).toHaveCount(0);
+  });
+
   test('an interview the patient opened goes back to the start screen', async ({ page }) => {
     await page.clock.install();
     await patientStarts(page);
@@ -171,4 +189,27 @@ test.describe('Read aloud', () => {
     await expect(progressLine(page)).toHaveText(/Question 1 of 11/);
     await expect(page.getByRole('button', { name: 'Read aloud' })).toHaveCount(0);
   });
+});
+
+test('a German interview counts and reads aloud in German', async ({ page }) => {
+  await fakeVoices(page, ['de-DE']);
+  const interview = copyDemoInterview(DEMO_INTERVIEWS.german.id);
+  await openInterviewLink(page, interview.id);
+  await submitPasscode(page, interview.passcode);
+  // The screens' own words are German or, where not yet, English.
+  await page.getByRole('button', { name: /^(Start Interview|Interview beginnen)$/ }).click();
+  await expectScreen(page, 'Jetzt geht es um Ihre');
+  await expectTransitionEnded(page);
+  await page
+    .getByRole('button', { name: /^(Next|Weiter)$/ })
+    .last()
+    .click();
+  await expectScreen(page, 'Welches Bild passt am besten zu Ihrer Stimmung?');
+  await expectTransitionEnded(page);
+  await expect(progressLine(page)).toHaveText(/^\s*Frage 1 von 4\s*0%\s*$/);
+  await page.getByRole('button', { name: 'Vorlesen' }).click();
+  await expect(page.getByRole('button', { name: 'Vorlesen beenden' })).toBeVisible();
+  const [reading] = (await spoken(page)).spoken;
+  expect(reading?.lang).toBe('de');
+  expect(reading?.text).toContain('Sonnig');
 });

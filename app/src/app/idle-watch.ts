@@ -2,9 +2,18 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 
 import { SETTINGS } from './app.config';
 import { IdleTimer } from './idle-timer';
+import { InterviewSteps } from './interview-steps';
 
 /** What counts as the patient still being there. */
 const TOUCHES = ['pointerdown', 'touchstart', 'keydown', 'wheel', 'input'] as const;
+
+type Overlay = HTMLElement & { dismiss?: () => Promise<boolean> };
+
+/** Closes every dialog over the screen, so none stays in front of the lock. */
+async function dismissOverlays(): Promise<void> {
+  const open = [...document.querySelectorAll<Overlay>('ion-alert, ion-popover, ion-modal, ion-action-sheet')];
+  await Promise.all(open.map((overlay) => overlay.dismiss?.().catch(() => false)));
+}
 
 /**
  * The idle lock of the interview screens: a screen left untouched for `idle_minutes` of config.json is left
@@ -22,8 +31,25 @@ export class IdleWatch {
     }
   }
 
+  private readonly steps = inject(InterviewSteps);
+
   /** Arms the lock for the screen being created (call it from its constructor) until that screen goes. */
   guard(onIdle: () => Promise<void>): void {
-    inject(DestroyRef).onDestroy(this.timer.arm(onIdle));
+    const destroyed = inject(DestroyRef);
+    let gone = false;
+    destroyed.onDestroy(() => {
+      gone = true;
+    });
+    destroyed.onDestroy(
+      this.timer.arm(async () => {
+        // A message waiting for its OK holds the step that showed it: closed, that step ends.
+        await dismissOverlays();
+        await this.steps.settled();
+        // That step may have moved on: the new screen has its own lock.
+        if (!gone) {
+          await onIdle();
+        }
+      }),
+    );
   }
 }

@@ -99,6 +99,7 @@ export class StepRunner {
   private inFlight = false;
   /** Set while nobody is there to read a message: failures go to the log only. */
   private quiet = false;
+  private current: Promise<void> = Promise.resolve();
   private readonly manager: StepRunnerDependencies['manager'];
   private readonly api: StepRunnerDependencies['api'];
   private readonly global: StepRunnerDependencies['feedback'];
@@ -109,6 +110,11 @@ export class StepRunner {
     this.api = deps.api;
     this.global = deps.feedback;
     this.logger = deps.logger;
+  }
+
+  /** Resolves once the step under way, if any, has ended (a message it shows closed included). */
+  settled(): Promise<void> {
+    return this.current;
   }
 
   /** True while a step is under way, from the request until the next screen is shown. */
@@ -299,11 +305,16 @@ export class StepRunner {
     await this.global.alert(title, message);
   }
 
-  private async guard(step: () => Promise<void>): Promise<void> {
+  private guard(step: () => Promise<void>): Promise<void> {
     if (this.inFlight) {
-      return;
+      return Promise.resolve();
     }
     this.inFlight = true;
+    this.current = this.run(step);
+    return this.current;
+  }
+
+  private async run(step: () => Promise<void>): Promise<void> {
     try {
       await step();
     } catch (error) {
