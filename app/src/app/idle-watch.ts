@@ -12,7 +12,7 @@ type Overlay = HTMLElement & { dismiss?: () => Promise<boolean> };
 /** Closes every dialog over the screen, so none stays in front of the lock. */
 async function dismissOverlays(): Promise<void> {
   const open = [...document.querySelectorAll<Overlay>('ion-alert, ion-popover, ion-modal, ion-action-sheet')];
-  await Promise.all(open.map((overlay) => overlay.dismiss?.().catch(() => false)));
+  await Promise.all(open.map((overlay) => overlay.dismiss?.().catch(() => false) ?? Promise.resolve(false)));
 }
 
 /**
