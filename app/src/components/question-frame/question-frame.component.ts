@@ -99,7 +99,7 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
       </div>
       @if (canRead()) {
         <div class="read-aloud">
-          <ion-button fill="outline" size="small" (click)="toggleReading()">
+          <ion-button fill="outline" (click)="toggleReading()">
             <ion-icon slot="start" [icon]="speaking() ? icons.stop : icons.read" aria-hidden="true" />
             {{ speaking() ? line('stopReading') : line('readAloud') }}
           </ion-button>
@@ -144,6 +144,10 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
     .read-aloud {
       display: flex;
       justify-content: flex-end;
+    }
+    .read-aloud ion-button {
+      min-height: 44px;
+      text-transform: none;
     }
     .progress-bar {
       height: 8px;
