@@ -15,6 +15,7 @@ export const GRANT_TYPE = 'password';
 export const SCOPE = '*';
 const DEFAULT_CLIENT_ID = 3;
 export const DEFAULT_IDLE_MINUTES = 10;
+const MAX_IDLE_MINUTES = 1440;
 export const DATABASE_NAME = 'velto_test.db';
 export const SEED_SCRIPT = 'assets/yerk.sql';
 
@@ -39,8 +40,11 @@ export function parseSettings(raw: unknown, base?: string): AppSettings {
     throw new Error('config.json: client_id must be an integer');
   }
   const idle = idle_minutes === undefined ? DEFAULT_IDLE_MINUTES : Number(idle_minutes);
-  if (typeof idle_minutes === 'boolean' || !Number.isFinite(idle) || idle <= 0) {
-    throw new Error('config.json: idle_minutes must be a number of minutes above 0');
+  // At most a day: a timer much longer than that would overflow and fire at once.
+  if (typeof idle_minutes === 'boolean' || !Number.isFinite(idle) || idle <= 0 || idle > MAX_IDLE_MINUTES) {
+    throw new Error(
+      `config.json: idle_minutes must be a number of minutes above 0, at most ${MAX_IDLE_MINUTES}`,
+    );
   }
   return {
     url: absolute(url, base).replace(/\/+$/, ''),
