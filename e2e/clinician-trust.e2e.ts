@@ -9,7 +9,7 @@ import {
   signIn,
   unlock,
 } from './support/clinician';
-import { step } from './support/interview';
+import { finishInterview, step } from './support/interview';
 import { createInterview } from './support/interviews';
 import { submitPasscode } from './support/patient';
 import { serverAnswers } from './support/server-db';
@@ -61,8 +61,7 @@ test.describe('with the service worker', () => {
       await shown.getByRole('button', { name: 'Next', exact: true }).click();
       await expect(page.locator('ion-app > ion-nav > .ion-page[data-left]')).toHaveCount(0);
     }
-    await page.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+    await finishInterview(page);
     await unlock(page);
     await expect(home(page).getByText('The server could not be reached')).toBeVisible();
     await expect(

@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
 import { DEMO_CLINICIAN, expectUnlockScreen, goToInterview, signIn } from './support/clinician';
-import { expectScreen, expectTransitionEnded } from './support/interview';
+import { expectScreen, expectTransitionEnded, pauseInterview } from './support/interview';
 import { acknowledgeAlert, DEMO_INTERVIEWS } from './support/patient';
 import { copyDemoInterview } from './support/server-db';
 
@@ -46,7 +46,7 @@ test("a patient's Pause on a handed-over device leads to the unlock, whose Logou
   await page.getByRole('button', { name: 'Start Interview' }).click();
   await expectScreen(page, 'This short questionnaire asks how you have been');
   await expectTransitionEnded(page);
-  await page.getByRole('button', { name: 'Pause', exact: true }).click();
+  await pauseInterview(page);
   await expectLocked(page);
 
   const logout = page.getByRole('button', { name: 'Logout' });

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { downloadInterview, goToInterview, signIn, unlock } from './support/clinician';
-import { expectScreen, slideTo, step } from './support/interview';
+import { expectScreen, finishInterview, slideTo, step } from './support/interview';
 import { DEMO_INTERVIEWS } from './support/patient';
 import { copyDemoInterview, type HeldAnswer, serverAnswers } from './support/server-db';
 import { waitForOfflineReady } from './support/service-worker';
@@ -59,8 +59,8 @@ test('a downloaded interview runs to the finish without network, through a reloa
   // Back stores the value shown; the Likert scale goes down to its lowest point, a real answer.
   await step(page, 'Back', 'How tense did you feel today?');
   await expect(page.locator('ion-content:visible').getByText('Chosen value: 2')).toBeVisible();
-  await page.getByRole('slider', { name: 'Chosen value' }).press('ArrowLeft');
-  await page.getByRole('slider', { name: 'Chosen value' }).press('ArrowLeft');
+  await page.locator('ion-content:visible').getByRole('slider').press('ArrowLeft');
+  await page.locator('ion-content:visible').getByRole('slider').press('ArrowLeft');
   await expect(page.locator('ion-content:visible').getByText('Chosen value: 0')).toBeVisible();
   await step(page, 'Next', 'How strong is your pain right now?');
   await expect(page.locator('ion-content:visible').getByText('Chosen value: 1.5')).toBeVisible();
@@ -82,8 +82,7 @@ test('a downloaded interview runs to the finish without network, through a reloa
   await step(page, 'Next', 'You have answered every question of this questionnaire.');
   await page.getByRole('button', { name: 'Next', exact: true }).last().click();
   await expect(page.getByRole('heading', { name: 'Finish interview' })).toBeVisible();
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+  await finishInterview(page);
   await unlock(page);
   expect(serverAnswers(interview.id)).toEqual([]);
 

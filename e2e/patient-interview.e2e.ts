@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { changeLanguage, expectScreen, slideTo, step } from './support/interview';
+import { changeLanguage, expectScreen, pauseInterview, slideTo, step } from './support/interview';
 import { completedResults } from './support/clinician';
 import { acknowledgeAlert, DEMO_INTERVIEWS, openInterviewLink, submitPasscode } from './support/patient';
 import { copyDemoInterview, serverAnswers } from './support/server-db';
@@ -84,7 +84,7 @@ test('a patient answers every answer type online, going back, changing language,
   await step(page, 'Next', 'Wie angespannt haben Sie sich heute gefühlt?');
   // Untouched, the scale has no value; its lowest point, once touched, is the answer "not at all".
   await expect(page.locator('ion-content:visible').getByText('Chosen value: –')).toBeVisible();
-  await page.getByRole('slider', { name: 'Chosen value' }).press('ArrowLeft');
+  await page.locator('ion-content:visible').getByRole('slider').press('ArrowLeft');
   await expect(page.locator('ion-content:visible').getByText('Chosen value: 0')).toBeVisible();
   await expectAccessible(page, 'the Likert scale');
 
@@ -102,7 +102,7 @@ test('a patient answers every answer type online, going back, changing language,
   await page.getByRole('radio', { name: 'Sonnig' }).click();
 
   // Pause keeps the picture chosen: back to the start screen; the interview opens again where it was left.
-  await page.getByRole('button', { name: 'Pause', exact: true }).last().click();
+  await pauseInterview(page);
   await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
   await expectAccessible(page, 'the start screen');
   await page.getByRole('button', { name: 'Interview' }).click();
@@ -133,13 +133,15 @@ test('a patient answers every answer type online, going back, changing language,
   await page.getByRole('button', { name: 'Next', exact: true }).last().click();
   await expect(page.getByRole('heading', { name: 'Finish interview' })).toBeVisible();
   await expectAccessible(page, 'the finish screen');
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  const confirmation = page.getByRole('alertdialog');
-  await expect(confirmation).toContainText('Are you sure you want to finish this interview');
-  await confirmation.getByRole('button', { name: 'Confirm' }).click();
-
+  // One confirmation: the screen asks, its Confirm finishes; the thanks stay until tapped.
+  await expect(page.getByText('Are you sure you want to finish this interview')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+  const thanks = page.getByRole('button', { name: 'Thank you! Your answers have been saved.' });
+  await expect(thanks).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expectAccessible(page, 'the thanks');
+  await thanks.click();
   await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
-  await expect(page.getByText('Thank you! Your answers have been saved.')).toBeVisible();
 
   expect(serverAnswers(english.id)).toEqual([
     { question: 'Sleep', answer: 'Fairly well', valuation: expect.anything() as unknown },

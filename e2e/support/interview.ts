@@ -6,11 +6,7 @@ export async function expectScreen(page: Page, text: string | RegExp): Promise<v
 }
 
 /** Clicks one of the question frame's footer buttons, then waits for the screen showing `next`. */
-export async function step(
-  page: Page,
-  button: 'Next' | 'Back' | 'Pause',
-  next: string | RegExp,
-): Promise<void> {
+export async function step(page: Page, button: string, next: string | RegExp): Promise<void> {
   // While a new screen slides in, the old one is still there: the newest comes last.
   await page.getByRole('button', { name: button, exact: true }).last().click();
   await expectScreen(page, next);
@@ -27,7 +23,7 @@ export async function expectTransitionEnded(page: Page): Promise<void> {
  * `value`; each step waits for the shown value to follow.
  */
 export async function slideTo(page: Page, value: string): Promise<void> {
-  const knob = page.getByRole('slider', { name: 'Chosen value' });
+  const knob = page.locator('ion-content:visible').getByRole('slider');
   const shown = page.locator('ion-content:visible').getByText(/^Chosen value:/);
   const target = `Chosen value: ${value}`;
   await knob.focus();
@@ -51,4 +47,25 @@ export async function changeLanguage(page: Page, language: string): Promise<void
   const panel = page.locator('ion-popover');
   await panel.getByRole('button', { name: language }).click();
   await expect(panel).toBeHidden();
+}
+
+/** Pause asks first; its own "Pause" confirms, and the question frame is left. */
+export async function pauseInterview(page: Page, pause = 'Pause'): Promise<void> {
+  await page.getByRole('button', { name: pause, exact: true }).last().click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: pause, exact: true }).click();
+  await expect(question).toBeHidden();
+}
+
+/** The finish screen's one confirmation, then the thanks, read until tapped away. */
+export async function finishInterview(
+  page: Page,
+  words = { confirm: 'Confirm', thanks: 'Thank you! Your answers have been saved.' },
+): Promise<void> {
+  await page.getByRole('button', { name: words.confirm, exact: true }).click();
+  const thanks = page.getByRole('button', { name: words.thanks });
+  await expect(thanks).toBeVisible({ timeout: 30_000 });
+  await thanks.click();
+  await expect(thanks).toBeHidden();
 }

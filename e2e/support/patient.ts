@@ -3,6 +3,7 @@ import { expect, type Page } from '@playwright/test';
 export const DEMO_INTERVIEWS = {
   english: { id: 'WELL2026', passcode: '246810' },
   german: { id: 'AKTIV026', passcode: '135790' },
+  arabic: { id: 'SALAM026', passcode: '975310' },
 } as const;
 
 /** Opens the interview link, so the authentication screen comes up with the interview ID filled in. */

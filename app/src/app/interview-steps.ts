@@ -7,6 +7,7 @@ import { ReadAloud } from '../providers/read-aloud';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { KEYS, LOGGER } from './app.config';
 import { Navigation } from './navigation';
+import { PatientLanguage } from './patient-language';
 import { screenLoader } from './screens';
 import { StepRunner } from './step-runner';
 import { PAGE_TYPES } from './steps';
@@ -18,6 +19,7 @@ export type { AnswerContext, QuestionScreen } from './step-runner';
 export class InterviewSteps extends StepRunner {
   constructor() {
     const navigation = inject(Navigation);
+    const language = inject(PatientLanguage);
     super({
       manager: inject(INTERVIEW_MANAGER),
       api: inject(VeltoApiProvider),
@@ -26,6 +28,7 @@ export class InterviewSteps extends StepRunner {
       lock: inject(ClinicianLock),
       speech: inject(ReadAloud),
       logger: inject(LOGGER),
+      texts: () => language.texts(),
       setRoot: async (screen, params) => {
         const load = screenLoader(screen);
         if (!load) {

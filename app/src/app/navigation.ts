@@ -4,6 +4,7 @@ import { type NavOptions, modalController, popoverController } from '@ionic/core
 import { focusShownScreen } from '../providers/adapters/screen-focus';
 import { screenDelegate } from './ionic-bridge';
 import type { NavStackComponent } from './ionic-elements';
+import { PatientLanguage } from './patient-language';
 import { ScreenLoadAlert } from './screen-load-alert';
 
 /** Loads a screen's class on first use, so each screen is a chunk of its own. */
@@ -30,6 +31,7 @@ async function withElement(
 export class Navigation {
   private readonly injector = inject(EnvironmentInjector);
   private readonly loadFailure = inject(ScreenLoadAlert);
+  private readonly patientLanguage = inject(PatientLanguage);
 
   private root: NavStackComponent | undefined;
   private tabStack: (() => NavStackComponent | undefined) | undefined;
@@ -62,6 +64,8 @@ export class Navigation {
       return;
     }
     this.tabStack = undefined;
+    // Each root speaks English unless it is an interview's screen, which sets its language as it is made.
+    this.patientLanguage.reset();
     // Ionic waits a frame per element of a screen before showing it, so focus can move into a rendered screen.
     // The first screen has nothing to take focus from, and its elements render in the frame that shows it.
     await this.requireRoot().setRoot(

@@ -16,6 +16,7 @@ export type ScreenName =
   | 'SortAnswersPage'
   | 'TextAreaPage'
   | 'FinishInterviewPage'
+  | 'ThankYouPage'
   | 'ClinicianUnlockPage'
   | 'LoginPage'
   | 'ResetPasswordPage'
@@ -70,6 +71,8 @@ export const screens = {
     import('../pages/Patients/Interview/finish-interview/finish-interview.page').then(
       (m) => m.FinishInterviewPage,
     ),
+  ThankYouPage: () =>
+    import('../pages/Patients/Interview/thank-you/thank-you.page').then((m) => m.ThankYouPage),
   ClinicianUnlockPage: () =>
     import('../pages/clinician-unlock/clinician-unlock.page').then((m) => m.ClinicianUnlockPage),
   LoginPage: () => import('../pages/Doctors/login/login.page').then((m) => m.LoginPage),

@@ -15,7 +15,6 @@ import { IdleTimer } from './idle-timer';
 import { ScreenLoadFailed } from './screen-load';
 import type { ScreenName } from './screens';
 import { type QuestionScreen, StepRunner } from './step-runner';
-import { THANK_YOU } from './steps';
 
 interface Shown {
   screen: ScreenName;
@@ -33,7 +32,6 @@ function startRunner(
 ) {
   const shown: Shown[] = [];
   const alerts: string[] = [];
-  const toasts: string[] = [];
   const open = new Set<BusyTicket>();
   const lock = new ClinicianLock(world.keys, 1000);
   const speech = { stops: 0, stop: () => void speech.stops++ };
@@ -51,10 +49,6 @@ function startRunner(
         alerts.push(`${title}: ${message}`);
         return Promise.resolve();
       },
-      showToast: (message) => {
-        toasts.push(message);
-        return Promise.resolve();
-      },
     },
     keys: world.keys,
     lock,
@@ -64,14 +58,14 @@ function startRunner(
       if (broken.includes(screen)) {
         return Promise.reject(loadError(screen));
       }
-      if (!built.includes(screen) && screen !== 'ClinicianUnlockPage') {
+      if (!built.includes(screen) && screen !== 'ClinicianUnlockPage' && screen !== 'ThankYouPage') {
         return Promise.resolve(false);
       }
       shown.push({ screen, params });
       return Promise.resolve(true);
     },
   });
-  return { runner, shown, alerts, toasts, lock, speech, loadersOpen: () => open.size, w: world };
+  return { runner, shown, alerts, lock, speech, loadersOpen: () => open.size, w: world };
 }
 
 const step = (fields: Partial<InterviewStep> = {}): InterviewStep => ({
@@ -307,12 +301,12 @@ describe('online steps', () => {
 });
 
 describe('leaving an interview', () => {
-  it.each<['patient' | 'doctor', 'pause' | 'finish', ScreenName, string[], boolean]>([
-    ['patient', 'pause', 'StartPage', [], false],
-    ['patient', 'finish', 'StartPage', [THANK_YOU], false],
-    ['doctor', 'pause', 'ClinicianUnlockPage', [], true],
-    ['doctor', 'finish', 'ClinicianUnlockPage', [], true],
-  ])('opened by the %s: %s leads to %s', async (authType, kind, screen, toasts, locked) => {
+  it.each<['patient' | 'doctor', 'pause' | 'finish', ScreenName, unknown, boolean]>([
+    ['patient', 'pause', 'StartPage', undefined, false],
+    ['patient', 'finish', 'ThankYouPage', { handed_over: false }, false],
+    ['doctor', 'pause', 'ClinicianUnlockPage', undefined, true],
+    ['doctor', 'finish', 'ThankYouPage', { handed_over: true }, true],
+  ])('opened by the %s: %s leads to %s', async (authType, kind, screen, params, locked) => {
     const ran = await online(authType);
     const w = ran.w;
     w.server.on('POST', `/api/interview/7/${kind === 'pause' ? '3/11' : '0/0'}/184`, {
@@ -323,8 +317,7 @@ describe('leaving an interview', () => {
       ? ran.runner.pause(step(), noAnswer)
       : ran.runner.finish(step({ answerset_type: 'finish' })));
 
-    expect(ran.shown.map((s) => s.screen)).toEqual([screen]);
-    expect(ran.toasts).toEqual(toasts);
+    expect(ran.shown).toEqual([{ screen, params }]);
     expect(await ran.lock.isLocked()).toBe(locked);
   });
 
@@ -420,18 +413,18 @@ describe('offline steps', () => {
   );
 
   it('a Finish whose mark did not hold is told and stays on the finish screen', async () => {
-    const { runner, shown, alerts, toasts, loadersOpen, w } = await offline();
+    const { runner, shown, alerts, loadersOpen, w } = await offline();
     await runner.start(900);
     w.store.opener.opened[0].db.exec('DELETE FROM interviews');
     const screensBefore = shown.length;
 
     await runner.finish(step({ answerset_type: 'finish', interview: { id: 900 } }));
     expect(alerts).toEqual([`Warning: ${SOMETHING_WENT_WRONG}`]);
-    expect([shown.length, toasts, loadersOpen()]).toEqual([screensBefore, [], 0]);
+    expect([shown.length, loadersOpen()]).toEqual([screensBefore, 0]);
   });
 
   it('Back and Pause store the answer shown first; Finish marks the interview finished and thanks the patient', async () => {
-    const { runner, shown, toasts, w } = await offline();
+    const { runner, shown, w } = await offline();
     const answered = (a_id: number): QuestionScreen => ({
       ...chosenAnswer,
       answerRows: ({ i_id, q_id }) => [{ a_id, i_id, q_id, type: 'answer', valuation: '' }],
@@ -451,8 +444,7 @@ describe('offline steps', () => {
     expect(w.manager.offline_questions[2].interview_answer).toMatchObject([{ a_id: 21 }]);
 
     await runner.finish(step({ answerset_type: 'finish', interview: { id: 900 } }));
-    expect(shown.at(-1)?.screen).toBe('StartPage');
-    expect(toasts).toEqual([THANK_YOU]);
+    expect(shown.at(-1)).toEqual({ screen: 'ThankYouPage', params: { handed_over: false } });
     expect(await w.store.db.getOfflineFinishedInterviews()).toMatchObject([{ id: 900 }]);
   });
 

@@ -8,12 +8,7 @@ import type { InterviewAnswerRow, InterviewStep, QuestionStepData } from '../pro
 import { chosenLanguageId } from '../providers/step-content';
 import type { StepOutcome } from '../providers/velto-api.answers';
 import type { VeltoApiProvider } from '../providers/velto-api.provider';
-import {
-  ANSWER_NOT_SAVED,
-  CANNOT_SHOW_QUESTION,
-  NOT_AVAILABLE_OFFLINE,
-  SOMETHING_WENT_WRONG,
-} from './messages';
+import { type PatientTextKey, type PatientTexts, patientTexts } from './patient-texts';
 import { ScreenLoadFailed } from './screen-load';
 import type { ScreenName } from './screens';
 import { type LeaveKind, getPageType, leaveTarget, stepIds } from './steps';
@@ -81,12 +76,14 @@ export interface StepRunnerDependencies {
     | 'finishInterview'
   >;
   api: Pick<VeltoApiProvider, 'interviewStep' | 'questionStep' | 'questionnaireStep'>;
-  feedback: Pick<GlobalProvider, 'showLoader' | 'hideLoader' | 'alert' | 'showToast'>;
+  feedback: Pick<GlobalProvider, 'showLoader' | 'hideLoader' | 'alert'>;
   keys: Keys;
   lock: Pick<ClinicianLock, 'lock'>;
   /** What is being read aloud ends with the screen that shows it. */
   speech: Pick<ReadAloud, 'stop'>;
   logger: Logger;
+  /** The patient's texts in the interview's language; English when not given. */
+  texts?: () => PatientTexts;
   /** Replaces the whole navigation by the screen; resolves false when this build has no such screen. */
   setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<boolean>;
 }
@@ -129,7 +126,7 @@ export class StepRunner {
       return true;
     }
     this.logger.error('No screen for the step type', step.answerset_type);
-    await this.tell('Warning', CANNOT_SHOW_QUESTION);
+    await this.warn('cannotShowQuestion');
     return false;
   }
 
@@ -139,7 +136,7 @@ export class StepRunner {
       if (this.manager.offline_interview) {
         // A copy without questions would go straight to the finish and be uploaded empty.
         if (!this.manager.offline_questions.some((entry) => isQuestionEntry(entry))) {
-          await this.tell('Warning', NOT_AVAILABLE_OFFLINE);
+          await this.warn('notAvailableOffline');
           return;
         }
         await this.moveOffline(() => this.manager.getNextIndex());
@@ -246,7 +243,7 @@ export class StepRunner {
     return this.guard(async () => {
       if (this.manager.offline_interview) {
         if (!(await this.manager.finishInterview())) {
-          await this.tell('Warning', SOMETHING_WENT_WRONG);
+          await this.warn('somethingWentWrong');
           return;
         }
       } else {
@@ -281,28 +278,29 @@ export class StepRunner {
 
   /**
    * Where Pause and Finish lead: the clinician's unlock after an interview the clinician started (kept
-   * due across restarts), else the start screen; Finish thanks the patient.
+   * due across restarts), else the start screen; Finish thanks the patient on the way.
    */
   async leaveInterview(kind: LeaveKind): Promise<void> {
     const target = leaveTarget(await this.deps.keys.get('auth_type').catch(() => undefined), kind);
-    if (target.screen === 'ClinicianUnlockPage') {
+    if (target.screen === 'ClinicianUnlockPage' || (target.screen === 'ThankYouPage' && target.handed_over)) {
       // Stored before the screen changes, so a restart from here on opens on the unlock.
       await this.deps.lock.lock();
-      await this.deps.setRoot('ClinicianUnlockPage');
+    }
+    if (target.screen === 'ThankYouPage') {
+      await this.deps.setRoot('ThankYouPage', { handed_over: target.handed_over });
       return;
     }
-    await this.deps.setRoot('StartPage');
-    if (target.toast) {
-      void this.global.showToast(target.toast);
-    }
+    await this.deps.setRoot(target.screen);
   }
 
-  private async tell(title: string, message: string): Promise<void> {
+  /** An alert in the patient's language; while nobody is there to read it, a line in the log. */
+  private async warn(key: PatientTextKey): Promise<void> {
+    const texts = this.deps.texts?.() ?? patientTexts('en');
     if (this.quiet) {
-      this.logger.error(message);
+      this.logger.error(texts[key]);
       return;
     }
-    await this.global.alert(title, message);
+    await this.global.alert(texts.warning, texts[key], [texts.ok]);
   }
 
   private guard(step: () => Promise<void>): Promise<void> {
@@ -321,7 +319,7 @@ export class StepRunner {
       // A key that could not be stored, a screen that failed: the patient is told (once) and stays.
       this.logger.error('An interview step failed', error);
       if (!(error instanceof ScreenLoadFailed)) {
-        await this.tell('Warning', SOMETHING_WENT_WRONG);
+        await this.warn('somethingWentWrong');
       }
     } finally {
       this.inFlight = false;
@@ -338,7 +336,7 @@ export class StepRunner {
     } catch (error) {
       this.global.hideLoader(busy);
       this.logger.error('A step request failed', error);
-      await this.tell('Warning', SOMETHING_WENT_WRONG);
+      await this.warn('somethingWentWrong');
       return undefined;
     }
   }
@@ -358,7 +356,7 @@ export class StepRunner {
       return false;
     }
     if (outcome.success !== true) {
-      await this.tell('Warning', SOMETHING_WENT_WRONG);
+      await this.warn('somethingWentWrong');
       return false;
     }
     return true;
@@ -418,7 +416,7 @@ export class StepRunner {
     const stored = await this.manager.replaceInterviewAnswers(q_id, rows);
     this.global.hideLoader(busy);
     if (!stored) {
-      await this.tell('Warning', ANSWER_NOT_SAVED);
+      await this.warn('answerNotSaved');
     }
     return stored;
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { InterviewStep } from '../providers/records';
 import { fontFlags, fontSizePx, markChosenLanguage } from './font-size';
-import { THANK_YOU, getPageType, leaveTarget, questionPlace, stepIds } from './steps';
+import { getPageType, leaveTarget, questionPlace, stepIds } from './steps';
 
 describe('getPageType', () => {
   it.each([
@@ -70,12 +70,12 @@ describe('stepIds', () => {
 describe('leaveTarget', () => {
   it.each<[unknown, 'pause' | 'finish', ReturnType<typeof leaveTarget>]>([
     ['doctor', 'pause', { screen: 'ClinicianUnlockPage' }],
-    ['doctor', 'finish', { screen: 'ClinicianUnlockPage' }],
-    ['patient', 'pause', { screen: 'StartPage', toast: undefined }],
-    ['patient', 'finish', { screen: 'StartPage', toast: THANK_YOU }],
-    [undefined, 'pause', { screen: 'StartPage', toast: undefined }],
-    [undefined, 'finish', { screen: 'StartPage', toast: THANK_YOU }],
-    ['Doctor', 'pause', { screen: 'StartPage', toast: undefined }],
+    ['doctor', 'finish', { screen: 'ThankYouPage', handed_over: true }],
+    ['patient', 'pause', { screen: 'StartPage' }],
+    ['patient', 'finish', { screen: 'ThankYouPage', handed_over: false }],
+    [undefined, 'pause', { screen: 'StartPage' }],
+    [undefined, 'finish', { screen: 'ThankYouPage', handed_over: false }],
+    ['Doctor', 'pause', { screen: 'StartPage' }],
   ])('auth_type %j, %s', (authType, kind, target) => {
     expect(leaveTarget(authType, kind)).toEqual(target);
   });

@@ -43,20 +43,22 @@ export function stepIds(step: InterviewStep): { questionnaire: number; question:
 
 export type LeaveKind = 'pause' | 'finish';
 
-export const THANK_YOU = 'Thank you! Your answers have been saved.';
+export type LeaveTarget =
+  | { screen: 'ClinicianUnlockPage' }
+  | { screen: 'StartPage' }
+  | { screen: 'ThankYouPage'; handed_over: boolean };
 
 /**
  * Where Pause and Finish lead. A clinician who handed the device over gets it back only through the unlock
- * screen; anyone else lands on the start screen, never on a clinician screen.
+ * screen; anyone else lands on the start screen, never on a clinician screen. After Finish the patient reads
+ * the thanks first, for as long as they like.
  */
-export function leaveTarget(
-  authType: unknown,
-  kind: LeaveKind,
-): { screen: 'ClinicianUnlockPage' } | { screen: 'StartPage'; toast: string | undefined } {
-  if (authType === 'doctor') {
-    return { screen: 'ClinicianUnlockPage' };
+export function leaveTarget(authType: unknown, kind: LeaveKind): LeaveTarget {
+  const handed_over = authType === 'doctor';
+  if (kind === 'finish') {
+    return { screen: 'ThankYouPage', handed_over };
   }
-  return { screen: 'StartPage', toast: kind === 'finish' ? THANK_YOU : undefined };
+  return handed_over ? { screen: 'ClinicianUnlockPage' } : { screen: 'StartPage' };
 }
 
 /** Where a question step stands among the interview's questions; none for an intro, the start or the finish. */

@@ -95,6 +95,22 @@ describe('authenticateInterview', () => {
     expect(states).toEqual([false, true]);
   });
 
+  it("starts each interview in its own language and the default text size, not the last patient's", async () => {
+    world = await startManager();
+    await world.manager.authenticateInterview(authAnswer({ id: INTERVIEW }));
+    world.manager.setFontSize([false, false, true]);
+    world.manager.languages.forEach((language) => (language.chosen = language.id === 183));
+    // A reload of the same interview (the network came back) keeps the patient's choices.
+    world.server.on('GET', `/api/interview/${INTERVIEW}`, ok(serverInterview));
+    expect(await world.manager.getInterview()).toBe(true);
+    expect(world.manager.getFontSize()).toEqual([false, false, true]);
+
+    await world.manager.authenticateInterview(authAnswer({ id: INTERVIEW + 1 }));
+
+    expect(world.manager.getFontSize()).toEqual([true, false, false]);
+    expect(world.manager.languages.filter((l) => l.chosen).map((l) => l.id)).toEqual([184]);
+  });
+
   it.each<[string, unknown, unknown[], (boolean | undefined)[]]>([
     ['a numeric text default', '184', [183, 184], [false, true]],
     ['numeric text ids', 184, ['183', '184'], [false, true]],

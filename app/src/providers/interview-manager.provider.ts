@@ -35,6 +35,9 @@ export type InterviewStore = Pick<
 /** Text sizes 15, 18 and 21 px; exactly one is set. */
 export type FontSizeFlags = [boolean, boolean, boolean];
 
+/** Each interview starts in the smallest size: one patient's choice is not the next one's. */
+const DEFAULT_FONT_SIZE: Readonly<FontSizeFlags> = [true, false, false];
+
 export type ReadyState = Pick<Watchable<boolean>, 'value' | 'subscribe' | 'when'>;
 
 export type OfflineQuestionnaire = InterviewQuestionnaire & { questions: StoredQuestion[] };
@@ -126,7 +129,7 @@ export class InterviewManagerProvider {
   interview_id: number | undefined;
   languages: LanguageRecord[] = [];
   questionnaires: InterviewRecord['questionnaires'] | undefined;
-  active_fontsize: FontSizeFlags = [true, false, false];
+  active_fontsize: FontSizeFlags = [...DEFAULT_FONT_SIZE];
   question_step_data: QuestionStepData = emptyQuestionStepData();
   offline_interview = false;
   offline_questions: InterviewStep[] = [];
@@ -191,6 +194,7 @@ export class InterviewManagerProvider {
     ];
     this.loadNumber += 1;
     this.interview_id = interview.id;
+    this.active_fontsize = [...DEFAULT_FONT_SIZE];
     this.runOnline(interview);
     try {
       await Promise.all(writes);
@@ -230,6 +234,7 @@ export class InterviewManagerProvider {
    */
   getInterviewFromDb(): Promise<boolean> {
     this.running = true;
+    this.active_fontsize = [...DEFAULT_FONT_SIZE];
     return this.loadFromDb();
   }
 

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { InterviewStep } from './records';
-import {
-  answerTexts,
-  chosenLanguageId,
-  introTexts,
-  questionTexts,
-  readAloudText,
-  shownLanguage,
-} from './step-content';
+import { answerTexts, chosenLanguageId, introTexts, questionTexts, readAloudText } from './step-content';
 
 const EN = 183;
 const DE = 184;
@@ -166,26 +159,5 @@ describe('what Read aloud says', () => {
       },
     });
     expect(readAloudText(shown, EN, plain)).toBe('Welcome\nTen questions');
-  });
-});
-
-describe('the language a screen is in', () => {
-  const languages = [
-    { id: EN, short_code: 'en', name: 'English', type: '' },
-    { id: DE, short_code: 'de', name: 'German', type: '' },
-  ];
-  it.each([
-    [
-      'the chosen one',
-      [
-        { ...languages[0], chosen: true },
-        { ...languages[1], chosen: false },
-      ],
-      'en',
-    ],
-    ["the interview's own when none is chosen", languages, 'de'],
-    ['none when neither is known', [], undefined],
-  ])('%s', (_name, list, code) => {
-    expect(shownLanguage(list, { interview: { id: 1, default_language_id: DE } })?.short_code).toBe(code);
   });
 });

@@ -21,17 +21,6 @@ export function chosenLanguageId(languages: readonly LanguageRecord[]): number {
   return chosen ? Number(chosen.id) : 0;
 }
 
-/** The language a screen is in: the chosen one, else the interview's own. */
-export function shownLanguage(
-  languages: readonly LanguageRecord[],
-  step: Pick<InterviewStep, 'interview'>,
-): LanguageRecord | undefined {
-  return (
-    languages.find((language) => language.chosen === true) ??
-    languages.find((language) => sameId(language.id, step.interview['default_language_id']))
-  );
-}
-
 /**
  * The content entry to show: the one in the chosen language, else in the interview's own language, else the
  * first. Online the server sends the step in the language asked for; offline every language is stored.

@@ -5,6 +5,7 @@ import { insertQuestionnaire, type StoredQuestionnaire } from './content.js';
 
 const EN = 183;
 const DE = 184;
+const AR = 186;
 
 export interface DemoAccount {
   email: string;
@@ -15,6 +16,7 @@ export interface DemoAccount {
 export const DEMO_INTERVIEWS = [
   { unique_id: 'WELL2026', passcode: '246810' },
   { unique_id: 'AKTIV026', passcode: '135790' },
+  { unique_id: 'SALAM026', passcode: '975310' },
 ] as const;
 
 /** True when the database holds no clinician yet: only then is demo data written. */
@@ -69,6 +71,7 @@ export async function createDemoData(db: Db, account: DemoAccount): Promise<void
 
     const wellbeing = await insertQuestionnaire(trx, wellbeingQuestionnaire(userId));
     const activities = await insertQuestionnaire(trx, activitiesQuestionnaire(userId));
+    const arabic = await insertQuestionnaire(trx, arabicQuestionnaire(userId));
 
     const { id: setId } = await trx
       .insertInto('questionnaire_sets')
@@ -120,6 +123,7 @@ export async function createDemoData(db: Db, account: DemoAccount): Promise<void
     const anna = await patient('AB', 'P7K2M9QX', 'female', '1980-04-12', EN);
     const carl = await patient('CD', 'R4T8W2ZN', 'male', '1975-09-30', DE);
     const eva = await patient('EF', 'H3J6L9PV', 'female', '1992-01-05', EN);
+    const layla = await patient('GH', 'M8N3Q7TY', 'female', '1988-06-21', AR);
 
     const interview = async (
       fields: { title: string; person_id: number | null; lang: number; unique_id: string; passcode: string },
@@ -160,6 +164,12 @@ export async function createDemoData(db: Db, account: DemoAccount): Promise<void
       [activities],
       { published: 1, finished: 0, progress: 0 },
     );
+    // Written right to left from the first screen to the last.
+    await interview({ title: 'فحص قصير', person_id: layla, lang: AR, ...DEMO_INTERVIEWS[2] }, [arabic], {
+      published: 1,
+      finished: 0,
+      progress: 0,
+    });
     const completed = await interview(
       {
         title: 'Wellbeing check, spring',
@@ -364,6 +374,41 @@ function activitiesQuestionnaire(userId: number) {
           [DE]: 'Sie haben alle Fragen dieses Fragebogens beantwortet.',
           [EN]: 'You have answered every question of this questionnaire.',
         },
+      },
+    ],
+  };
+}
+
+function arabicQuestionnaire(userId: number) {
+  return {
+    userId,
+    title: 'فحص قصير للرفاهية',
+    short_title: 'رفاهية',
+    default_language_id: AR,
+    languages: [AR],
+    intro: {
+      text: { [AR]: '<p>يسألك هذا الاستبيان القصير عن حالك <b>في الأيام السبعة الماضية</b>.</p>' },
+      description: { [AR]: 'لا توجد إجابات صحيحة أو خاطئة.' },
+    },
+    questions: [
+      {
+        title: 'Sleep',
+        type: 'singleChoice',
+        text: { [AR]: 'كيف كان نومك في الأسبوع الماضي؟' },
+        answers: [{ text: { [AR]: 'جيد جدًا' } }, { text: { [AR]: 'جيد' } }, { text: { [AR]: 'سيئ' } }],
+      },
+      {
+        title: 'Tension',
+        type: 'likertSkala',
+        text: { [AR]: 'ما مدى شعورك بالتوتر اليوم؟' },
+        skala: { left: { [AR]: 'إطلاقًا' }, right: { [AR]: 'للغاية' }, max: 5 },
+        answers: [{ text: { [AR]: 'التوتر' } }],
+      },
+      {
+        title: 'Priorities',
+        type: 'sort',
+        text: { [AR]: 'رتّب هذه حسب أهميتها، الأهم في الأعلى.' },
+        answers: [{ text: { [AR]: 'العائلة' } }, { text: { [AR]: 'العمل' } }, { text: { [AR]: 'الصحة' } }],
       },
     ],
   };

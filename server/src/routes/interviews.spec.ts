@@ -39,7 +39,7 @@ const patientId = async (initials: string) =>
 
 describe('interview lists', () => {
   it.each([
-    ['/api/interviews/pending', ['AKTIV026', 'WELL2026']],
+    ['/api/interviews/pending', ['AKTIV026', 'SALAM026', 'WELL2026']],
     ['/api/interviews/completed', ['DONE2026']],
     ['/api/interviews/draft/0', ['DRAFT026']],
     ['/api/interviews/draft/183', ['DRAFT026']],

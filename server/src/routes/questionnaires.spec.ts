@@ -19,7 +19,11 @@ describe('questionnaire library', () => {
   it('lists own questionnaires and sets; another clinician sees only the shared questionnaire', async () => {
     type Library = { questionnaires: Summary[]; questionnaire_sets: Summary[] };
     const own = await get<Library>('/api/questionnaires');
-    expect(own.body.data.questionnaires.map((q) => q.short_title)).toEqual(['Aktivitäten', 'Wellbeing']);
+    expect(own.body.data.questionnaires.map((q) => q.short_title)).toEqual([
+      'Aktivitäten',
+      'Wellbeing',
+      'رفاهية',
+    ]);
     expect(own.body.data.questionnaire_sets.map((s) => s.title)).toEqual(['Wellbeing screening']);
     const other = await get<Library>('/api/questionnaires', h.other.token);
     expect(other.body.data).toEqual({

@@ -9,6 +9,9 @@ export const ar: PatientTexts = {
   somethingWentWrong: 'حدث خطأ ما، يرجى المحاولة مرة أخرى لاحقًا!',
   cannotShowQuestion: 'لا يمكن عرض هذا السؤال على هذا الجهاز.',
   notAvailableOffline: 'هذه المقابلة غير متاحة دون اتصال بالشبكة.',
+  reloadForUpdate: 'تم تحديث VELTO ويجب إعادة تحميله لعرض الشاشة التالية. إجاباتك حتى الآن محفوظة.',
+  noNetworkForScreen: 'لا يمكن فتح هذه الشاشة دون اتصال بالشبكة. يرجى المحاولة مرة أخرى عند عودة الشبكة.',
+  reload: 'إعادة التحميل',
   answerNotSaved: 'تعذر حفظ إجابتك على هذا الجهاز. يرجى المحاولة مرة أخرى.',
 
   welcome: 'مرحبًا بك في VELTO',
@@ -29,12 +32,15 @@ export const ar: PatientTexts = {
 
   interviewTitle: 'المقابلة',
   textSize: 'حجم النص',
+  sizeSample: 'أ',
   textSizePx: 'حجم النص {size} بكسل',
   language: 'اللغة',
   startInterview: 'بدء المقابلة',
   close: 'إغلاق',
   save: 'حفظ',
   search: 'بحث',
+  noMatch: 'لا شيء يطابق البحث.',
+  nothingToChoose: 'لا يوجد ما يمكن اختياره.',
 
   settings: 'الإعدادات',
   settingsDialog: 'حجم النص واللغة',
@@ -51,6 +57,7 @@ export const ar: PatientTexts = {
   selectLanguage: 'اختر اللغة',
   chosenLanguage: 'مختارة',
 
+  answerNumber: 'الإجابة {number}',
   answers: 'الإجابات',
   text: 'نص',
   chosenValue: 'القيمة المختارة: {value}',

@@ -9,6 +9,11 @@ export const de: PatientTexts = {
   somethingWentWrong: 'Etwas ist schiefgegangen, bitte versuchen Sie es später noch einmal!',
   cannotShowQuestion: 'Diese Frage kann auf diesem Gerät nicht angezeigt werden.',
   notAvailableOffline: 'Dieses Interview ist ohne Netz nicht verfügbar.',
+  reloadForUpdate:
+    'VELTO wurde aktualisiert und muss neu laden, um die nächste Seite zu zeigen. Ihre bisherigen Antworten sind gespeichert.',
+  noNetworkForScreen:
+    'Diese Seite lässt sich ohne Netz nicht öffnen. Bitte versuchen Sie es wieder, wenn das Netz zurück ist.',
+  reload: 'Neu laden',
   answerNotSaved:
     'Ihre Antwort konnte auf diesem Gerät nicht gespeichert werden. Bitte versuchen Sie es noch einmal.',
 
@@ -30,12 +35,15 @@ export const de: PatientTexts = {
 
   interviewTitle: 'Interview',
   textSize: 'Schriftgröße',
+  sizeSample: 'A',
   textSizePx: 'Schriftgröße {size} px',
   language: 'Sprache',
   startInterview: 'Interview beginnen',
   close: 'Schließen',
   save: 'Speichern',
   search: 'Suchen',
+  noMatch: 'Nichts passt zur Suche.',
+  nothingToChoose: 'Nichts zur Auswahl.',
 
   settings: 'Einstellungen',
   settingsDialog: 'Schriftgröße und Sprache',
@@ -52,6 +60,7 @@ export const de: PatientTexts = {
   selectLanguage: 'Sprache wählen',
   chosenLanguage: 'gewählt',
 
+  answerNumber: 'Antwort {number}',
   answers: 'Antworten',
   text: 'Text',
   chosenValue: 'Gewählter Wert: {value}',

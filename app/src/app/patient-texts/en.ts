@@ -11,6 +11,11 @@ export const en = {
   somethingWentWrong: 'Something went wrong, please try again later!',
   cannotShowQuestion: 'This question cannot be shown on this device.',
   notAvailableOffline: 'This interview is not available offline.',
+  reloadForUpdate:
+    'VELTO has been updated and has to reload to show the next screen. Your answers so far are saved.',
+  noNetworkForScreen:
+    'This screen cannot be opened without network. Please try again when the network is back.',
+  reload: 'Reload',
   answerNotSaved: 'Your answer could not be saved on this device. Please try again.',
 
   welcome: 'Welcome to VELTO',
@@ -31,12 +36,15 @@ export const en = {
 
   interviewTitle: 'Interview',
   textSize: 'Text size',
+  sizeSample: 'A',
   textSizePx: 'Text size {size} px',
   language: 'Language',
   startInterview: 'Start Interview',
   close: 'Close',
   save: 'Save',
   search: 'Search',
+  noMatch: 'Nothing matches the search.',
+  nothingToChoose: 'Nothing to choose from.',
 
   settings: 'Settings',
   settingsDialog: 'Text size and language',
@@ -53,6 +61,7 @@ export const en = {
   selectLanguage: 'Select language',
   chosenLanguage: 'chosen',
 
+  answerNumber: 'Answer {number}',
   answers: 'Answers',
   text: 'Text',
   chosenValue: 'Chosen value: {value}',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { NO_NETWORK_FOR_SCREEN, RELOAD_FOR_PATIENT } from '../screen-load';
 import { en } from './en';
 import { PATIENT_LANGUAGES, fill, isRightToLeft, languageTag, patientTexts, withFallback } from './index';
 
@@ -22,6 +23,8 @@ describe('the table of patient texts', () => {
     expect(en.finishQuestion).toBe('Are you sure you want to finish this interview');
     expect(en.somethingWentWrong).toBe('Something went wrong, please try again later!');
     expect(en.pauseHandedOver).toBe('Pause the interview? The device will be locked for your clinician.');
+    // The screen-load alert tells clinicians the same words without the table.
+    expect([en.reloadForUpdate, en.noNetworkForScreen]).toEqual([RELOAD_FOR_PATIENT, NO_NETWORK_FOR_SCREEN]);
   });
 
   it('translates German rather than copying English', () => {
@@ -30,7 +33,7 @@ describe('the table of patient texts', () => {
     );
     // Words that are the same in both languages.
     expect(same.map(([key]) => key).sort()).toEqual(
-      ['openInterview', 'ok', 'pause', 'productName', 'text', 'interviewTitle'].sort(),
+      ['openInterview', 'ok', 'pause', 'productName', 'sizeSample', 'text', 'interviewTitle'].sort(),
     );
   });
 

@@ -7,6 +7,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
 import { markChosenLanguage } from '../../app/font-size';
 import { Navigation } from '../../app/navigation';
+import { PatientLanguage } from '../../app/patient-language';
 import { FontSizeButtonsComponent } from '../font-size-buttons/font-size-buttons.component';
 import { SearchPipe } from '../../pipes/search.pipe';
 import type { FontSizeFlags } from '../../providers/interview-manager.provider';
@@ -21,9 +22,9 @@ import type { SettingsResult } from '../question-frame/question-frame.component'
   template: `
     <ion-content class="ion-padding">
       <app-font-size-buttons [flags]="active_fontsize()" (chosen)="changeFontSize($event)" />
-      <p>Select language</p>
+      <p>{{ t().selectLanguage }}</p>
       <ion-searchbar
-        placeholder="Search"
+        [attr.placeholder]="t().search"
         [value]="search()"
         (ionInput)="search.set($event.detail.value ?? '')"
       />
@@ -36,7 +37,7 @@ import type { SettingsResult } from '../question-frame/question-frame.component'
           >
             <ion-label>{{ language.name }}</ion-label>
             @if (language.chosen) {
-              <img slot="end" src="assets/icon/tick.png" alt="chosen" width="20" height="20" />
+              <img slot="end" src="assets/icon/tick.png" [alt]="t().chosenLanguage" width="20" height="20" />
             }
           </ion-item>
         }
@@ -51,6 +52,7 @@ export class PopoverComponent {
   readonly languages = input.required<LanguageRecord[]>();
 
   readonly search = signal('');
+  readonly t = inject(PatientLanguage).texts;
 
   private readonly navigation = inject(Navigation);
 

@@ -25,7 +25,10 @@ import {
   volumeHighOutline,
 } from 'ionicons/icons';
 
+import { KEYS } from '../../app/app.config';
 import { INTERVIEW_MANAGER } from '../../app/local-store';
+import { PatientLanguage } from '../../app/patient-language';
+import { GlobalProvider } from '../../providers/global.provider';
 import { fontSizePx } from '../../app/font-size';
 import { HardwareBack } from '../../app/hardware-back';
 import { type QuestionScreen, InterviewSteps } from '../../app/interview-steps';
@@ -33,13 +36,13 @@ import { KeyboardState } from '../../app/keyboard';
 import { Navigation } from '../../app/navigation';
 import { screens } from '../../app/screens';
 import { IdleWatch } from '../../app/idle-watch';
-import { type PatientTextKey, languageTag, text } from '../../app/patient-texts';
+import type { PatientTextKey } from '../../app/patient-texts';
 import { questionPlace } from '../../app/steps';
 import { NumberPipe } from '../../pipes/number.pipe';
 import { ReadAloud } from '../../providers/read-aloud';
 import type { FontSizeFlags } from '../../providers/interview-manager.provider';
 import type { InterviewStep, LanguageRecord } from '../../providers/records';
-import { chosenLanguageId, questionTexts, readAloudText, shownLanguage } from '../../providers/step-content';
+import { chosenLanguageId, questionTexts, readAloudText } from '../../providers/step-content';
 
 /** The words a formatted text shows, markup dropped. */
 function plainText(html: string): string {
@@ -72,9 +75,11 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title><span class="title-text">Interview</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ t().interviewTitle }}</span></ion-title
+        >
         <ion-buttons slot="end">
-          <ion-button aria-label="Settings" (click)="toSettings($event)">
+          <ion-button [attr.aria-label]="t().settings" (click)="toSettings($event)">
             <ion-icon slot="icon-only" [icon]="icons.settings" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
@@ -90,9 +95,9 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
       <div
         class="progress-bar"
         role="progressbar"
-        aria-label="Progress"
         aria-valuemin="0"
         aria-valuemax="100"
+        [attr.aria-label]="t().progress"
         [attr.aria-valuenow]="progress() | number"
       >
         <div class="filled" [style.width.%]="progress()"></div>
@@ -117,14 +122,17 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
       <ion-footer>
         <ion-toolbar>
           <div class="footer">
-            <ion-button fill="clear" aria-label="Back" (click)="navigate('previous')">
-              <ion-icon slot="icon-only" [icon]="icons.back" aria-hidden="true" />
+            <ion-button class="step back" fill="outline" (click)="navigate('previous')">
+              <ion-icon slot="start" [icon]="icons.back" [flipRtl]="true" aria-hidden="true" />
+              {{ t().back }}
             </ion-button>
-            <ion-button fill="clear" aria-label="Pause" (click)="navigate('pause')">
-              <ion-icon slot="icon-only" [icon]="icons.pause" aria-hidden="true" />
+            <ion-button class="step pause" fill="clear" color="medium" (click)="askPause()">
+              <ion-icon slot="start" [icon]="icons.pause" aria-hidden="true" />
+              {{ t().pause }}
             </ion-button>
-            <ion-button fill="clear" aria-label="Next" (click)="navigate('next')">
-              <ion-icon slot="icon-only" [icon]="icons.next" aria-hidden="true" />
+            <ion-button class="step next" fill="solid" (click)="navigate('next')">
+              {{ t().next }}
+              <ion-icon slot="end" [icon]="icons.next" [flipRtl]="true" aria-hidden="true" />
             </ion-button>
           </div>
         </ion-toolbar>
@@ -163,9 +171,23 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
     .prefix {
       font-weight: 600;
     }
+    /* Back and Next at the two ends (mirrored right to left), Pause between and apart from both. */
     .footer {
       display: flex;
       justify-content: space-between;
+      align-items: center;
+      gap: 0.5rem;
+      padding: 0 0.25rem;
+    }
+    .step {
+      min-width: 48px;
+      min-height: 48px;
+      margin: 4px 0;
+      --padding-start: 12px;
+      --padding-end: 12px;
+    }
+    .next {
+      font-weight: 600;
     }
   `,
 })
@@ -192,6 +214,10 @@ export class QuestionFrameComponent {
   private readonly manager = inject(INTERVIEW_MANAGER);
   private readonly steps = inject(InterviewSteps);
   private readonly navigation = inject(Navigation);
+  private readonly global = inject(GlobalProvider);
+  private readonly keys = inject(KEYS);
+  private readonly patientLanguage = inject(PatientLanguage);
+  readonly t = this.patientLanguage.texts;
   private readonly fontFlags = signal<FontSizeFlags>(this.manager.getFontSize());
   private readonly languages = signal<LanguageRecord[]>(this.manager.languages);
 
@@ -199,8 +225,8 @@ export class QuestionFrameComponent {
   readonly fontSize = computed(() => fontSizePx(this.fontFlags()));
   readonly texts = computed(() => questionTexts(this.data(), chosenLanguageId(this.languages())));
   readonly place = computed(() => questionPlace(this.data()));
-  /** The BCP 47 tag of the language the screen is in, for its own lines and the voice. */
-  readonly languageTag = computed(() => languageTag(shownLanguage(this.languages(), this.data())));
+  /** The BCP 47 tag of the language the screen is in, for the voice. */
+  readonly languageTag = computed(() => this.patientLanguage.tag());
   readonly canRead = signal(false);
   readonly speaking = signal(false);
 
@@ -208,6 +234,7 @@ export class QuestionFrameComponent {
 
   constructor() {
     const destroyed = inject(DestroyRef);
+    this.patientLanguage.follow(this.manager.languages, this.manager.interview?.default_language_id);
     // The device's back button is this screen's Back.
     destroyed.onDestroy(inject(HardwareBack).own(() => this.navigate('previous')));
     inject(IdleWatch).guard(() => this.steps.idle(this.data(), this.screen()));
@@ -226,7 +253,7 @@ export class QuestionFrameComponent {
   }
 
   line(key: PatientTextKey, values?: Record<string, string | number>): string {
-    return text(this.languageTag(), key, values);
+    return this.patientLanguage.text(key, values);
   }
 
   toggleReading(): void {
@@ -263,6 +290,21 @@ export class QuestionFrameComponent {
     }
   }
 
+  /**
+   * Pause locks the device after a hand-over, so it asks first; "Continue" keeps the screen as it is.
+   */
+  async askPause(): Promise<void> {
+    if (this.steps.busy()) {
+      return;
+    }
+    const handedOver = (await this.keys.get('auth_type').catch(() => undefined)) === 'doctor';
+    const t = this.t();
+    await this.global.alert(handedOver ? t.pauseHandedOver : t.pauseOwn, '', [
+      { text: t.pauseKeepGoing, role: 'cancel' },
+      { text: t.pause, handler: () => void this.navigate('pause') },
+    ]);
+  }
+
   async toSettings(event: Event): Promise<void> {
     if (this.steps.busy()) {
       return;
@@ -271,7 +313,7 @@ export class QuestionFrameComponent {
       screens.PopoverComponent,
       { active_fontsize: this.fontFlags(), languages: this.manager.languages },
       event,
-      'Text size and language',
+      this.t().settingsDialog,
     );
     if (!result) {
       return;
@@ -283,6 +325,7 @@ export class QuestionFrameComponent {
     }
     this.manager.languages = result.language;
     this.languages.set([...result.language]);
+    this.patientLanguage.follow(result.language);
     if (this.reloadOnLanguage()) {
       await this.steps.changeLanguage(this.data());
     }

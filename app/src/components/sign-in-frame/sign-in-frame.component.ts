@@ -34,7 +34,7 @@ import { BackButtonComponent } from '../../app/ionic-elements';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <img class="logo" src="assets/imgs/velto_logo.png" alt="VELTO" width="240" height="80" />
+      <img class="logo" src="assets/imgs/velto_logo.png" [alt]="logoName()" width="240" height="80" />
       @if (heading(); as heading) {
         <h1>{{ heading }}</h1>
       }
@@ -65,6 +65,8 @@ export class SignInFrameComponent {
   readonly header = input.required<string>();
   /** The screen's main heading under the logo; none when empty. */
   readonly heading = input('');
+  /** The logo's name for screen readers. */
+  readonly logoName = input('VELTO');
   /** The text of the button that sends the form. */
   readonly sendText = input.required<string>();
   /** The form was sent, by its button or the Enter key. */

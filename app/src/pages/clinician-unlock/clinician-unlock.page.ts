@@ -8,7 +8,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { TextInputComponent } from '../../app/ionic-elements';
+import { INTERVIEW_MANAGER } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
+import { PatientLanguage } from '../../app/patient-language';
 import { screens } from '../../app/screens';
 import { Session } from '../../app/session';
 import { ClinicianLock } from '../../providers/clinician-lock';
@@ -24,13 +26,14 @@ import { GlobalProvider } from '../../providers/global.provider';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, TextInputComponent, IonButton],
   template: `
     <ion-header>
-      <ion-toolbar color="primary"
+      <ion-toolbar color="primary" lang="en" dir="ltr"
         ><ion-title><span class="title-text">Clinician unlock</span></ion-title></ion-toolbar
       >
     </ion-header>
     <ion-content class="ion-padding">
-      <p class="message">Please hand the device back to your clinician.</p>
-      <form (submit)="$event.preventDefault(); unlock()">
+      <!-- The line is the patient's, in the interview's language; the rest is the clinician's, in English. -->
+      <p class="message">{{ t().handBack }}</p>
+      <form lang="en" dir="ltr" (submit)="$event.preventDefault(); unlock()">
         <ion-list>
           <ion-item>
             <ion-input
@@ -64,6 +67,13 @@ export class ClinicianUnlockPage {
   private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
   private checking = false;
+  private readonly patientLanguage = inject(PatientLanguage);
+  readonly t = this.patientLanguage.texts;
+
+  constructor() {
+    const manager = inject(INTERVIEW_MANAGER);
+    this.patientLanguage.follow(manager.languages, manager.interview?.default_language_id);
+  }
 
   async unlock(): Promise<void> {
     if (this.checking) {

@@ -25,6 +25,24 @@ import { searchList } from '../../pipes/filters';
 import { sameId } from '../../providers/step-content';
 import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet } from './select-list';
 
+export interface PickerWords {
+  close: string;
+  save: string;
+  search: string;
+  cancel: string;
+  noMatch: string;
+  nothingToChoose: string;
+}
+
+const PICKER_WORDS: PickerWords = {
+  close: 'Close',
+  save: 'Save',
+  search: 'Search',
+  cancel: 'Cancel',
+  noMatch: 'Nothing matches the search.',
+  nothingToChoose: 'Nothing to choose from.',
+};
+
 /** The list picker: single choice, multiple choice, or a set with its members. Closes with the caller's list. */
 @Component({
   selector: 'page-select-list-modal',
@@ -46,17 +64,22 @@ import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-button (click)="close()">Close</ion-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-button (click)="close()">{{ words().close }}</ion-button></ion-buttons
+        >
         <ion-title
           ><span class="title-text">{{ title() }}</span></ion-title
         >
-        <ion-buttons slot="end"><ion-button (click)="save()">Save</ion-button></ion-buttons>
+        <ion-buttons slot="end"
+          ><ion-button (click)="save()">{{ words().save }}</ion-button></ion-buttons
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <ion-searchbar
-        placeholder="Search"
         showCancelButton="always"
+        [attr.placeholder]="words().search"
+        [attr.cancel-button-text]="words().cancel"
         [value]="search()"
         (ionInput)="search.set($event.detail.value ?? '')"
         (ionCancel)="search.set('')"
@@ -93,7 +116,7 @@ import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet
       <!-- An empty picker with no word looked like a screen that had not loaded. -->
       @if (shown().length === 0) {
         <p class="empty" role="status">
-          {{ search() ? 'Nothing matches the search.' : 'Nothing to choose from.' }}
+          {{ search() ? words().noMatch : words().nothingToChoose }}
         </p>
       }
     </ion-content>
@@ -114,6 +137,8 @@ export class SelectListModalPage implements OnInit {
   readonly type = input<string>();
   /** The label of the field the choice fills. */
   readonly title = input('');
+  /** The picker's own words; a patient's picker speaks the patient's language. */
+  readonly words = input<PickerWords>(PICKER_WORDS);
 
   readonly search = signal('');
   readonly selected = signal<ListEntry['id'] | undefined>(undefined);

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { Navigation } from '../../app/navigation';
+import { PatientLanguage } from '../../app/patient-language';
 import { screens } from '../../app/screens';
 
 /** Where the device lands for a patient: the way into an interview, and the clinician's login. */
@@ -13,19 +14,19 @@ import { screens } from '../../app/screens';
   template: `
     <ion-content class="ion-padding ion-text-center">
       <main>
-        <img class="logo" src="assets/imgs/velto_logo.png" alt="VELTO" width="240" height="80" />
-        <h1>Welcome to VELTO</h1>
-        <p class="subtitle">Computerised psychological screening</p>
-        <ion-button expand="block" (click)="toInterviewAuth()">Interview</ion-button>
-        <ion-button expand="block" fill="outline" (click)="toLogin()">Login</ion-button>
+        <img class="logo" src="assets/imgs/velto_logo.png" [alt]="t().productName" width="240" height="80" />
+        <h1>{{ t().welcome }}</h1>
+        <p class="subtitle">{{ t().subtitle }}</p>
+        <ion-button expand="block" (click)="toInterviewAuth()">{{ t().openInterview }}</ion-button>
+        <ion-button expand="block" fill="outline" (click)="toLogin()">{{ t().login }}</ion-button>
         <p class="about">
-          VELTO is a computerized psychological<br />
-          screening software to be used in clinical<br />
-          settings and research.
+          {{ t().about1 }}<br />
+          {{ t().about2 }}<br />
+          {{ t().about3 }}
         </p>
         <div class="partners">
-          <img src="assets/imgs/login_logo_1.png" alt="Partner logo" width="120" height="60" />
-          <img src="assets/imgs/login_logo_2.png" alt="Partner logo" width="120" height="60" />
+          <img src="assets/imgs/login_logo_1.png" [alt]="t().partnerLogo" width="120" height="60" />
+          <img src="assets/imgs/login_logo_2.png" [alt]="t().partnerLogo" width="120" height="60" />
         </div>
       </main>
     </ion-content>
@@ -56,6 +57,7 @@ export class StartPage implements OnInit {
   readonly interview_id = input<string>();
 
   private readonly navigation = inject(Navigation);
+  readonly t = inject(PatientLanguage).texts;
 
   ngOnInit(): void {
     if (this.interview_id()) {

@@ -2,6 +2,8 @@ import { Directive, computed, inject, input, linkedSignal } from '@angular/core'
 
 import { INTERVIEW_MANAGER } from '../../../app/local-store';
 import type { AnswerContext, QuestionScreen } from '../../../app/interview-steps';
+import { PatientLanguage } from '../../../app/patient-language';
+import { fill } from '../../../app/patient-texts';
 import type { InterviewAnswerRow, InterviewStep, QuestionStepData } from '../../../providers/records';
 import { type AnswerKind, answerSetOf, nextRequest, offlineRows } from '../../../providers/step-answers';
 import { answerTexts, chosenLanguageId } from '../../../providers/step-content';
@@ -19,7 +21,7 @@ export interface AnswerView {
 }
 
 /** The text a formatted caption reads as, entities decoded; parsing runs no script and loads nothing. */
-const withoutMarkup = (html: string) =>
+export const withoutMarkup = (html: string) =>
   (new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 /**
@@ -32,6 +34,7 @@ export abstract class AnswerScreen<S> implements QuestionScreen {
   protected abstract readonly kind: AnswerKind<S>;
 
   protected readonly manager = inject(INTERVIEW_MANAGER);
+  readonly t = inject(PatientLanguage).texts;
   /** The language the texts are shown in: a change reloads the step (online), or waits for the next one. */
   readonly language = chosenLanguageId(this.manager.languages);
   readonly state = linkedSignal(() => this.kind.restore(this.data()));
@@ -44,7 +47,7 @@ export abstract class AnswerScreen<S> implements QuestionScreen {
         text,
         image,
         takesText: Number(record.is_text) === 1,
-        name: withoutMarkup(text) || `Answer ${record.position}`,
+        name: withoutMarkup(text) || fill(this.t().answerNumber, { number: String(record.position) }),
       };
     }),
   );

@@ -43,8 +43,8 @@ export const CHOICE_SCREEN = {
       <ng-template #freeText let-answer>
         <ion-item class="free-text">
           <ion-input
-            placeholder="Text"
-            aria-label="Text"
+            [attr.placeholder]="t().text"
+            [attr.aria-label]="t().text"
             enterkeyhint="done"
             [clearInput]="true"
             [value]="fieldText(state(), answer.id)"
@@ -80,7 +80,7 @@ export const CHOICE_SCREEN = {
           }
         </ion-list>
       } @else {
-        <ion-radio-group aria-label="Answers" [value]="chosen()[0]" (ionChange)="choose($event)">
+        <ion-radio-group [attr.aria-label]="t().answers" [value]="chosen()[0]" (ionChange)="choose($event)">
             @for (answer of answers(); track answer.id) {
               <ion-item [class.free-text]="withText && answer.takesText">
                 <ion-radio justify="start" labelPlacement="end" [value]="answer.id">

@@ -3,9 +3,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 
 import { TextInputComponent } from '../../../app/ionic-elements';
 import { INTERVIEW_MANAGER } from '../../../app/local-store';
-import { SOMETHING_WENT_WRONG } from '../../../app/messages';
 import { ScreenLoadFailed } from '../../../app/screen-load';
 import { Navigation } from '../../../app/navigation';
+import { PatientLanguage } from '../../../app/patient-language';
 import { screens } from '../../../app/screens';
 import { SignInFrameComponent } from '../../../components/sign-in-frame/sign-in-frame.component';
 import { GlobalProvider } from '../../../providers/global.provider';
@@ -18,14 +18,15 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
   imports: [SignInFrameComponent, IonItem, TextInputComponent],
   template: `
     <app-sign-in-frame
-      header="Authentication"
-      heading="Authenticate for interview"
-      sendText="Continue"
+      [header]="t().authHeader"
+      [heading]="t().authHeading"
+      [sendText]="t().continue"
+      [logoName]="t().productName"
       (send)="toInterview()"
     >
       <ion-item>
         <ion-input
-          label="Interview ID"
+          [attr.label]="t().interviewId"
           labelPlacement="floating"
           autocapitalize="characters"
           [value]="id()"
@@ -34,7 +35,7 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
       </ion-item>
       <ion-item>
         <ion-input
-          label="Passcode"
+          [attr.label]="t().passcode"
           labelPlacement="floating"
           inputmode="text"
           [value]="passcode()"
@@ -56,6 +57,7 @@ export class InterviewAuthPage implements OnInit {
   private readonly global = inject(GlobalProvider);
   private readonly navigation = inject(Navigation);
   private sending = false;
+  readonly t = inject(PatientLanguage).texts;
 
   ngOnInit(): void {
     this.id.set(this.interview_id());
@@ -68,10 +70,7 @@ export class InterviewAuthPage implements OnInit {
     // Sent as typed: an id of blanks counts as filled.
     const body = { interview_id: this.id(), passcode: this.passcode() };
     if (body.interview_id === '') {
-      await this.global.alert(
-        'Warning',
-        'Incorrect Credentials. Please fill the fields with correct credentials',
-      );
+      await this.warn(this.t().incorrectCredentials);
       return;
     }
     this.sending = true;
@@ -80,23 +79,27 @@ export class InterviewAuthPage implements OnInit {
       const answer = await this.api.interviewAuth(body);
       this.global.hideLoader(busy);
       if (!answer.meta.success) {
-        await this.global.alert('Warning', answer.meta.message ?? '');
+        await this.warn(answer.meta.message ?? '');
         return;
       }
       await this.api.getToken();
       if (await this.manager.authenticateInterview(answer, 'patient')) {
         await this.navigation.setRoot(screens.StartInterviewPage);
       } else {
-        await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+        await this.warn(this.t().somethingWentWrong);
       }
     } catch (error) {
       this.global.hideLoader(busy);
       // A screen that failed to load has been told already.
       if (!(error instanceof ScreenLoadFailed)) {
-        await this.global.alert('Warning', SOMETHING_WENT_WRONG);
+        await this.warn(this.t().somethingWentWrong);
       }
     } finally {
       this.sending = false;
     }
+  }
+
+  private warn(message: string): Promise<void> {
+    return this.global.alert(this.t().warning, message, [this.t().ok]);
   }
 }

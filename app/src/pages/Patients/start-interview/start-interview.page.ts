@@ -24,8 +24,8 @@ import { KEYS } from '../../../app/app.config';
 import { IdleWatch } from '../../../app/idle-watch';
 import { InterviewSteps } from '../../../app/interview-steps';
 import { FontSizeButtonsComponent } from '../../../components/font-size-buttons/font-size-buttons.component';
-import { NOT_AVAILABLE_OFFLINE } from '../../../app/messages';
 import { Navigation } from '../../../app/navigation';
+import { PatientLanguage } from '../../../app/patient-language';
 import { screens } from '../../../app/screens';
 import { ClinicianLock } from '../../../providers/clinician-lock';
 import { GlobalProvider } from '../../../providers/global.provider';
@@ -57,7 +57,9 @@ export const LOAD_WAIT_MS = 3000;
   template: `
     <ion-header>
       <ion-toolbar color="primary"
-        ><ion-title><span class="title-text">Interview</span></ion-title></ion-toolbar
+        ><ion-title
+          ><span class="title-text">{{ t().interviewTitle }}</span></ion-title
+        ></ion-toolbar
       >
     </ion-header>
     <ion-content class="ion-padding">
@@ -65,11 +67,13 @@ export const LOAD_WAIT_MS = 3000;
       <ion-card>
         <img class="illustration" src="assets/imgs/Bitmap.png" alt="" width="320" height="180" />
         <ion-item button detail="false" (click)="changeLanguage()">
-          <ion-label>{{ language().name ?? 'Language' }}</ion-label>
+          <ion-label>{{ language()?.name ?? t().language }}</ion-label>
           <ion-icon slot="end" [icon]="chevronDown" aria-hidden="true" />
         </ion-item>
       </ion-card>
-      <ion-button class="start" expand="block" (click)="StartInterview()">Start Interview</ion-button>
+      <ion-button class="start" expand="block" (click)="StartInterview()">{{
+        t().startInterview
+      }}</ion-button>
     </ion-content>
   `,
   styles: `
@@ -100,21 +104,22 @@ export class StartInterviewPage implements OnInit {
 
   readonly languages = signal<LanguageRecord[]>([]);
   readonly active_fontsize = signal<FontSizeFlags>(this.manager.getFontSize());
-  readonly language = computed(
-    () => this.languages().find((language) => language.chosen === true) ?? { id: 0, name: 'Language' },
-  );
+  /** The chosen language; none shows the field's placeholder. */
+  readonly language = computed(() => this.languages().find((language) => language.chosen === true));
+  private readonly patientLanguage = inject(PatientLanguage);
+  readonly t = this.patientLanguage.texts;
 
   constructor() {
     inject(IdleWatch).guard(() => this.steps.idle());
   }
 
   ngOnInit(): void {
-    this.languages.set(this.manager.languages);
+    this.showLanguages(this.manager.languages);
     // Opened right after the interview was handed to the manager, which may still be loading it.
     if (!this.data()) {
       const stop = this.manager.getInterviewState().subscribe((ready) => {
         if (ready) {
-          this.languages.set(this.manager.languages);
+          this.showLanguages(this.manager.languages);
         }
       });
       this.destroyRef.onDestroy(stop);
@@ -134,13 +139,13 @@ export class StartInterviewPage implements OnInit {
     }
     const list = await this.navigation.modal<ListEntry[]>(
       screens.SelectListModalPage,
-      { title: 'Language', items: this.languages() },
-      'Language',
+      { title: this.t().language, items: this.languages(), words: this.t() },
+      this.t().language,
     );
     if (list) {
       const languages = list as unknown as LanguageRecord[];
       this.manager.languages = languages;
-      this.languages.set([...languages]);
+      this.showLanguages([...languages]);
     }
   }
 
@@ -155,10 +160,16 @@ export class StartInterviewPage implements OnInit {
     }
     const interview = this.manager.interview;
     if (startDecision(this.startState()) === 'not-ready' || !interview) {
-      await this.global.alert('Warning', NOT_AVAILABLE_OFFLINE);
+      await this.global.alert(this.t().warning, this.t().notAvailableOffline, [this.t().ok]);
       return;
     }
     await this.steps.start(interview.id);
+  }
+
+  /** The screen speaks the language chosen, or the interview's own until one is. */
+  private showLanguages(languages: LanguageRecord[]): void {
+    this.languages.set(languages);
+    this.patientLanguage.follow(languages, this.manager.interview?.default_language_id);
   }
 
   private startState(): Parameters<typeof startDecision>[0] {

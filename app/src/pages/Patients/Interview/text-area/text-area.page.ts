@@ -15,8 +15,8 @@ import { QuestionFrameComponent } from '../../../../components/question-frame/qu
     <app-question-frame [data]="data()" [screen]="this" [hideFooterWhileTyping]="true">
       <ion-item>
         <ion-textarea
-          placeholder="Text"
-          aria-label="Text"
+          [attr.placeholder]="t().text"
+          [attr.aria-label]="t().text"
           [autoGrow]="true"
           [rows]="5"
           [value]="state().answer"
