@@ -44,6 +44,7 @@ test.describe('honest progress', () => {
     await step(page, 'Next', THIRD);
     await expect(progressLine(page)).toHaveText(/Question 3 of 11/);
     await page.getByRole('button', { name: 'Pause', exact: true }).last().click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Pause' }).click();
     await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
 
     await signIn(page);
