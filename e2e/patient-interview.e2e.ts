@@ -32,9 +32,13 @@ test('a patient answers every answer type online, going back, changing language,
   await picker.getByRole('radio', { name: 'German' }).click();
   await picker.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('button', { name: 'German' })).toBeVisible();
+  // The screen speaks the language chosen at once, the picker too.
+  await expect(page.getByRole('button', { name: 'Interview beginnen' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   await page.getByRole('button', { name: 'German' }).click();
   await picker.getByRole('radio', { name: 'English' }).click();
-  await picker.getByRole('button', { name: 'Save' }).click();
+  await picker.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await page.getByRole('button', { name: 'Start Interview' }).click();
 
   // Intro and text screens, in the chosen size.
@@ -74,6 +78,7 @@ test('a patient answers every answer type online, going back, changing language,
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toBeHidden();
   await changeLanguage(page, 'German');
+  // From here the screens speak German, their buttons too.
   await expectScreen(page, 'Welche dieser Beschwerden haben Sie bemerkt?');
   // Typing under "Etwas anderes:" ticks it; the text goes with it only, not with the headache.
   await page.getByRole('checkbox', { name: 'Kopfschmerzen' }).click();
@@ -81,24 +86,24 @@ test('a patient answers every answer type online, going back, changing language,
   await expect(page.getByRole('checkbox', { name: 'Etwas anderes:' })).toBeChecked();
   await expectAccessible(page, 'multiple choice with text');
 
-  await step(page, 'Next', 'Wie angespannt haben Sie sich heute gefühlt?');
+  await step(page, 'Weiter', 'Wie angespannt haben Sie sich heute gefühlt?');
   // Untouched, the scale has no value; its lowest point, once touched, is the answer "not at all".
-  await expect(page.locator('ion-content:visible').getByText('Chosen value: –')).toBeVisible();
+  await expect(page.locator('ion-content:visible').getByText('Gewählter Wert: –')).toBeVisible();
   await page.locator('ion-content:visible').getByRole('slider').press('ArrowLeft');
-  await expect(page.locator('ion-content:visible').getByText('Chosen value: 0')).toBeVisible();
+  await expect(page.locator('ion-content:visible').getByText('Gewählter Wert: 0')).toBeVisible();
   await expectAccessible(page, 'the Likert scale');
 
-  await step(page, 'Next', 'Wie stark sind Ihre Schmerzen gerade?');
-  await slideTo(page, '4.5');
+  await step(page, 'Weiter', 'Wie stark sind Ihre Schmerzen gerade?');
+  await slideTo(page, '4.5', 'Gewählter Wert');
   await expectAccessible(page, 'the visual analogue scale');
   // Back keeps the value shown: forward again, it is there.
-  await step(page, 'Back', 'Wie angespannt haben Sie sich heute gefühlt?');
-  await expect(page.locator('ion-content:visible').getByText('Chosen value: 0')).toBeVisible();
-  await step(page, 'Next', 'Wie stark sind Ihre Schmerzen gerade?');
-  await expect(page.locator('ion-content:visible').getByText('Chosen value: 4.5')).toBeVisible();
+  await step(page, 'Zurück', 'Wie angespannt haben Sie sich heute gefühlt?');
+  await expect(page.locator('ion-content:visible').getByText('Gewählter Wert: 0')).toBeVisible();
+  await step(page, 'Weiter', 'Wie stark sind Ihre Schmerzen gerade?');
+  await expect(page.locator('ion-content:visible').getByText('Gewählter Wert: 4.5')).toBeVisible();
 
-  await step(page, 'Next', 'Jetzt geht es um Ihre');
-  await step(page, 'Next', 'Welches Bild passt am besten zu Ihrer Stimmung?');
+  await step(page, 'Weiter', 'Jetzt geht es um Ihre');
+  await step(page, 'Weiter', 'Welches Bild passt am besten zu Ihrer Stimmung?');
   await page.getByRole('radio', { name: 'Sonnig' }).click();
 
   // Pause keeps the picture chosen: back to the start screen; the interview opens again where it was left.
@@ -108,6 +113,8 @@ test('a patient answers every answer type online, going back, changing language,
   await page.getByRole('button', { name: 'Interview' }).click();
   await page.getByRole('textbox', { name: 'Interview ID' }).fill(english.id);
   await submitPasscode(page, english.passcode);
+  // A new opening starts in the default text size, not the one chosen before.
+  await expect(page.getByRole('button', { name: 'Text size 15 px' })).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: 'Start Interview' }).click();
   // A new opening starts in the interview's own language again, with the picture chosen before the pause.
   await expectScreen(page, 'Which picture fits your mood best?');

@@ -125,6 +125,14 @@ test('the German demo interview speaks German on every patient screen, from the 
   await expect(panel).toBeHidden();
 
   await step(page, de.next, 'Welches Bild passt am besten zu Ihrer Stimmung?');
+  // Continue keeps the screen with the answer given on it.
+  await shown(page).getByRole('radio', { name: 'Sonnig' }).click();
+  await expectPauseAsks(page, {
+    pause: de.pause,
+    keepGoing: de.pauseKeepGoing,
+    question: 'Das Interview unterbrechen?',
+  });
+  await expect(shown(page).getByRole('radio', { name: 'Sonnig' })).toBeChecked();
   await expectNoEnglish(page, 'the image choice');
   await expectAccessible(page, 'the image choice');
   await picture(page, 'de-image-choice');
@@ -288,6 +296,40 @@ test.describe('offline', () => {
     await expect(page.getByText(de.handBack)).toBeVisible();
     await expectTransitionEnded(page);
     await expectAccessible(page, 'the unlock after a German interview');
+    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
+    await expectDocument(page, 'en', 'ltr');
+  });
+
+  test('a downloaded Arabic interview is drawn right to left without network, up to the unlock', async ({
+    page,
+    context,
+  }) => {
+    const interview = copyDemoInterview(DEMO_INTERVIEWS.arabic.id);
+    await signIn(page);
+    await downloadInterview(page, interview.title);
+    await waitForOfflineReady(page);
+    await context.setOffline(true);
+    await goToInterview(page, interview.title);
+
+    await expectDocument(page, 'ar', 'rtl');
+    await page.getByRole('button', { name: ar.startInterview }).click();
+    await expectScreen(page, 'يسألك هذا الاستبيان القصير');
+    await expectSafeHands(page, ar);
+    await step(page, ar.next, 'كيف كان نومك في الأسبوع الماضي؟');
+    await expectAccessible(page, 'the single choice offline');
+
+    // After a hand-over Pause warns that the device locks; the unlock's line is the patient's, its form English.
+    await shown(page).getByRole('button', { name: ar.pause, exact: true }).click();
+    const question = page.getByRole('alertdialog');
+    await expect(question).toContainText(ar.pauseHandedOver);
+    await question.getByRole('button', { name: ar.pause, exact: true }).click();
+    await expect(page.getByText(ar.handBack)).toBeVisible();
+    await expectTransitionEnded(page);
+    await expectDocument(page, 'ar', 'rtl');
+    await expect(page.locator('form')).toHaveAttribute('dir', 'ltr');
+    await expectAccessible(page, 'the unlock after an Arabic interview');
     await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
     await page.getByRole('button', { name: 'Unlock' }).click();
     await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();

@@ -22,10 +22,10 @@ export async function expectTransitionEnded(page: Page): Promise<void> {
  * Moves the slider with the arrow keys, as a keyboard user would, one step at a time until the screen shows
  * `value`; each step waits for the shown value to follow.
  */
-export async function slideTo(page: Page, value: string): Promise<void> {
+export async function slideTo(page: Page, value: string, line = 'Chosen value'): Promise<void> {
   const knob = page.locator('ion-content:visible').getByRole('slider');
-  const shown = page.locator('ion-content:visible').getByText(/^Chosen value:/);
-  const target = `Chosen value: ${value}`;
+  const shown = page.locator('ion-content:visible').getByText(new RegExp(`^${line}:`));
+  const target = `${line}: ${value}`;
   await knob.focus();
   for (let presses = 0; presses < 200; presses++) {
     const before = (await shown.textContent())?.trim() ?? '';
