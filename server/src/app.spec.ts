@@ -164,7 +164,7 @@ describe('errors', () => {
       payload: { initials: 'AB', description: 'x'.repeat(2000) },
     });
     expect(res.statusCode).toBe(413);
-    expect(await h.db.selectFrom('patients').select('id').execute()).toHaveLength(3);
+    expect(await h.db.selectFrom('patients').select('id').execute()).toHaveLength(4);
   });
 
   it('refuses malformed JSON with 400', async () => {

@@ -123,7 +123,7 @@ export async function createDemoData(db: Db, account: DemoAccount): Promise<void
     const anna = await patient('AB', 'P7K2M9QX', 'female', '1980-04-12', EN);
     const carl = await patient('CD', 'R4T8W2ZN', 'male', '1975-09-30', DE);
     const eva = await patient('EF', 'H3J6L9PV', 'female', '1992-01-05', EN);
-    const layla = await patient('GH', 'M8N3Q7TY', 'female', '1988-06-21', AR);
+    const layla = await patient('IJ', 'M8N3Q7TY', 'female', '1988-06-21', AR);
 
     const interview = async (
       fields: { title: string; person_id: number | null; lang: number; unique_id: string; passcode: string },

@@ -48,6 +48,7 @@ describe('patient lists', () => {
       ['AB', 'English'],
       ['CD', 'German'],
       ['EF', 'English'],
+      ['IJ', 'Arabic'],
     ]);
     const german = await get<Patient[]>('/api/patients/184');
     expect(german.body.data.map((p) => p.initials)).toEqual(['CD']);
@@ -92,7 +93,7 @@ describe('new patient', () => {
     const { status, body } = await create(change);
     expect(status).toBe(400);
     expect(body.meta.success).toBe(false);
-    expect(await h.db.selectFrom('patients').select('id').execute()).toHaveLength(3);
+    expect(await h.db.selectFrom('patients').select('id').execute()).toHaveLength(4);
   });
 });
 
