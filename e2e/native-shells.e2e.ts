@@ -96,6 +96,7 @@ test.describe('the native shells', () => {
       '@capacitor/app',
       '@capacitor-community/sqlite',
       '@aparajita/capacitor-secure-storage',
+      '@capacitor-community/text-to-speech',
     ]) {
       expect(android).toContain(pkg);
       expect(ios).toContain(`node_modules/${pkg}"`);

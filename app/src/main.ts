@@ -2,13 +2,13 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 
-import { parseSettings, type Settings } from './providers/settings';
+import { type AppSettings, parseSettings } from './providers/settings';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
 import { screens } from './app/screens';
 
 /** config.json sits beside index.html; without valid settings no request could reach the server. */
-async function loadSettings(): Promise<Settings> {
+async function loadSettings(): Promise<AppSettings> {
   let response: Response;
   try {
     response = await fetch('config.json', { cache: 'no-store' });
@@ -71,7 +71,7 @@ function registerServiceWorker(): void {
 async function start(): Promise<void> {
   // The first screen's code loads while config.json is read; MyApp's setRoot then finds it loaded.
   void screens.LoginPage().catch(() => undefined);
-  let settings: Settings;
+  let settings: AppSettings;
   try {
     settings = await loadSettings();
   } catch (error) {

@@ -124,6 +124,10 @@ export const InterviewDetailsRecord = Type.Object(
     skipped_questions: Integer,
     results: Type.Array(ResultEntry),
     unanswered_questions: Type.Optional(Type.Array(UnansweredQuestion)),
+    // The question a paused interview opens on, counted as the patient sees it (every question, intros
+    // not); null before the first one.
+    paused_question: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
+    question_count: Type.Optional(Integer),
   },
   Open,
 );

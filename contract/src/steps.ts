@@ -57,6 +57,9 @@ export const InterviewStep = Type.Object(
     question: Type.Optional(QuestionRecord),
     mode: Type.String(),
     progress: Type.Number(),
+    // Where a question step stands among the interview's questions (intros and the finish are not counted).
+    question_number: Type.Optional(Type.Integer({ minimum: 1 })),
+    question_count: Type.Optional(Type.Integer({ minimum: 1 })),
     interview_answer: Type.Array(
       Type.Object(
         {

@@ -12,7 +12,10 @@ describe('what the server serves beside the API', () => {
   it('answers config.json from its own settings', async () => {
     h = await harness();
     const res = await h.app.inject({ url: '/config.json' });
-    expect(res.json()).toEqual({ url: '.', client_id: 3, client_secret: CLIENT_SECRET });
+    expect(res.json()).toEqual({ url: '.', client_id: 3, client_secret: CLIENT_SECRET, idle_minutes: 10 });
+    await h.app.close();
+    h = await harness({ interviewIdleMinutes: 3 });
+    expect((await h.app.inject({ url: '/config.json' })).json()).toMatchObject({ idle_minutes: 3 });
   });
 
   it('generates a client secret once and keeps it in the database when none is configured', async () => {

@@ -54,6 +54,10 @@ describe('settings', () => {
       'CLINICIAN_TOKEN_HOURS is "0"; it must be a whole number of at least 1.',
     ],
     [
+      { INTERVIEW_IDLE_MINUTES: '0' },
+      'INTERVIEW_IDLE_MINUTES is "0"; it must be a whole number from 1 to 1440.',
+    ],
+    [
       { PUBLIC_URL: 'velto.clinic.example' },
       'PUBLIC_URL is "velto.clinic.example"; it must be an http:// or https:// address.',
     ],

@@ -41,6 +41,8 @@ export interface AppSettings {
   metricsToken?: string;
   /** The installed apps that interview links to `publicUrl` open; served as the platforms' well-known files. */
   appLinks?: AppLinkSettings;
+  /** Minutes a handed-over interview may lie untouched before the app locks it; 10 when unset. */
+  interviewIdleMinutes?: number;
 }
 
 export interface AppLinkSettings {
@@ -68,6 +70,8 @@ export interface ServerSettings extends AppSettings {
   demoPassword: string;
   logLevel: string;
 }
+
+export const DEFAULT_IDLE_MINUTES = 10;
 
 export const NATIVE_SHELL_ORIGINS = [
   'capacitor://localhost',
@@ -281,6 +285,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxConnections: read.integer('MAX_CONNECTIONS', 2000, 1),
     maxConnectionsPerClient: read.integer('MAX_CONNECTIONS_PER_CLIENT', 100, 1),
     trustProxy: read.flag('TRUST_PROXY', false),
+    interviewIdleMinutes: read.integer('INTERVIEW_IDLE_MINUTES', DEFAULT_IDLE_MINUTES, 1, 1440),
     ...(metricsToken ? { metricsToken } : {}),
     ...(links ? { appLinks: links } : {}),
     ...(smtpUrl

@@ -13,6 +13,9 @@ import { CapacitorAppEvents } from '../providers/adapters/capacitor-app';
 import { CapacitorDevice } from '../providers/adapters/capacitor-device';
 import { ClinicianLock } from '../providers/clinician-lock';
 import { CapacitorNetwork } from '../providers/adapters/capacitor-network';
+import { CapacitorSpeech } from '../providers/adapters/capacitor-speech';
+import { WebSpeech } from '../providers/adapters/web-speech';
+import { ReadAloud } from '../providers/read-aloud';
 import { FetchHttp } from '../providers/adapters/fetch-http';
 import { IonicOverlays } from '../providers/adapters/ionic-overlays';
 import { PreferencesStore } from '../providers/adapters/preferences-store';
@@ -30,14 +33,14 @@ import type {
   NetworkStatusPort,
   OverlayPort,
 } from '../providers/ports';
-import type { Settings } from '../providers/settings';
+import type { AppSettings } from '../providers/settings';
 import { SplitKeyValueStore } from '../providers/split-store';
 import { TokenRevocation } from '../providers/token-revocation';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { SCREEN_FOCUS_ORDER } from '../providers/adapters/screen-focus';
 import { provideIonic } from './ionic-bridge';
 
-export const SETTINGS = new InjectionToken<Settings>('settings');
+export const SETTINGS = new InjectionToken<AppSettings>('settings');
 export const KEYS = new InjectionToken<Keys>('keys');
 export const HTTP = new InjectionToken<HttpPort>('http');
 export const NETWORK = new InjectionToken<NetworkStatusPort>('network');
@@ -61,7 +64,7 @@ function keyValueStore(): KeyValueStore {
  * Every port bound to its adapter, and the shared services the start-up needs, each one instance for the whole
  * run. Those over the device's database are in local-store.ts.
  */
-export function appConfig(settings: Settings): ApplicationConfig {
+export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
@@ -97,6 +100,14 @@ export function appConfig(settings: Settings): ApplicationConfig {
         useFactory: () => new InterviewProvider(inject(KEYS), inject(VeltoApiProvider)),
       },
       { provide: ClinicianLock, useFactory: () => new ClinicianLock(inject(KEYS)) },
+      {
+        provide: ReadAloud,
+        useFactory: () =>
+          new ReadAloud(
+            Capacitor.isNativePlatform() ? new CapacitorSpeech() : new WebSpeech(),
+            inject(LOGGER),
+          ),
+      },
       {
         provide: TokenRevocation,
         useFactory: () => new TokenRevocation(inject(KEYS), inject(VeltoApiProvider)),

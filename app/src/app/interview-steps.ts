@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { INTERVIEW_MANAGER } from './local-store';
 import { ClinicianLock } from '../providers/clinician-lock';
 import { GlobalProvider } from '../providers/global.provider';
+import { ReadAloud } from '../providers/read-aloud';
 import { VeltoApiProvider } from '../providers/velto-api.provider';
 import { KEYS, LOGGER } from './app.config';
 import { Navigation } from './navigation';
@@ -25,6 +26,7 @@ export class InterviewSteps extends StepRunner {
       feedback: inject(GlobalProvider),
       keys: inject(KEYS),
       lock: inject(ClinicianLock),
+      speech: inject(ReadAloud),
       logger: inject(LOGGER),
       texts: () => language.texts(),
       setRoot: async (screen, params) => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ClinicianLock } from '../providers/clinician-lock';
 import type { BusyTicket } from '../providers/global.provider';
@@ -11,6 +11,7 @@ import {
   NOT_AVAILABLE_OFFLINE,
   SOMETHING_WENT_WRONG,
 } from './messages';
+import { IdleTimer } from './idle-timer';
 import { ScreenLoadFailed } from './screen-load';
 import type { ScreenName } from './screens';
 import { type QuestionScreen, StepRunner } from './step-runner';
@@ -33,6 +34,7 @@ function startRunner(
   const alerts: string[] = [];
   const open = new Set<BusyTicket>();
   const lock = new ClinicianLock(world.keys, 1000);
+  const speech = { stops: 0, stop: () => void speech.stops++ };
   const runner = new StepRunner({
     manager: world.manager,
     api: world.api,
@@ -50,6 +52,7 @@ function startRunner(
     },
     keys: world.keys,
     lock,
+    speech,
     logger: { log: () => undefined, error: () => undefined },
     setRoot: (screen, params) => {
       if (broken.includes(screen)) {
@@ -62,7 +65,7 @@ function startRunner(
       return Promise.resolve(true);
     },
   });
-  return { runner, shown, alerts, lock, loadersOpen: () => open.size, w: world };
+  return { runner, shown, alerts, lock, speech, loadersOpen: () => open.size, w: world };
 }
 
 const step = (fields: Partial<InterviewStep> = {}): InterviewStep => ({
@@ -491,5 +494,126 @@ describe('offline steps', () => {
 
     expect(alerts).toEqual([`Warning: ${NOT_AVAILABLE_OFFLINE}`]);
     expect(shown).toEqual([]);
+  });
+});
+
+describe('reading aloud', () => {
+  it.each([
+    ['Next', (r: StepRunner) => r.next(step(), noAnswer)],
+    ['Back', (r: StepRunner) => r.back(step(), noAnswer)],
+    ['Pause', (r: StepRunner) => r.pause(step(), noAnswer)],
+  ])('stops on %s, before the step is under way', async (_, act) => {
+    const { runner, speech, w } = await online();
+    w.server.on('POST', '/api/interview/7/3/11/184', { json: step() });
+    const acting = act(runner);
+    expect(speech.stops).toBe(1);
+    await acting;
+  });
+});
+
+describe('the idle lock', () => {
+  const MINUTES = 10;
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Arms the timer for the screen, as a screen does, and lets the minutes pass; resolves with its handling. */
+  function screenLeftFor(
+    runner: StepRunner,
+    data: InterviewStep | undefined,
+    screen: QuestionScreen | undefined,
+    touchesAt: number[] = [],
+  ) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const timer = new IdleTimer(MINUTES * 60_000);
+    let handled: Promise<void> | undefined;
+    const disarm = timer.arm(() => (handled = runner.idle(data, screen)));
+    let minute = 0;
+    for (const at of touchesAt) {
+      vi.advanceTimersByTime((at - minute) * 60_000);
+      expect(handled, `left before minute ${at}`).toBeUndefined();
+      timer.touch();
+      minute = at;
+    }
+    vi.advanceTimersByTime(MINUTES * 60_000 - 1);
+    const early = handled;
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    return { early, handled: handled ?? Promise.reject(new Error('the lock never fired')), disarm };
+  }
+
+  it('a handed-over interview saves the answer shown with its place and shows the clinician unlock', async () => {
+    const { runner, shown, alerts, lock, speech, w } = await online('doctor');
+    w.server.on('POST', '/api/interview/7/3/11/184', { json: { success: true } });
+
+    const left = screenLeftFor(runner, step(), chosenAnswer);
+    expect(left.early).toBeUndefined();
+    await left.handled;
+
+    expect(w.server.requests[0]?.body).toMatchObject({
+      action_type: 'save',
+      answer: 5,
+      answerset_type: 'singleChoice',
+    });
+    expect(shown.map((s) => s.screen)).toEqual(['ClinicianUnlockPage']);
+    expect(await lock.isLocked()).toBe(true);
+    expect([alerts, speech.stops]).toEqual([[], 1]);
+  });
+
+  it('a patient-opened interview goes to the start screen', async () => {
+    const { runner, shown, lock, w } = await online('patient');
+    w.server.on('POST', '/api/interview/7/3/11/184', { json: { success: true } });
+    await screenLeftFor(runner, step(), chosenAnswer).handled;
+    expect(shown.map((s) => s.screen)).toEqual(['StartPage']);
+    expect(await lock.isLocked()).toBe(false);
+  });
+
+  it('each touch starts the minutes again', async () => {
+    const { runner, shown, w } = await online('doctor');
+    w.server.on('POST', '/api/interview/7/3/11/184', { json: { success: true } });
+    const left = screenLeftFor(runner, step(), chosenAnswer, [9, 18, 27]);
+    expect(left.early).toBeUndefined();
+    await left.handled;
+    expect(shown.map((s) => s.screen)).toEqual(['ClinicianUnlockPage']);
+  });
+
+  it('a save the server refuses still locks the device, and tells no one', async () => {
+    const { runner, shown, alerts, w } = await online('doctor');
+    w.server.on('POST', '/api/interview/7/3/11/184', { status: 500, json: {} });
+    await screenLeftFor(runner, step(), chosenAnswer).handled;
+    expect(shown.map((s) => s.screen)).toEqual(['ClinicianUnlockPage']);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a screen without an answer (start, finish) is left without a request', async () => {
+    const { runner, shown, w } = await online('doctor');
+    await screenLeftFor(runner, undefined, undefined).handled;
+    expect(w.server.requests).toEqual([]);
+    expect(shown.map((s) => s.screen)).toEqual(['ClinicianUnlockPage']);
+  });
+
+  it('offline, the answer shown is stored before the device is locked', async () => {
+    const fixture = buildInterview({ questionnaires: [{ types: ['singleChoice'] }] });
+    world = await startManager({ fixtures: [fixture], keys: { auth_type: 'doctor' } });
+    world.manager.interview_id = 900;
+    await world.manager.getInterviewFromDb();
+    const { runner, shown } = startRunner(world, ['SingleChoicePage', 'StartPage']);
+    await runner.start(900);
+    const first = lastData(shown);
+    await screenLeftFor(runner, first, chosenAnswer).handled;
+    expect(shown.at(-1)?.screen).toBe('ClinicianUnlockPage');
+    expect(await world.store.db.getInterviewAnswers(900, questionId(first))).toMatchObject([{ a_id: 5 }]);
+  });
+
+  it('a screen that has gone is never left by its timer', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const timer = new IdleTimer(60_000);
+    const left: string[] = [];
+    const disarmFirst = timer.arm(() => (left.push('first'), Promise.resolve()));
+    // The next screen arms before the one it replaces is destroyed.
+    timer.arm(() => (left.push('second'), Promise.resolve()));
+    disarmFirst();
+    vi.advanceTimersByTime(60_000);
+    expect(left).toEqual(['second']);
   });
 });

@@ -2,6 +2,7 @@ import type { ClinicianLock } from '../providers/clinician-lock';
 import type { GlobalProvider } from '../providers/global.provider';
 import type { InterviewManagerProvider } from '../providers/interview-manager.provider';
 import type { Keys } from '../providers/keys';
+import type { ReadAloud } from '../providers/read-aloud';
 import type { Logger } from '../providers/ports';
 import type { InterviewAnswerRow, InterviewStep, QuestionStepData } from '../providers/records';
 import { chosenLanguageId } from '../providers/step-content';
@@ -78,6 +79,8 @@ export interface StepRunnerDependencies {
   feedback: Pick<GlobalProvider, 'showLoader' | 'hideLoader' | 'alert'>;
   keys: Keys;
   lock: Pick<ClinicianLock, 'lock'>;
+  /** What is being read aloud ends with the screen that shows it. */
+  speech: Pick<ReadAloud, 'stop'>;
   logger: Logger;
   /** The patient's texts in the interview's language; English when not given. */
   texts?: () => PatientTexts;
@@ -91,6 +94,9 @@ export interface StepRunnerDependencies {
  */
 export class StepRunner {
   private inFlight = false;
+  /** Set while nobody is there to read a message: failures go to the log only. */
+  private quiet = false;
+  private current: Promise<void> = Promise.resolve();
   private readonly manager: StepRunnerDependencies['manager'];
   private readonly api: StepRunnerDependencies['api'];
   private readonly global: StepRunnerDependencies['feedback'];
@@ -101,6 +107,11 @@ export class StepRunner {
     this.api = deps.api;
     this.global = deps.feedback;
     this.logger = deps.logger;
+  }
+
+  /** Resolves once the step under way, if any, has ended (a message it shows closed included). */
+  settled(): Promise<void> {
+    return this.current;
   }
 
   /** True while a step is under way, from the request until the next screen is shown. */
@@ -143,6 +154,7 @@ export class StepRunner {
   }
 
   next(data: InterviewStep, screen: QuestionScreen): Promise<void> {
+    this.deps.speech.stop();
     return this.guard(async () => {
       if (this.manager.offline_interview) {
         if (await this.storeShown(data, screen)) {
@@ -157,6 +169,7 @@ export class StepRunner {
 
   /** Back keeps the answer shown: the server stores it before it moves back, offline it is stored first. */
   back(data: InterviewStep, screen?: QuestionScreen): Promise<void> {
+    this.deps.speech.stop();
     return this.guard(async () => {
       if (this.manager.offline_interview) {
         if (await this.storeShown(data, screen)) {
@@ -171,6 +184,7 @@ export class StepRunner {
 
   /** Pause keeps the answer shown with the place: the server stores both, offline the answer is stored. */
   pause(data: InterviewStep, screen: QuestionScreen): Promise<void> {
+    this.deps.speech.stop();
     return this.guard(async () => {
       if (this.manager.offline_interview) {
         if (!(await this.storeShown(data, screen))) {
@@ -189,6 +203,38 @@ export class StepRunner {
       }
       this.manager.pauseInterview();
       await this.leaveInterview('pause');
+    });
+  }
+
+  /**
+   * The interview left untouched: kept as Pause keeps it (the answer shown included), then the device shows
+   * nothing of it. Nobody is there to read a failure, so none is told, and the interview is left even when
+   * the save failed: the steps passed are kept already, on the server or in the local store.
+   */
+  idle(data?: InterviewStep, screen?: QuestionScreen): Promise<void> {
+    this.deps.speech.stop();
+    if (this.inFlight) {
+      return Promise.resolve();
+    }
+    this.quiet = true;
+    return this.guard(async () => {
+      if (data && screen) {
+        if (this.manager.offline_interview) {
+          await this.storeShown(data, screen);
+        } else {
+          this.setRecord({
+            ...screen.requestFields(),
+            action_type: 'save',
+            mode: data.mode ?? null,
+            answerset_type: screen.answersetType ?? null,
+          });
+          await this.concluded(data);
+        }
+      }
+      this.manager.pauseInterview();
+      await this.leaveInterview('pause');
+    }).finally(() => {
+      this.quiet = false;
     });
   }
 
@@ -247,17 +293,26 @@ export class StepRunner {
     await this.deps.setRoot(target.screen);
   }
 
-  /** An alert in the patient's language. */
-  private warn(key: PatientTextKey): Promise<void> {
+  /** An alert in the patient's language; while nobody is there to read it, a line in the log. */
+  private async warn(key: PatientTextKey): Promise<void> {
     const texts = this.deps.texts?.() ?? ENGLISH;
-    return this.global.alert(texts.warning, texts[key], [texts.ok]);
-  }
-
-  private async guard(step: () => Promise<void>): Promise<void> {
-    if (this.inFlight) {
+    if (this.quiet) {
+      this.logger.error(texts[key]);
       return;
     }
+    await this.global.alert(texts.warning, texts[key], [texts.ok]);
+  }
+
+  private guard(step: () => Promise<void>): Promise<void> {
+    if (this.inFlight) {
+      return Promise.resolve();
+    }
     this.inFlight = true;
+    this.current = this.run(step);
+    return this.current;
+  }
+
+  private async run(step: () => Promise<void>): Promise<void> {
     try {
       await step();
     } catch (error) {

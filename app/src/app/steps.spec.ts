@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { InterviewStep } from '../providers/records';
 import { fontFlags, fontSizePx, markChosenLanguage } from './font-size';
-import { getPageType, leaveTarget, stepIds } from './steps';
+import { getPageType, leaveTarget, questionPlace, stepIds } from './steps';
 
 describe('getPageType', () => {
   it.each([
@@ -101,5 +101,27 @@ describe('markChosenLanguage', () => {
     const languages = [{ id: 1, chosen: true }, { id: 2, chosen: false }, { id: 3 }];
     expect(markChosenLanguage(languages, '2')).toBe(languages);
     expect(languages.map((l) => l.chosen)).toEqual([false, true, false]);
+  });
+});
+
+describe('questionPlace of a step from the server', () => {
+  const step = (fields: Partial<InterviewStep>): InterviewStep => ({
+    answerset_type: 'singleChoice',
+    interview: { id: 1 },
+    progress: 54.55,
+    interview_answer: [],
+    ...fields,
+  });
+
+  it.each<[string, Partial<InterviewStep>, ReturnType<typeof questionPlace>]>([
+    ['a question', { question_number: 7, question_count: 11 }, { number: 7, count: 11 }],
+    ['the last question', { question_number: 11, question_count: 11 }, { number: 11, count: 11 }],
+    ['a step of a server that does not count', {}, undefined],
+    ['a count alone', { question_count: 11 }, undefined],
+    ['a number past the count', { question_number: 12, question_count: 11 }, undefined],
+    ['question 0', { question_number: 0, question_count: 11 }, undefined],
+    ['a number in text', { question_number: '7' as unknown as number, question_count: 11 }, undefined],
+  ])('%s', (_name, fields, place) => {
+    expect(questionPlace(step(fields))).toEqual(place);
   });
 });

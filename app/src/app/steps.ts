@@ -60,3 +60,14 @@ export function leaveTarget(authType: unknown, kind: LeaveKind): LeaveTarget {
   }
   return handed_over ? { screen: 'ClinicianUnlockPage' } : { screen: 'StartPage' };
 }
+
+/** Where a question step stands among the interview's questions; none for an intro, the start or the finish. */
+export function questionPlace(step: InterviewStep): { number: number; count: number } | undefined {
+  const { question_number: number, question_count: count } = step;
+  if (typeof number !== 'number' || typeof count !== 'number') {
+    return undefined;
+  }
+  return Number.isInteger(number) && Number.isInteger(count) && number >= 1 && number <= count
+    ? { number, count }
+    : undefined;
+}

@@ -93,6 +93,32 @@ describe('the offline step list', () => {
     expect(manager.getInterviewState().value).toBe(true);
   });
 
+  it('numbers the questions alone: neither an introduction nor the start or finish counts', async () => {
+    const manager = await runOffline([
+      {
+        id: 901,
+        questionnaires: [
+          { intro: true, types: ['singleChoice', 'text'] },
+          { intro: true, types: ['vas'] },
+        ],
+      },
+    ]);
+    const places = manager.offline_questions.map((step) => [
+      step.answerset_type,
+      step.question_number,
+      step.question_count,
+    ]);
+    expect(places).toEqual([
+      ['start', undefined, undefined],
+      ['intro', undefined, undefined],
+      ['singleChoice', 1, 3],
+      ['text', 2, 3],
+      ['intro', undefined, undefined],
+      ['vas', 3, 3],
+      ['finish', undefined, undefined],
+    ]);
+  });
+
   it('carries the fields of every record, answers in position order, one content per language', async () => {
     world = await startManager({ fixtures: [fixture] });
     const choice = expectedQuestions[2];

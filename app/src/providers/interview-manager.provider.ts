@@ -474,7 +474,11 @@ export class InterviewManagerProvider {
       for (const question of questionnaire.questions) {
         // A question without an answer set can still be read: it is shown as a text without answer.
         const type = 'type' in question.answer_set ? question.answer_set.type : 'text';
-        steps.push(entry(type ?? 'text', question as Partial<QuestionRecord>, question.interview_answer));
+        steps.push({
+          ...entry(type ?? 'text', question as Partial<QuestionRecord>, question.interview_answer),
+          question_number: passed + 1,
+          question_count: total,
+        });
         passed += 1;
       }
     }

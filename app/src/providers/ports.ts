@@ -144,3 +144,12 @@ export interface PictureStore {
   /** What an image shows for `url`: the kept copy when there is one, else `url` itself. */
   source(url: string): Promise<string>;
 }
+
+/** The device's speech synthesis. */
+export interface SpeechPort {
+  /** The languages (BCP 47 tags, "de-DE") the device has a voice for; empty where it has none. */
+  voiceLanguages(): Promise<string[]>;
+  /** Speaks the text in the language; resolves once it has been spoken or stopped. */
+  speak(text: string, lang: string): Promise<void>;
+  stop(): Promise<void>;
+}

@@ -299,6 +299,9 @@ export interface InterviewDetailsRecord extends InterviewListEntry {
   results: ResultEntry[];
   /** The questions that ask for an answer and have none. */
   unanswered_questions?: ResultQuestion[];
+  /** The question a paused interview opens on, of `question_count`; null before the first one. */
+  paused_question?: number | null;
+  question_count?: number;
 }
 
 /** The login answer: `token_data` present means signed in. */
@@ -356,6 +359,9 @@ export interface InterviewStep {
   question?: Partial<QuestionRecord>;
   mode?: string;
   progress: number;
+  /** A question step's place among the interview's questions, counted from 1; intros and the finish have none. */
+  question_number?: number;
+  question_count?: number;
   interview_answer: InterviewAnswerRow[] | Record<string, unknown>[];
   index?: number;
   success?: boolean;

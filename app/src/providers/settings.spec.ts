@@ -36,3 +36,21 @@ describe('the server address of config.json', () => {
     expect(parseSettings(config(url), base).url).toBe(expected);
   });
 });
+
+describe('the idle minutes of config.json', () => {
+  it.each([
+    [undefined, 10],
+    [3, 3],
+    ['2', 2],
+    [0.5, 0.5],
+    [1440, 1440],
+  ])('%o gives %d', (idle_minutes, expected) => {
+    expect(parseSettings({ ...config('.'), idle_minutes }).idle_minutes).toBe(expected);
+  });
+
+  it.each([0, -1, 1441, 'soon', true, null])('refuses %o', (idle_minutes) => {
+    expect(() => parseSettings({ ...config('.'), idle_minutes })).toThrow(
+      'config.json: idle_minutes must be a number of minutes above 0, at most 1440',
+    );
+  });
+});

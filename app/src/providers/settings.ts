@@ -5,9 +5,17 @@ export interface Settings {
   client_secret: string;
 }
 
+/** What else config.json sets: the screens', not the server connection's. */
+export interface AppSettings extends Settings {
+  /** Minutes a handed-over interview may lie untouched before it locks itself. */
+  idle_minutes: number;
+}
+
 export const GRANT_TYPE = 'password';
 export const SCOPE = '*';
 const DEFAULT_CLIENT_ID = 3;
+export const DEFAULT_IDLE_MINUTES = 10;
+const MAX_IDLE_MINUTES = 1440;
 export const DATABASE_NAME = 'velto_test.db';
 export const SEED_SCRIPT = 'assets/yerk.sql';
 
@@ -16,11 +24,11 @@ export const SEED_SCRIPT = 'assets/yerk.sql';
  * `url` (the server that serves the app writes ".") is taken against `base`, the address of the app itself,
  * so the app calls the server by whatever name it was opened with.
  */
-export function parseSettings(raw: unknown, base?: string): Settings {
+export function parseSettings(raw: unknown, base?: string): AppSettings {
   if (typeof raw !== 'object' || raw === null) {
     throw new Error('config.json must hold an object with url, client_id and client_secret');
   }
-  const { url, client_id, client_secret } = raw as Record<string, unknown>;
+  const { url, client_id, client_secret, idle_minutes } = raw as Record<string, unknown>;
   if (typeof url !== 'string') {
     throw new Error('config.json: url must be a text');
   }
@@ -31,7 +39,19 @@ export function parseSettings(raw: unknown, base?: string): Settings {
   if (!Number.isInteger(id)) {
     throw new Error('config.json: client_id must be an integer');
   }
-  return { url: absolute(url, base).replace(/\/+$/, ''), client_id: id, client_secret };
+  const idle = idle_minutes === undefined ? DEFAULT_IDLE_MINUTES : Number(idle_minutes);
+  // At most a day: a timer much longer than that would overflow and fire at once.
+  if (typeof idle_minutes === 'boolean' || !Number.isFinite(idle) || idle <= 0 || idle > MAX_IDLE_MINUTES) {
+    throw new Error(
+      `config.json: idle_minutes must be a number of minutes above 0, at most ${MAX_IDLE_MINUTES}`,
+    );
+  }
+  return {
+    url: absolute(url, base).replace(/\/+$/, ''),
+    client_id: id,
+    client_secret,
+    idle_minutes: idle,
+  };
 }
 
 function absolute(url: string, base: string | undefined): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { InterviewStep } from './records';
-import { answerTexts, chosenLanguageId, introTexts, questionTexts } from './step-content';
+import { answerTexts, chosenLanguageId, introTexts, questionTexts, readAloudText } from './step-content';
 
 const EN = 183;
 const DE = 184;
@@ -113,4 +113,51 @@ it('the chosen language is the one marked, 0 when none is', () => {
   ];
   expect(chosenLanguageId(languages)).toBe(DE);
   expect(chosenLanguageId(languages.map((l) => ({ ...l, chosen: false })))).toBe(0);
+});
+
+describe('what Read aloud says', () => {
+  // Stands in for the browser's own reading of markup.
+  const plain = (html: string) => html.replace(/<[^>]*>/g, '');
+  const answer = (id: number, position: number, text: string) => ({
+    id,
+    position,
+    content: [{ lang_id: EN, text, image: '' }],
+  });
+
+  it('the question, then its answers in their order, in the chosen language', () => {
+    const shown = step([questionContent(EN), questionContent(DE)], {
+      question: {
+        id: 5,
+        content: [questionContent(EN), questionContent(DE)] as never,
+        answer_set: {
+          answers: [answer(2, 2, 'Often'), answer(1, 1, 'Never'), answer(3, 3, '')],
+        } as never,
+      },
+    });
+    expect(readAloudText(shown, EN, plain)).toBe(`${EN}\nText ${EN}\nNever\nOften`);
+  });
+
+  it('a scale says its two ends', () => {
+    const shown = step([], {
+      question: {
+        id: 5,
+        content: [{ lang_id: EN, prefix: '', text: 'Pain today?' }] as never,
+        answer_set: { answers: [], skala_left: 'none', skala_right: 'unbearable' } as never,
+      },
+    });
+    expect(readAloudText(shown, EN, plain)).toBe('Pain today?\nnone\nunbearable');
+  });
+
+  it('an introduction says its text and description', () => {
+    const shown = step([], {
+      question: undefined,
+      questionnaire: {
+        id: 3,
+        content: [
+          { lang_id: EN, intro_text: '<p>Welcome</p>', intro_image: 'x.svg', description: 'Ten questions' },
+        ],
+      },
+    });
+    expect(readAloudText(shown, EN, plain)).toBe('Welcome\nTen questions');
+  });
 });

@@ -89,3 +89,32 @@ export function introTexts(step: InterviewStep, languageId: number): IntroTexts 
     description: text(entry?.description),
   };
 }
+
+/**
+ * What Read aloud speaks for a step: the question with its answers in their order (a scale its two ends), or
+ * the introduction. `plain` turns formatted text into the words it shows.
+ */
+export function readAloudText(
+  step: InterviewStep,
+  languageId: number,
+  plain: (html: string) => string,
+): string {
+  const parts: string[] = [];
+  if (step.question && step.question.id !== undefined) {
+    const { prefix, text: question } = questionTexts(step, languageId);
+    parts.push(plain(prefix), plain(question));
+    const set = step.question.answer_set;
+    if (set && 'answers' in set) {
+      const answers = [...(set.answers ?? [])].sort((a, b) => Number(a.position) - Number(b.position));
+      parts.push(...answers.map((answer) => plain(answerTexts(answer, step, languageId).text)));
+      parts.push(text(set.skala_left), text(set.skala_right));
+    }
+  } else {
+    const intro = introTexts(step, languageId);
+    parts.push(plain(intro.html), plain(intro.description));
+  }
+  return parts
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join('\n');
+}

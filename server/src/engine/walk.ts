@@ -133,3 +133,27 @@ export function decodeStep(text: string | null): StepKey | null {
   }
   return null;
 }
+
+export interface QuestionKey {
+  questionnaireId: number;
+  questionId: number;
+}
+
+/**
+ * Which question a step is, counted from 1 over the interview's questions in order; an intro counts as
+ * its questionnaire's first question. Null for the finish, before the start and for a step not in `order`.
+ */
+export function questionNumber(order: readonly QuestionKey[], key: StepKey | null): number | null {
+  if (!key || key.kind === 'finish') {
+    return null;
+  }
+  const at = order.findIndex(
+    (q) =>
+      q.questionnaireId === key.questionnaireId && (key.kind === 'intro' || q.questionId === key.questionId),
+  );
+  return at < 0 ? null : at + 1;
+}
+
+export function walkQuestions(walk: readonly WalkStep[]): QuestionKey[] {
+  return walk.filter((s): s is WalkStep & { kind: 'question' } => s.kind === 'question');
+}

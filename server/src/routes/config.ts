@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { clientSecret } from '../services/clients.js';
+import { DEFAULT_IDLE_MINUTES } from '../settings.js';
 
 /** The app reads its server settings from here, so one build serves every installation. */
 const configRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -8,7 +9,12 @@ const configRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       schema: {
         response: {
-          200: Type.Object({ url: Type.String(), client_id: Type.Integer(), client_secret: Type.String() }),
+          200: Type.Object({
+            url: Type.String(),
+            client_id: Type.Integer(),
+            client_secret: Type.String(),
+            idle_minutes: Type.Integer(),
+          }),
         },
       },
     },
@@ -20,6 +26,7 @@ const configRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         url: '.',
         client_id: app.settings.clientId,
         client_secret: await clientSecret(app.db, app.settings.clientId),
+        idle_minutes: app.settings.interviewIdleMinutes ?? DEFAULT_IDLE_MINUTES,
       };
     },
   );

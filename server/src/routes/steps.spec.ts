@@ -375,6 +375,38 @@ describe('a whole interview online', () => {
     );
   });
 
+  it('numbers the questions alone, and the clinician sees where a paused interview stands', async () => {
+    const places: (string | null)[] = [];
+    let step = await stepFrom(null, { action_type: 'start' });
+    let paused: Step | undefined;
+    while (step.answerset_type !== 'finish') {
+      const { question_number, question_count } = step as Step & Record<string, number | undefined>;
+      places.push(question_number === undefined ? null : `${question_number}/${question_count}`);
+      if (question_number === 7) {
+        paused = step;
+      }
+      step = await stepFrom(step, {
+        action_type: step.mode === 'question' ? 'skip' : 'next',
+        mode: step.mode,
+      });
+    }
+    const questions = Array.from({ length: 11 }, (_, i) => `${i + 1}/11`);
+    // Each questionnaire's intro is no question.
+    expect(places).toEqual([null, ...questions.slice(0, 7), null, ...questions.slice(7)]);
+    expect(step).not.toHaveProperty('question_number');
+
+    const pause = await post(defined(paused, 'the seventh question'), {
+      action_type: 'save',
+      mode: 'question',
+    });
+    expect(pause.json()).toEqual({ success: true });
+    const details = await h.app.inject({
+      url: `/api/interview/pending/${interviewId}`,
+      headers: h.auth(h.clinician.token),
+    });
+    expect(details.json()).toMatchObject({ data: { paused_question: 7, question_count: 11 } });
+  });
+
   it('lets the owning clinician drive the steps with the clinician token', async () => {
     const res = await post(null, { action_type: 'start' }, 0, h.clinician.token);
     expect(res.statusCode).toBe(200);

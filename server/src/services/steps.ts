@@ -3,7 +3,14 @@ import { prepare, type Executor } from '../db/prepared.js';
 import type { Interview } from '../db/schema.js';
 import type { AnswerRow } from '../engine/answers.js';
 import { decideStep, stepShown, type StepState } from '../engine/step-decision.js';
-import { decodeStep, encodeStep, type StepKey, type WalkStep } from '../engine/walk.js';
+import {
+  decodeStep,
+  encodeStep,
+  questionNumber,
+  walkQuestions,
+  type StepKey,
+  type WalkStep,
+} from '../engine/walk.js';
 import { HttpError } from '../errors.js';
 import { without } from '../objects.js';
 import type { InterviewRecord } from '../schemas/records.js';
@@ -251,7 +258,7 @@ export class StepService {
   private render(
     interview: Interview,
     step: StepKey & { progress: number },
-    { languageId, content }: OpenInterview,
+    { languageId, content, state }: OpenInterview,
     stored: StoredAnswer[],
   ): InterviewStep {
     const base = { interview: interviewFields(interview, this.publicUrl), progress: step.progress };
@@ -263,8 +270,11 @@ export class StepService {
       return { ...base, answerset_type: 'intro', mode: 'intro', questionnaire, interview_answer: [] };
     }
     const question = content.question(step.questionnaireId, step.questionId, languageId);
+    const questions = walkQuestions(state.walk);
+    const number = questionNumber(questions, step);
     return {
       ...base,
+      ...(number === null ? {} : { question_number: number, question_count: questions.length }),
       answerset_type: question.answer_set.type,
       mode: 'question',
       questionnaire,

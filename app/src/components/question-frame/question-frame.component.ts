@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   computed,
+  effect,
   inject,
   input,
   signal,
@@ -15,7 +16,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { arrowBack, arrowForward, ellipsisVertical, pause } from 'ionicons/icons';
+import {
+  arrowBack,
+  arrowForward,
+  ellipsisVertical,
+  pause,
+  stopCircleOutline,
+  volumeHighOutline,
+} from 'ionicons/icons';
 
 import { KEYS } from '../../app/app.config';
 import { INTERVIEW_MANAGER } from '../../app/local-store';
@@ -27,10 +35,19 @@ import { type QuestionScreen, InterviewSteps } from '../../app/interview-steps';
 import { KeyboardState } from '../../app/keyboard';
 import { Navigation } from '../../app/navigation';
 import { screens } from '../../app/screens';
+import { IdleWatch } from '../../app/idle-watch';
+import type { PatientTextKey } from '../../app/patient-texts';
+import { questionPlace } from '../../app/steps';
 import { NumberPipe } from '../../pipes/number.pipe';
+import { ReadAloud } from '../../providers/read-aloud';
 import type { FontSizeFlags } from '../../providers/interview-manager.provider';
 import type { InterviewStep, LanguageRecord } from '../../providers/records';
-import { chosenLanguageId, questionTexts } from '../../providers/step-content';
+import { chosenLanguageId, questionTexts, readAloudText } from '../../providers/step-content';
+
+/** The words a formatted text shows, markup dropped. */
+function plainText(html: string): string {
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+}
 
 /** What the settings popover closes with: a text size or the language list with a new mark. */
 export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecord[] };
@@ -69,7 +86,12 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <div class="progress-line">{{ progress() | number }}%</div>
+      <div class="progress-line">
+        @if (place(); as place) {
+          <span class="question-place">{{ line('questionOf', place) }}</span>
+        }
+        <span>{{ progress() | number }}%</span>
+      </div>
       <div
         class="progress-bar"
         role="progressbar"
@@ -80,6 +102,14 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
       >
         <div class="filled" [style.width.%]="progress()"></div>
       </div>
+      @if (canRead()) {
+        <div class="read-aloud">
+          <ion-button fill="outline" (click)="toggleReading()">
+            <ion-icon slot="start" [icon]="speaking() ? icons.stop : icons.read" aria-hidden="true" />
+            {{ speaking() ? line('stopReading') : line('readAloud') }}
+          </ion-button>
+        </div>
+      }
       <div class="body" [style.font-size.px]="fontSize()" (keydown.enter)="doneTyping($event)">
         @if (showQuestion()) {
           <p class="prefix" [innerHTML]="texts().prefix"></p>
@@ -114,8 +144,18 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
       display: contents;
     }
     .progress-line {
-      text-align: end;
+      display: flex;
+      justify-content: flex-end;
+      gap: 0.75em;
       font-size: 14px;
+    }
+    .read-aloud {
+      display: flex;
+      justify-content: flex-end;
+    }
+    .read-aloud ion-button {
+      min-height: 44px;
+      text-transform: none;
     }
     .progress-bar {
       height: 8px;
@@ -161,7 +201,14 @@ export class QuestionFrameComponent {
   /** Off for a screen whose content changes only with the next step after a language change. */
   readonly reloadOnLanguage = input(true);
 
-  readonly icons = { settings: ellipsisVertical, back: arrowBack, pause, next: arrowForward };
+  readonly icons = {
+    settings: ellipsisVertical,
+    back: arrowBack,
+    pause,
+    next: arrowForward,
+    read: volumeHighOutline,
+    stop: stopCircleOutline,
+  };
   readonly keyboard = inject(KeyboardState);
 
   private readonly manager = inject(INTERVIEW_MANAGER);
@@ -177,11 +224,45 @@ export class QuestionFrameComponent {
   readonly progress = computed(() => this.data().progress ?? 0);
   readonly fontSize = computed(() => fontSizePx(this.fontFlags()));
   readonly texts = computed(() => questionTexts(this.data(), chosenLanguageId(this.languages())));
+  readonly place = computed(() => questionPlace(this.data()));
+  /** The BCP 47 tag of the language the screen is in, for the voice. */
+  readonly languageTag = computed(() => this.patientLanguage.tag());
+  readonly canRead = signal(false);
+  readonly speaking = signal(false);
+
+  private readonly readAloud = inject(ReadAloud);
 
   constructor() {
+    const destroyed = inject(DestroyRef);
     this.patientLanguage.follow(this.manager.languages, this.manager.interview?.default_language_id);
     // The device's back button is this screen's Back.
-    inject(DestroyRef).onDestroy(inject(HardwareBack).own(() => this.navigate('previous')));
+    destroyed.onDestroy(inject(HardwareBack).own(() => this.navigate('previous')));
+    inject(IdleWatch).guard(() => this.steps.idle(this.data(), this.screen()));
+
+    destroyed.onDestroy(this.readAloud.speaking.subscribe((speaking) => this.speaking.set(speaking)));
+    destroyed.onDestroy(() => this.readAloud.stop());
+    effect(() => {
+      const code = this.languageTag();
+      this.canRead.set(false);
+      void this.readAloud.canRead(code).then((can) => {
+        if (code === this.languageTag()) {
+          this.canRead.set(can);
+        }
+      });
+    });
+  }
+
+  line(key: PatientTextKey, values?: Record<string, string | number>): string {
+    return this.patientLanguage.text(key, values);
+  }
+
+  toggleReading(): void {
+    if (this.speaking()) {
+      this.readAloud.stop();
+      return;
+    }
+    const words = readAloudText(this.data(), chosenLanguageId(this.languages()), plainText);
+    void this.readAloud.read(words, this.languageTag());
   }
 
   /**

@@ -4,7 +4,12 @@ import { MemoryKeyValueStore } from '../adapters/memory-store';
 import { Keys } from '../keys';
 import type { InterviewDetailsRecord } from '../records';
 import { downloadDates, onDeviceLine, recordDownload } from './downloads';
-import { credentialsText, publicationPatient, resultsByQuestionnaire } from './interview-details';
+import {
+  credentialsText,
+  pausedAtLine,
+  publicationPatient,
+  resultsByQuestionnaire,
+} from './interview-details';
 import { waitingText } from './interview-overview';
 import { reloadsOverview, type SyncEvent } from './sync-state';
 import {
@@ -193,5 +198,18 @@ describe('what a row says of its copy on this device', () => {
       ]),
     );
     expect(await downloadDates(keys, 'set')).toEqual(new Map());
+  });
+});
+
+describe('where a pending interview stands', () => {
+  it.each([
+    [{ paused_question: 7, question_count: 11 }, 'Paused at question 7 of 11'],
+    [{ paused_question: 1, question_count: 1 }, 'Paused at question 1 of 1'],
+    // Not started, read from this device, or from a server that does not say.
+    [{ paused_question: null, question_count: 11 }, undefined],
+    [{}, undefined],
+    [{ paused_question: 12, question_count: 11 }, undefined],
+  ])('%j: %s', (details, line) => {
+    expect(pausedAtLine(details)).toBe(line);
   });
 });

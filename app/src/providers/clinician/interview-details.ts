@@ -86,6 +86,16 @@ export async function loadInterviewDetails(
   return { interview, source: 'device' };
 }
 
+/** Where a pending interview stands, as its patient counts the questions; none before the first or unknown. */
+export function pausedAtLine(
+  details: Pick<InterviewDetailsRecord, 'paused_question' | 'question_count'>,
+): string | undefined {
+  const { paused_question: at, question_count: count } = details;
+  return typeof at === 'number' && typeof count === 'number' && at >= 1 && at <= count
+    ? `Paused at question ${at} of ${count}`
+    : undefined;
+}
+
 export function credentialsText(unique_id: string | null, passcode: string | null): string {
   return `ID: ${unique_id ?? ''}\nPASSCODE: ${passcode ?? ''}`;
 }

@@ -11,6 +11,7 @@ import {
   type ResultEntry,
   type UnansweredQuestion,
 } from '../../schemas/records.js';
+import { decodeStep, questionNumber } from '../../engine/walk.js';
 import { without } from '../../objects.js';
 import { loadQuestions } from './questionnaires.js';
 
@@ -243,8 +244,11 @@ export async function interviewDetails(
       });
     }
   }
+  const order = questions.map((q) => ({ questionnaireId: q.qn_id, questionId: q.id }));
   return {
     ...record,
+    paused_question: questionNumber(order, decodeStep(row.current_step)),
+    question_count: order.length,
     questions_nr: asked,
     skipped_questions: unanswered.length,
     results,

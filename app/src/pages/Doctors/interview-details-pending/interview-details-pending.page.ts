@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, input, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,6 +33,7 @@ import { screens } from '../../../app/screens';
 import {
   credentialsText,
   loadInterviewDetails,
+  pausedAtLine,
   placeholderInterview,
   startPendingInterview,
 } from '../../../providers/clinician/interview-details';
@@ -77,6 +86,7 @@ export class InterviewDetailsPendingPage implements OnInit {
 
   readonly interview = signal(placeholderInterview());
   readonly fromDevice = signal(false);
+  readonly pausedAt = computed(() => pausedAtLine(this.interview()));
   readonly downloading = signal(false);
   /** What this device holds of the interview; nothing while it holds none. */
   readonly onDevice = signal<string | undefined>(undefined);

@@ -21,6 +21,7 @@ import { chevronDown } from 'ionicons/icons';
 
 import { INTERVIEW_MANAGER } from '../../../app/local-store';
 import { KEYS } from '../../../app/app.config';
+import { IdleWatch } from '../../../app/idle-watch';
 import { InterviewSteps } from '../../../app/interview-steps';
 import { FontSizeButtonsComponent } from '../../../components/font-size-buttons/font-size-buttons.component';
 import { Navigation } from '../../../app/navigation';
@@ -107,6 +108,10 @@ export class StartInterviewPage implements OnInit {
   readonly language = computed(() => this.languages().find((language) => language.chosen === true));
   private readonly patientLanguage = inject(PatientLanguage);
   readonly t = this.patientLanguage.texts;
+
+  constructor() {
+    inject(IdleWatch).guard(() => this.steps.idle());
+  }
 
   ngOnInit(): void {
     this.showLanguages(this.manager.languages);

@@ -7,6 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowBack, checkmark } from 'ionicons/icons';
 
+import { IdleWatch } from '../../../../app/idle-watch';
 import { InterviewSteps } from '../../../../app/interview-steps';
 import { INTERVIEW_MANAGER } from '../../../../app/local-store';
 import { PatientLanguage } from '../../../../app/patient-language';
@@ -71,6 +72,7 @@ export class FinishInterviewPage {
   readonly t = this.patientLanguage.texts;
 
   constructor() {
+    inject(IdleWatch).guard(() => this.steps.idle());
     this.patientLanguage.follow(this.manager.languages, this.manager.interview?.default_language_id);
   }
 
