@@ -11,7 +11,8 @@ import {
   signIn,
   unlock,
 } from './support/clinician';
-import { expectScreen, step } from './support/interview';
+import { de } from '../app/src/app/patient-texts/de';
+import { expectScreen, finishInterview, step } from './support/interview';
 import { adminCommand, serverAnswers, serverDatabase } from './support/server-db';
 import { waitForOfflineReady } from './support/service-worker';
 
@@ -144,20 +145,20 @@ test('a questionnaire imported by the admin command runs offline in German with 
 
   await downloadInterview(page, TITLE);
   await context.setOffline(true);
-  await goToInterview(page, TITLE);
+  // The start screen and every step speak the interview's German.
+  await goToInterview(page, TITLE, de.startInterview);
   await expect(page.getByRole('button', { name: 'German' })).toBeVisible();
-  await page.getByRole('button', { name: 'Start Interview' }).click();
+  await page.getByRole('button', { name: de.startInterview }).click();
   await expectScreen(page, 'Wie geht es Ihnen heute?');
   await expectPicturesShown(page, 'intro-image', 1);
-  await step(page, 'Next', 'Welches Bild passt zu Ihrer Stimmung?');
+  await step(page, de.next, 'Welches Bild passt zu Ihrer Stimmung?');
   await expectPicturesShown(page, 'answer-image', 3);
   await page.getByRole('radio', { name: 'Bewölkt' }).click();
-  await step(page, 'Next', 'Wie haben Sie geschlafen?');
+  await step(page, de.next, 'Wie haben Sie geschlafen?');
   await page.getByRole('radio', { name: 'Gut' }).click();
-  await page.getByRole('button', { name: 'Next', exact: true }).last().click();
-  await expect(page.getByRole('heading', { name: 'Finish interview' })).toBeVisible();
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+  await page.getByRole('button', { name: de.next, exact: true }).last().click();
+  await expect(page.getByRole('heading', { name: de.finishHeading })).toBeVisible();
+  await finishInterview(page, { confirm: de.confirm, thanks: de.thankYou });
   await unlock(page);
 
   const db = serverDatabase();

@@ -262,7 +262,7 @@ test.describe('offline', () => {
     await downloadInterview(page, interview.title);
     await waitForOfflineReady(page);
     await context.setOffline(true);
-    await goToInterview(page, interview.title);
+    await goToInterview(page, interview.title, de.startInterview);
 
     // Offline the start screen shows the interview's own language until one is picked.
     await expectDocument(page, 'de', 'ltr');
@@ -312,7 +312,7 @@ test.describe('offline', () => {
     await downloadInterview(page, interview.title);
     await waitForOfflineReady(page);
     await context.setOffline(true);
-    await goToInterview(page, interview.title);
+    await goToInterview(page, interview.title, ar.startInterview);
 
     await expectDocument(page, 'ar', 'rtl');
     await page.getByRole('button', { name: ar.startInterview }).click();

@@ -51,10 +51,15 @@ export async function downloadInterview(page: Page, title: string): Promise<void
 }
 
 /** Opens a pending interview's details and starts it on this device, handing it to the patient. */
-export async function goToInterview(page: Page, title: string): Promise<void> {
+/** Opens the start screen of an interview; `startLabel` is its button in the interview's language. */
+export async function goToInterview(
+  page: Page,
+  title: string,
+  startLabel = 'Start Interview',
+): Promise<void> {
   await listRow(page, title).click();
   await page.getByRole('button', { name: 'Go to interview' }).click();
-  await expect(page.getByRole('button', { name: 'Start Interview' })).toBeVisible();
+  await expect(page.getByRole('button', { name: startLabel })).toBeVisible();
 }
 
 /** The clinician unlock in front, alone: the login screen that every start shows first has slid out. */
