@@ -159,7 +159,7 @@ test('a questionnaire imported by the admin command runs offline in German with 
   await page.getByRole('button', { name: de.next, exact: true }).last().click();
   await expect(page.getByRole('heading', { name: de.finishHeading })).toBeVisible();
   await finishInterview(page, { confirm: de.confirm, thanks: de.thankYou });
-  await unlock(page);
+  await unlock(page, de.handBack);
 
   const db = serverDatabase();
   const { unique_id } = db.prepare('SELECT unique_id FROM interviews WHERE title = ?').get(TITLE) as {

@@ -294,6 +294,7 @@ test.describe('offline', () => {
     await expectNoEnglish(page, 'the thanks offline');
     await expectAccessible(page, 'the thanks offline');
     await thanks.click();
+    await expect(thanks).toBeHidden();
     await expect(page.getByText(de.handBack)).toBeVisible();
     await expectTransitionEnded(page);
     await expectAccessible(page, 'the unlock after a German interview');

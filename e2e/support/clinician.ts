@@ -62,9 +62,15 @@ export async function goToInterview(
   await expect(page.getByRole('button', { name: startLabel })).toBeVisible();
 }
 
-/** The clinician unlock in front, alone: the login screen that every start shows first has slid out. */
-export async function expectUnlockScreen(page: Page): Promise<void> {
-  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible({
+/**
+ * The clinician unlock in front, alone: the login screen that every start shows first has slid out. `handBack`
+ * is its patient line, in the language of the interview just left.
+ */
+export async function expectUnlockScreen(
+  page: Page,
+  handBack = 'Please hand the device back to your clinician.',
+): Promise<void> {
+  await expect(page.getByText(handBack)).toBeVisible({
     timeout: 30_000,
   });
   await expectTransitionEnded(page);
@@ -105,8 +111,8 @@ export async function completedResults(page: Page, title: string): Promise<Shown
 }
 
 /** Opens the clinician's screens again from the unlock with the demo password. */
-export async function unlock(page: Page): Promise<void> {
-  await expectUnlockScreen(page);
+export async function unlock(page: Page, handBack?: string): Promise<void> {
+  await expectUnlockScreen(page, handBack);
   await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
   await page.getByRole('button', { name: 'Unlock' }).click();
   await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
