@@ -91,6 +91,8 @@ interface DatabaseOptions {
   poolMax?: number;
   /** Wraps the sync of the WAL file (tests hold it back or fail it, as a slow or broken disk would). */
   syncWith?: (sync: Sync) => Sync;
+  /** Told each time a write finds SQLite's write lock held by another connection (tests wait for it). */
+  onLockHeld?: () => void;
 }
 
 /**
@@ -109,7 +111,10 @@ class TransactionalSqliteDialect extends SqliteDialect {
   }
 }
 
-function openSqlite(file: string, { trace, syncWith = (sync) => sync }: DatabaseOptions): Db {
+/** Whom to tell when a write of the database finds the lock held elsewhere. */
+export const lockHeldListeners = new WeakMap<Db, () => void>();
+
+function openSqlite(file: string, { trace, syncWith = (sync) => sync, onLockHeld }: DatabaseOptions): Db {
   const onDisk = file !== ':memory:';
   if (onDisk) {
     mkdirSync(dirname(file), { recursive: true });
@@ -148,6 +153,9 @@ function openSqlite(file: string, { trace, syncWith = (sync) => sync }: Database
   direct.set(db, { connection, holdsTransaction: false });
   if (wal) {
     walSyncs.set(db, wal);
+  }
+  if (onLockHeld) {
+    lockHeldListeners.set(db, onLockHeld);
   }
   return db;
 }

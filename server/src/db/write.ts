@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { isPostgres } from './dialect.js';
 import { COVERED_COMMIT, direct, runDirect } from './direct.js';
-import { flushed, LOCK_WAIT_MS, SYNC_LOCK_WAIT_MS, type Db } from './open.js';
+import { flushed, LOCK_WAIT_MS, lockHeldListeners, SYNC_LOCK_WAIT_MS, type Db } from './open.js';
 import { HttpError } from '../errors.js';
 
 /** The one interview a transaction reads and writes, on whose row PostgreSQL keeps others waiting. */
@@ -183,6 +183,7 @@ async function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
       if (!(error instanceof LockHeldElsewhere)) {
         throw error;
       }
+      lockHeldListeners.get(db)?.();
       if (Date.now() + pause > deadline) {
         throw databaseBusy();
       }
