@@ -1,8 +1,15 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { postgresBinaries } from './src/testing/postgres-server.js';
 
 // Every test runs on SQLite, and again on PostgreSQL where its server programs are installed.
 const postgres = postgresBinaries();
+// Specs that open no database: run once, in the SQLite project.
+const NO_DATABASE = [
+  'src/engine/**/*.spec.ts',
+  'src/security/**/*.spec.ts',
+  'src/db/wal-sync.spec.ts',
+  'src/settings.spec.ts',
+];
 // Vitest reads this file more than once per run; the line is for the person reading the run.
 if (!postgres && !process.env['VELTO_POSTGRES_SKIP_SAID']) {
   process.env['VELTO_POSTGRES_SKIP_SAID'] = '1';
@@ -29,6 +36,7 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 env: { VELTO_TEST_DATABASE: 'postgres' },
+                exclude: [...configDefaults.exclude, ...NO_DATABASE],
                 globalSetup: ['src/testing/postgres-setup.ts'],
                 // Each test copies its own database and talks over a socket as well.
                 testTimeout: 30_000,

@@ -10,6 +10,18 @@ const postgres = process.env['VELTO_TEST_DATABASE'] === 'postgres';
 const ROUNDS = 3;
 const STEP_CLIENTS = 8;
 const UPLOAD_CLIENTS = 3;
+// The kill delays come from this seed, said with each one: KILL_TEST_SEED=<seed> gives a failed run's
+// delays again (the writes in flight at each moment still vary with the machine).
+const SEED = Number(process.env['KILL_TEST_SEED'] ?? Math.floor(Math.random() * 2 ** 32));
+let state = SEED >>> 0;
+/** A small seeded generator (mulberry32): a float in [0, 1). */
+function random(): number {
+  state = (state + 0x6d2b79f5) >>> 0;
+  let t = state;
+  t = Math.imul(t ^ (t >>> 15), t | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+}
 
 let database: Awaited<ReturnType<typeof sharedDatabase>>;
 let server: ServerProcess | undefined;
@@ -146,10 +158,11 @@ describe('a server killed at a random moment', () => {
         while ([...steps, ...uploads].reduce((sum, s) => sum + s.count, 0) < before + 50) {
           await new Promise((resolve) => setTimeout(resolve, 5));
         }
-        const delay = Math.round(Math.random() * 300);
+        const delay = Math.round(random() * 300);
         // Said, so that a failure can be looked at again with the moment that found it.
         console.log(
-          `kill test, ${processes} process(es), round ${round + 1}: killed ${delay} ms after 50 more writes`,
+          `kill test, ${processes} process(es), round ${round + 1}: killed ${delay} ms after 50 more writes ` +
+            `(KILL_TEST_SEED=${SEED})`,
         );
         await new Promise((resolve) => setTimeout(resolve, delay));
         await server.kill();

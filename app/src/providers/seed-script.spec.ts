@@ -14,83 +14,29 @@ interface LanguageRow {
   type: string | null;
 }
 
-// Positional inserts elsewhere rely on this column order.
-const COLUMNS: Record<string, string[]> = {
+// The tables the app reads through its column constants, whose orders the column orders test holds
+// to the seeded tables.
+const TABLES_WITH_CONSTANTS = [
+  'patients',
+  'interviews',
+  'interview_answers',
+  'questionnaires',
+  'questionnaire_content',
+  'questions',
+  'question_content',
+  'answer_sets',
+  'answers',
+  'answer_content',
+  'questionnaire_sets',
+  'questionnaireset_branches',
+];
+
+// The rest, in the order the seed script gives their columns.
+const OTHER_COLUMNS: Record<string, string[]> = {
   languages: ['id', 'short_code', 'name', 'type'],
   users: ['id', 'name', 'email', 'password'],
-  patients: [
-    'id',
-    'user_id',
-    'unique_id',
-    'initials',
-    'lang_id',
-    'birthdate',
-    'gender',
-    'description',
-    'type',
-  ],
-  interviews: [
-    'id',
-    'user_id',
-    'offline_interview',
-    'person_id',
-    'unique_id',
-    'title',
-    'type',
-    'finished',
-    'canceled',
-    'last_answered_q_id',
-    'default_language_id',
-    'url',
-    'passcode',
-    'created_at',
-    'updated_at',
-    'back_to_skipped_questions',
-    'allow_cancel_this_quesion',
-    'show_consent_form',
-    'show_start_text',
-    'show_end_text',
-    'consent_form_id',
-    'published',
-    'welcome_id',
-    'thankyou_id',
-  ],
   interview_questionnaire: ['id', 'i_id', 'qn_id', 'qn_position', 'q_set_id', 'created_at', 'updated_at'],
-  questions: ['id', 'qn_id', 'title', 'type', 'position'],
-  question_content: ['id', 'q_id', 'text', 'prefix', 'audio', 'intro_audio', 'lang_id', 'released'],
-  interview_answers: ['id', 'i_id', 'q_id', 'a_id', 'valuation', 'type', 'person_id'],
-  answers: ['id', 'as_id', 'position', 'valuation', 'is_text'],
-  answer_sets: ['id', 'q_id', 'title', 'type', 'skala_left', 'skala_right', 'skala_value', 'general'],
-  questionnaires: [
-    'id',
-    'user_id',
-    'title',
-    'short_title',
-    'default_language_id',
-    'year',
-    'set_intro_text',
-    'circle_id',
-    'released',
-    'deleted',
-    'all_in_one_layout',
-  ],
-  questionnaire_content: [
-    'id',
-    'qn_id',
-    'intro_text',
-    'intro_image',
-    'intro_audio',
-    'description',
-    'prefix',
-    'lang_id',
-    'released',
-    'link',
-    'password',
-  ],
   questionnaires_questionnairesets: ['id', 'q_set_id', 'qn_id', 'qn_position'],
-  questionnaire_sets: ['id', 'user_id', 'title', 'short_title', 'deleted'],
-  questionnaireset_branches: ['id', 'q_set_id', 'a_id', 'skip_q_id'],
-  answer_content: ['id', 'a_id', 'text', 'image', 'audio', 'lang_id', 'released'],
   translation_requests: [
     'id',
     'lang_id',
@@ -192,7 +138,7 @@ describe('seed script', () => {
     expect(ids('interview')).toHaveLength(182 - 9 - 3);
   });
 
-  it('creates exactly the expected tables, each with its columns in order and a row-id primary key', () => {
+  it('creates exactly the expected tables, each with a row-id primary key first', () => {
     const objects = db
       .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")
       .all() as {
@@ -200,16 +146,16 @@ describe('seed script', () => {
       name: string;
     }[];
     expect(objects.every((o) => o.type === 'table')).toBe(true);
-    expect(objects.map((o) => o.name).sort()).toEqual(Object.keys(COLUMNS).sort());
-
-    for (const [table, expected] of Object.entries(COLUMNS)) {
-      const columns = columnsOf(db, table);
-      expect(
-        columns.map((c) => c.name),
-        table,
-      ).toEqual(expected);
-      expect(columns[0], table).toMatchObject({ name: 'id', type: 'INTEGER', pk: 1 });
+    expect(objects.map((o) => o.name).sort()).toEqual(
+      [...TABLES_WITH_CONSTANTS, ...Object.keys(OTHER_COLUMNS)].sort(),
+    );
+    for (const { name } of objects) {
+      expect(columnsOf(db, name)[0], name).toMatchObject({ name: 'id', type: 'INTEGER', pk: 1 });
     }
+  });
+
+  it.each(Object.entries(OTHER_COLUMNS))('gives %s its columns in order', (table, expected) => {
+    expect(columnsOf(db, table).map((c) => c.name)).toEqual(expected);
   });
 
   it('keeps seven columns in interview_questionnaire although a later CREATE names five', () => {

@@ -16,14 +16,23 @@ describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('a step on a 
     // Syncs go through until the test holds them; then each waits for the test to finish or fail it.
     let hold = false;
     const held: { sync: Sync; fail: (error: Error) => void; finish: () => void }[] = [];
+    let heldOne = () => undefined as void;
     const db = openDatabase(join(folder, 'velto.db'), {
       syncWith: (sync) => () =>
         hold
-          ? new Promise<void>((resolve, reject) =>
-              held.push({ sync, finish: () => void sync().then(resolve, reject), fail: reject }),
-            )
+          ? new Promise<void>((resolve, reject) => {
+              held.push({ sync, finish: () => void sync().then(resolve, reject), fail: reject });
+              heldOne();
+            })
           : sync(),
     });
+    /** The nth sync held back, once the server has asked for it. */
+    const heldSync = async (n: number) => {
+      while (held.length < n) {
+        await new Promise<void>((resolve) => (heldOne = resolve));
+      }
+      return held[n - 1];
+    };
     const app = await buildApp({ settings: testSettings(), db });
     try {
       await createDemoData(db, DEMO);
@@ -58,17 +67,16 @@ describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('a step on a 
         answered = true;
         return res;
       });
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      const firstSync = await heldSync(1);
       // Committed, not yet on disk: no answer.
       expect(await stored()).toEqual([question.answers[0]]);
       expect(answered).toBe(false);
       expect(held).toHaveLength(1);
-      held[0].finish();
+      firstSync.finish();
       expect((await first).statusCode).toBe(200);
 
       const second = step(question.answers[1]);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      held[1].fail(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
+      (await heldSync(2)).fail(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
       expect((await second).statusCode).toBe(500);
       // The disk may have dropped what it was given: nothing counts as durable any more.
       hold = false;

@@ -16,18 +16,21 @@ describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('a write lock
   const onFile = async () => {
     const folder = mkdtempSync(join(tmpdir(), 'velto-lock-'));
     const file = join(folder, 'velto.db');
-    const db = openDatabase(file);
+    let tellLockHeld = () => undefined as void;
+    /** Resolves once a write of the app has found the lock held by the other connection. */
+    const lockMet = new Promise<void>((resolve) => (tellLockHeld = resolve));
+    const db = openDatabase(file, { onLockHeld: () => tellLockHeld() });
     const app = await buildApp({ settings: testSettings(), db });
     await createDemoData(db, DEMO);
     const close = async () => {
       await app.close();
       rmSync(folder, { recursive: true, force: true });
     };
-    return { file, db, app, close };
+    return { file, db, app, close, lockMet };
   };
 
   it('is answered 503 with Retry-After while other requests go on, and writes resume once it ends', async () => {
-    const { file, db, app, close } = await onFile();
+    const { file, db, app, close, lockMet } = await onFile();
     try {
       const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
       const interview = await db
@@ -53,7 +56,12 @@ describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('a write lock
         return res;
       });
       // Once the upload waits for the lock, a request that needs no write lock is still answered.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await Promise.race([
+        lockMet,
+        waiting.then(() => {
+          throw new Error('The upload was answered without waiting for the lock');
+        }),
+      ]);
       const config = await app.inject({ url: '/config.json' });
       expect(config.statusCode).toBe(200);
       expect(uploadAnswered).toBe(false);
@@ -73,7 +81,7 @@ describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('a write lock
 
   // Writes outside the step and upload transactions: a sign-in's token and counters, a new patient.
   it('is waited for by a sign-in and a new patient, which are refused whole once it outlasts the wait', async () => {
-    const { file, db, app, close } = await onFile();
+    const { file, db, app, close, lockMet } = await onFile();
     const shell = new SqliteDatabase(file);
     try {
       const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
@@ -101,7 +109,7 @@ describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('a write lock
 
       // Another process's batch, or a short admin transaction: the writes wait and go through.
       shell.exec('BEGIN IMMEDIATE');
-      setTimeout(() => shell.exec('ROLLBACK'), 200);
+      void lockMet.then(() => shell.exec('ROLLBACK'));
       const [signedIn, created] = await Promise.all([signIn(), newPatient()]);
       expect([signedIn.statusCode, created.statusCode]).toEqual([200, 200]);
       expect(await stored()).toEqual({ tokens: before.tokens + 1, patients: 1 });

@@ -150,16 +150,36 @@ describe('new interview', () => {
     expect(pending.body.data).toMatchObject({ published: 1, patient: { initials: 'CD' } });
   });
 
-  it.each<[string, Record<string, unknown>, number]>([
-    ['no title', { title: '' }, 400],
-    ['no questionnaire', { questionnaires: [] }, 400],
-    ['a language that does not exist', { language_id: 99 }, 400],
-    ['a questionnaire twice', { questionnaires: 'twice' }, 400],
-    ['an unknown questionnaire', { questionnaires: [{ id: 4242 }] }, 404],
-    ["someone else's patient", { patient: { id: 4242 } }, 404],
-    ["someone else's set", { questionnaire_set_id: 4242 }, 404],
-    ['personalised as a text', { personalised: 'yes' }, 400],
-  ])('refuses %s and stores nothing', async (_case, change, status) => {
+  it.each<[string, Record<string, unknown>, number, string]>([
+    [
+      'no title',
+      { title: '' },
+      400,
+      'Invalid request: body/title must not have fewer than 1 characters, body/title must match pattern "\\S".',
+    ],
+    [
+      'no questionnaire',
+      { questionnaires: [] },
+      400,
+      'Invalid request: body/questionnaires must not have fewer than 1 items.',
+    ],
+    ['a language that does not exist', { language_id: 99 }, 400, 'There is no language 99.'],
+    ['a questionnaire twice', { questionnaires: 'twice' }, 400, 'A questionnaire is chosen twice.'],
+    [
+      'an unknown questionnaire',
+      { questionnaires: [{ id: 4242 }] },
+      404,
+      'The questionnaire 4242 was not found among the released questionnaires.',
+    ],
+    ["someone else's patient", { patient: { id: 4242 } }, 404, 'The patient was not found.'],
+    ["someone else's set", { questionnaire_set_id: 4242 }, 404, 'The questionnaire set was not found.'],
+    [
+      'personalised as a text',
+      { personalised: 'yes' },
+      400,
+      'Invalid request: body/personalised must be boolean.',
+    ],
+  ])('refuses %s and stores nothing', async (_case, change, status, message) => {
     const [first] = await released();
     const body = {
       personalised: true,
@@ -175,7 +195,7 @@ describe('new interview', () => {
     const res = await post('/api/interview', body);
     expect(res.status).toBe(status);
     expect(res.body.meta.success).toBe(false);
-    expect(res.body.meta.message).toBeTruthy();
+    expect(res.body.meta.message).toBe(message);
     expect(await h.db.selectFrom('interviews').select('id').execute()).toHaveLength(before.length);
   });
 

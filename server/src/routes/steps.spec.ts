@@ -244,7 +244,18 @@ describe('a whole interview online', () => {
         answer_id: answersOf(textInput)[0].id,
       });
       expect(thanks.answerset_type).toBe('intro');
-      expect(thanks.question).toBeDefined();
+      expect(thanks.question).toMatchObject({
+        title: 'Thanks',
+        type: 'intro',
+        content: [
+          {
+            prefix: 'Thank you!',
+            text: 'You have answered every question of this questionnaire.',
+            lang_id: 183,
+          },
+        ],
+        answer_set: { type: 'intro', answers: [] },
+      });
       const finish = await next(thanks, {});
       expect(finish).toMatchObject({ answerset_type: 'finish', progress: 100 });
 

@@ -1,6 +1,7 @@
 import { Compile } from 'typebox/compile';
 import { writeTransaction, type Db } from '../db/database.js';
 import { NewPatientBody } from '../schemas/records.js';
+import { decideUpload, storedValuation, type UploadedAnswer } from '../engine/upload-decision.js';
 import { HttpError, notFound } from '../errors.js';
 import { timestamp } from '../time.js';
 import { requireReachable } from './access.js';
@@ -12,12 +13,6 @@ const validNewPatient = Compile(NewPatientBody);
 
 /** Ids above this were made on a device without the server. */
 const LOCAL_PATIENT_IDS_ABOVE = 1000000;
-
-export interface UploadedAnswer {
-  q_id: number;
-  a_id: number;
-  valuation: string | number | null;
-}
 
 export interface UploadedPatient {
   id: number;
@@ -36,12 +31,9 @@ export interface Upload {
 }
 
 /**
- * Stores an interview run on a device. Idempotent: each uploaded question's answers replace the
- * stored ones, so a repeat changes nothing. One write transaction reads the interview, checks the
- * upload against it and stores it whole. A completed interview's result is never rewritten: an
- * upload to it is accepted only when it carries no answers or exactly the stored ones (a device whose
- * earlier upload went unconfirmed drops its row then), and refused with 409 otherwise. Says whether
- * it stored the upload or found it stored already.
+ * Stores an interview run on a device, as `decideUpload` rules: one write transaction reads the
+ * interview, checks the upload against it and stores it whole, or nothing. Says whether it stored the
+ * upload or found it stored already.
  */
 export function storeUpload(
   db: Db,
@@ -56,18 +48,26 @@ export function storeUpload(
         principal,
         await trx.selectFrom('interviews').selectAll().where('id', '=', interviewId).executeTakeFirst(),
       );
-      const rows = await checkedAnswers(trx, interview.id, upload.answers);
-      if (interview.finished === 1) {
-        await requireSameResult(trx, interview.id, rows);
+      const finished = interview.finished === 1;
+      const sent = upload.answers.length > 0;
+      const decision = decideUpload(
+        {
+          finished,
+          known: sent ? await knownPairs(trx, interview.id) : [],
+          held: finished && sent ? await heldAnswers(trx, interview.id) : [],
+        },
+        upload.answers,
+      );
+      if (decision.kind === 'repeat') {
         return 'repeated';
       }
+      const { rows, questionIds } = decision;
       // An interview's own token may name its own patient, never bring in another one.
       const personId =
         upload.patient && principal.kind === 'clinician'
           ? await uploadedPatientId(trx, interview.user_id, upload.patient)
           : null;
       const linkedPerson = interview.person_id ?? personId;
-      const questionIds = [...new Set(rows.map((r) => r.q_id))];
       if (questionIds.length > 0) {
         await trx
           .deleteFrom('interview_answers')
@@ -97,39 +97,16 @@ export function storeUpload(
   );
 }
 
-const storedValuation = (row: UploadedAnswer) => (row.valuation === null ? null : String(row.valuation));
-
-async function requireSameResult(trx: Db, interviewId: number, rows: UploadedAnswer[]): Promise<void> {
-  if (rows.length === 0) {
-    return;
-  }
-  const stored = await trx
+const heldAnswers = (trx: Db, interviewId: number) =>
+  trx
     .selectFrom('interview_answers')
     .select(['q_id', 'a_id', 'valuation'])
     .where('i_id', '=', interviewId)
     .execute();
-  const text = (r: { q_id: number; a_id: number; valuation: string | null }) =>
-    JSON.stringify([r.q_id, r.a_id, r.valuation]);
-  const sent = rows.map((r) => text({ ...r, valuation: storedValuation(r) })).sort();
-  const held = stored.map(text).sort();
-  if (sent.length !== held.length || sent.some((row, i) => row !== held[i])) {
-    throw new HttpError(
-      409,
-      'This interview was completed already and its answers differ from the uploaded ones; nothing was changed.',
-    );
-  }
-}
 
-/** Every row must name a question of this interview and one of that question's answers. */
-async function checkedAnswers(
-  db: Db,
-  interviewId: number,
-  answers: UploadedAnswer[],
-): Promise<UploadedAnswer[]> {
-  if (answers.length === 0) {
-    return [];
-  }
-  const known = await db
+/** The question and answer pairs an upload to this interview may name. */
+const knownPairs = (trx: Db, interviewId: number) =>
+  trx
     .selectFrom('interview_questionnaire as iq')
     .innerJoin('questions as q', 'q.qn_id', 'iq.qn_id')
     .innerJoin('answer_sets as s', 's.q_id', 'q.id')
@@ -137,18 +114,6 @@ async function checkedAnswers(
     .select(['q.id as q_id', 'a.id as a_id'])
     .where('iq.i_id', '=', interviewId)
     .execute();
-  const pairs = new Set(known.map((k) => `${k.q_id}:${k.a_id}`));
-  const stranger = answers.find((a) => !pairs.has(`${a.q_id}:${a.a_id}`));
-  if (stranger) {
-    throw new HttpError(
-      400,
-      `Answer ${stranger.a_id} of question ${stranger.q_id} is not part of this interview; nothing was stored.`,
-    );
-  }
-  // A row sent twice counts once, the later one winning.
-  const byPair = new Map(answers.map((a) => [`${a.q_id}:${a.a_id}`, a]));
-  return answers.filter((a) => byPair.get(`${a.q_id}:${a.a_id}`) === a);
-}
 
 /** The clinician's patient the upload names, or the device's new patient, found by its unique id or made. */
 async function uploadedPatientId(trx: Db, userId: number, patient: UploadedPatient): Promise<number> {
