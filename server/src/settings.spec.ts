@@ -1,20 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from './settings.js';
-
-/** A port that was free a moment ago, and is closed now. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+import { freePort } from './testing/free-port.js';
 
 const problemsOf = (env: NodeJS.ProcessEnv): string[] => {
   try {
@@ -92,8 +83,9 @@ describe('settings', () => {
   });
 });
 
-// A start of its own per case: about a second alone, several on a busy machine.
-const START_LIMIT = 30_000;
+// A start of its own per case, tsx compiling the server anew: about a second alone, and up to a minute on
+// a machine loaded twice over by other suites.
+const START_LIMIT = 120_000;
 
 // Nothing here depends on the database the run tests: once is enough.
 describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('the start with bad settings', () => {
@@ -130,7 +122,7 @@ describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('the start wi
   it(
     'names an unreachable database, tries it for DATABASE_CONNECT_SECONDS and exits 1',
     async () => {
-      const port = await closedPort();
+      const port = await freePort();
       const run = start({
         DATABASE_URL: `postgres://velto:secret@127.0.0.1:${port}/velto`,
         DATABASE_CONNECT_SECONDS: '1',

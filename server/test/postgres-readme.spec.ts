@@ -5,12 +5,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
+import { freePort } from '../src/testing/free-port.js';
 import { CLIENT_SECRET, signInBody } from '../src/testing/harness.js';
 
 const postgres = process.env['VELTO_TEST_DATABASE'] === 'postgres';
 const source = (name: string) => fileURLToPath(new URL(`../src/${name}`, import.meta.url));
-// Ports of this checkout's own range, next to its browser tests' port.
-const firstPort = Number(process.env['E2E_PORT'] || 4630) + 1;
 
 const started: ChildProcess[] = [];
 const folder = mkdtempSync(join(tmpdir(), 'velto-readme-'));
@@ -63,10 +62,11 @@ describe.skipIf(!postgres)("the README's PostgreSQL section, step by step", () =
       );
       expect([account.status, account.stderr]).toEqual([0, '']);
 
-      const instances = [firstPort, firstPort + 1].map((port) => `http://127.0.0.1:${port}`);
+      const ports = [await freePort(), await freePort()];
+      const instances = ports.map((port) => `http://127.0.0.1:${port}`);
       for (const [n, instance] of instances.entries()) {
         const child = spawn(process.execPath, ['--import', 'tsx', source('start.ts')], {
-          env: { ...env, PORT: String(firstPort + n) },
+          env: { ...env, PORT: String(ports[n]) },
           stdio: ['ignore', 'ignore', 'inherit'],
         });
         started.push(child);
