@@ -68,6 +68,17 @@ test.describe('with the service worker', () => {
     await expect(
       home(page).getByText('1 finished interview waits on this device to be sent to the server.'),
     ).toBeVisible();
+    const bar = page.locator('sync-bar').getByRole('button');
+    await expect(bar).toContainText('Offline');
+    await expect(bar).toContainText('1 finished interview waits');
+    await bar.click();
+    const queue = page.locator('page-sync-queue');
+    await expect(queue.getByRole('listitem').filter({ hasText: title })).toContainText(
+      'Results to upload: waiting',
+    );
+    await expectAccessible(page, 'what waits for upload');
+    await queue.getByRole('button', { name: 'Close' }).click();
+    await expect(queue).toHaveCount(0);
 
     await context.setOffline(false);
     await expect
@@ -76,6 +87,9 @@ test.describe('with the service worker', () => {
     // No reload: the lines go as soon as the server has it.
     await expect(home(page).getByText('The server could not be reached')).toHaveCount(0);
     await expect(home(page).getByText(/waits? on this device/)).toHaveCount(0);
+    await expect(bar).toContainText('Online');
+    await expect(bar).toContainText('Nothing waits');
+    await expect(bar).toContainText(/Last upload \d\d:\d\d/);
     await expect(listRow(home(page), title)).toHaveCount(0);
     await home(page).locator('ion-segment-button[value="completed"]').click();
     await expect(listRow(home(page), title)).toBeVisible();

@@ -18,6 +18,8 @@ export interface StoredKeys {
   unlock_due: boolean;
   /** Tokens a logout ended on the device that the server has not yet ended: "a,b," holds a and b. */
   tokens_to_revoke: string;
+  /** When the server last took an interview or a publication from this device, as an ISO time. */
+  last_upload: string;
 }
 
 export type StoredKey = keyof StoredKeys;

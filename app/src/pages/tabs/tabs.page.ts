@@ -35,6 +35,7 @@ import { Navigation } from '../../app/navigation';
 import { screenLoader } from '../../app/screens';
 import { Session } from '../../app/session';
 import { GlobalProvider } from '../../providers/global.provider';
+import { SyncBarComponent } from './sync-bar';
 import { TabBarKeys } from './tab-bar-keys';
 
 /** How long the confirmation handed to the shell stays on screen. */
@@ -81,6 +82,7 @@ const TABS = [
     IonTabBar,
     TabBarKeys,
     IonTabButton,
+    SyncBarComponent,
   ],
   template: `
     <ion-menu side="end" menuId="settings" contentId="tabs-content" (ionDidClose)="menuClosed()">
@@ -100,6 +102,7 @@ const TABS = [
     </ion-menu>
     <div class="ion-page" id="tabs-content">
       <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
+        <sync-bar slot="top" />
         @for (t of tabs; track t.tab) {
           <ion-tab [tab]="t.tab"><ion-nav /></ion-tab>
         }
@@ -125,6 +128,10 @@ const TABS = [
        fit, a long title breaks where its soft hyphen is (a tab is never narrower than the longest part of
        its title, so no word breaks elsewhere) and the bar grows. Past 18 px the parts of four titles no longer
        fit beside each other at 320 px, so the labels stop growing there; the screens' own text goes on. */
+    /* The bar above takes the status bar's room, so the screens' own headers need none. */
+    ion-tab {
+      --ion-safe-area-top: 0px;
+    }
     ion-tab-bar {
       height: auto;
       min-height: 56px;
