@@ -79,6 +79,19 @@ test.describe('with the service worker', () => {
     await expectAccessible(page, 'what waits for upload');
     await queue.getByRole('button', { name: 'Close' }).click();
     await expect(queue).toHaveCount(0);
+    // A logout now would leave it here: the question says so.
+    await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Settings' }).click();
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Logout' }).click();
+    const logout = page.getByRole('alertdialog');
+    await expect(logout).toContainText(
+      '1 finished interview waits on this device. It stays on it and goes up to the server after the next sign-in.',
+    );
+    await logout.getByRole('button', { name: 'Cancel' }).click();
+    await expect(logout).toHaveCount(0);
+    await page
+      .locator('ion-menu')
+      .evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
+    await expect(page.locator('ion-menu')).toBeHidden();
 
     await context.setOffline(false);
     await expect

@@ -20,6 +20,10 @@ export interface StoredKeys {
   tokens_to_revoke: string;
   /** When the server last took an interview or a publication from this device, as an ISO time. */
   last_upload: string;
+  /** The e-mail address the clinician signed in with. */
+  user_email: string;
+  /** The clinician screens' text size: 0 normal, 1 large, 2 larger. Kept across logouts, as the device's. */
+  clinician_text_size: number;
 }
 
 export type StoredKey = keyof StoredKeys;

@@ -7,6 +7,7 @@ import { Refusals } from '../refusals';
 import { Watchable } from '../watchable';
 import {
   lastUploadText,
+  logoutWarning,
   NO_FACTS,
   type SyncFacts,
   SyncStatus,
@@ -56,6 +57,23 @@ describe('what waits, and in which state', () => {
       waitingItems(given).map((item) => `${item.kind} ${item.id} ${item.title}: ${stateText(item.state)}`),
     ).toEqual(rows);
     expect(waitingSummary(given)).toBe(summary);
+  });
+
+  it.each([
+    [0, 0, ''],
+    [
+      1,
+      0,
+      '1 finished interview waits on this device. It stays on it and goes up to the server after the next sign-in.',
+    ],
+    [
+      2,
+      1,
+      '2 finished interviews and 1 publication wait on this device. They stay on it and go up to the server after the next sign-in.',
+    ],
+  ])('the logout with %i finished and %i publications waiting', (finished, publications, text) => {
+    const kept = (count: number) => Array.from({ length: count }, (_, id) => ({ id }));
+    expect(logoutWarning({ finished: kept(finished), publications: kept(publications) })).toBe(text);
   });
 
   it.each([

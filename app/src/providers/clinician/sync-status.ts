@@ -75,7 +75,7 @@ function plural(count: number, one: string, many: string): string {
 }
 
 /** "1 finished interview waits", "2 finished interviews and 1 publication wait", or "Nothing waits". */
-export function waitingSummary(facts: SyncFacts): string {
+export function waitingSummary(facts: Pick<SyncFacts, 'finished' | 'publications'>): string {
   const parts = [
     facts.finished.length > 0
       ? plural(facts.finished.length, 'finished interview', 'finished interviews')
@@ -87,6 +87,16 @@ export function waitingSummary(facts: SyncFacts): string {
   }
   const total = facts.finished.length + facts.publications.length;
   return `${parts.join(' and ')} ${total === 1 ? 'waits' : 'wait'}`;
+}
+
+/** What the logout says of the work it leaves behind; empty when nothing waits. */
+export function logoutWarning(facts: Pick<SyncFacts, 'finished' | 'publications'>): string {
+  const count = facts.finished.length + facts.publications.length;
+  if (count === 0) {
+    return '';
+  }
+  const they = count === 1 ? 'It stays' : 'They stay';
+  return `${waitingSummary(facts)} on this device. ${they} on it and ${count === 1 ? 'goes' : 'go'} up to the server after the next sign-in.`;
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -136,9 +146,15 @@ export class SyncStatus {
     assignments.published.listen((ids) => void this.took(ids));
   }
 
-  /** Reads again what waits on the device and when the last upload went through. */
-  async refresh(): Promise<void> {
+  /**
+   * Reads again what waits on the device and when the last upload went through; with `waitForDatabase`
+   * false, a database not open yet leaves the facts as they are (a logout must not hang on it).
+   */
+  async refresh(waitForDatabase = true): Promise<void> {
     const { db, keys, logger } = this.deps;
+    if (!waitForDatabase && !db.getDatabaseState().value) {
+      return;
+    }
     const read = ++this.reads;
     try {
       await db.getDatabaseState().when((ready) => ready);
