@@ -240,11 +240,14 @@ test('the three interview lists, the completed results, and the logout', async (
     'Answer: Read a book',
   ]);
   await expect(card('5. Which of these complaints did you notice?')).toContainText('Skipped');
+  // How long the questionnaire took, and a scale's value with what its ends mean.
+  await expect(completed.getByText(/^Took \d+ min( \d+ s)?$/)).toBeVisible();
+  await expect(card('How tense did you feel')).toContainText('Value: 2 of 5, from “not at all” to “extremely”');
   await expect(completed.locator('ion-card.result').nth(3)).toContainText('5. Which of these complaints');
   const download = page.waitForEvent('download');
   await completed.getByRole('button', { name: 'Export CSV' }).click();
   const csv = readFileSync(await (await download).path(), 'utf8').split('\n');
-  expect(csv[0]).toBe('interview,patient_id,questionnaire,question_nr,question,answer,value,finished_at');
+  expect(csv[0]).toBe('interview,patient_id,questionnaire,question_nr,question,answer,value,answered_at');
   expect(
     csv.filter((line) => line.includes(',5,Which of these complaints did you notice?,Skipped,,')),
   ).toHaveLength(1);

@@ -286,9 +286,23 @@ export interface ResultEntry {
     position: number;
     valuation: number | null;
     content: { text: Text }[];
-    answer_set: { question: ResultQuestion };
+    answer_set: {
+      type?: Text;
+      /** A scale's anchors and its highest value. */
+      skala_left?: Text;
+      skala_right?: Text;
+      skala_value?: number | null;
+      question: ResultQuestion;
+    };
   };
   [key: string]: unknown;
+}
+
+/** When a step was passed ("YYYY-MM-DD HH:MM:SS", UTC): a question's, or the first start as 0 and 0. */
+export interface StepTime {
+  qn_id: number;
+  q_id: number;
+  answered_at: string;
 }
 
 export interface InterviewDetailsRecord extends InterviewListEntry {
@@ -299,6 +313,7 @@ export interface InterviewDetailsRecord extends InterviewListEntry {
   results: ResultEntry[];
   /** The questions that ask for an answer and have none. */
   unanswered_questions?: ResultQuestion[];
+  step_times?: StepTime[];
 }
 
 /** The login answer: `token_data` present means signed in. */

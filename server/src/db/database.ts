@@ -24,6 +24,7 @@ import * as completedOrder from './migrations/0006-completed-order.js';
 import * as patientsNullsFirst from './migrations/0007-patients-nulls-first.js';
 import * as disabledAccounts from './migrations/0008-disabled-accounts.js';
 import * as failureWindow from './migrations/0009-failure-window.js';
+import * as stepTimes from './migrations/0011-step-times.js';
 import type { Database } from './schema.js';
 import { HttpError } from '../errors.js';
 
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '0007-patients-nulls-first': patientsNullsFirst,
   '0008-disabled-accounts': disabledAccounts,
   '0009-failure-window': failureWindow,
+  '0011-step-times': stepTimes,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
