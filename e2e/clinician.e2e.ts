@@ -242,7 +242,9 @@ test('the three interview lists, the completed results, and the logout', async (
   await expect(card('5. Which of these complaints did you notice?')).toContainText('Skipped');
   // How long the questionnaire took, and a scale's value with what its ends mean.
   await expect(completed.getByText(/^Took \d+ min( \d+ s)?$/)).toBeVisible();
-  await expect(card('How tense did you feel')).toContainText('Value: 2 of 5, from “not at all” to “extremely”');
+  await expect(card('How tense did you feel')).toContainText(
+    'Value: 2 of 5, from “not at all” to “extremely”',
+  );
   await expect(completed.locator('ion-card.result').nth(3)).toContainText('5. Which of these complaints');
   const download = page.waitForEvent('download');
   await completed.getByRole('button', { name: 'Export CSV' }).click();
