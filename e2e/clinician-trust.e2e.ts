@@ -223,3 +223,49 @@ test('an empty list says so, and says when the search leaves no row', async ({ p
   await page.locator('page-patients ion-searchbar input').fill('QQ');
   await expect(page.locator('page-patients').getByText('No patients match the search.')).toBeVisible();
 });
+
+test('pickers say why they offer less, languages with questionnaires come first, and one date format', async ({
+  page,
+}) => {
+  await signIn(page);
+  await home(page).getByRole('button', { name: 'ADD' }).click();
+  const form = page.locator('page-new-interview');
+  const picker = page.locator('page-select-list-modal').last();
+  await form.getByText('Select Language').click();
+  await expect(picker.getByText('Languages with questionnaires to give come first.')).toBeVisible();
+  // The demo's questionnaires are in English and German; the device lists English, German, Spanish, ...
+  const names = await picker.locator('ion-radio').allInnerTexts();
+  expect(names.slice(0, 2).sort()).toEqual(['English', 'German']);
+  await expectAccessible(page, 'language picker');
+  await picker.getByText('German', { exact: true }).click();
+  await picker.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('page-select-list-modal')).toHaveCount(0);
+  await form.getByText('Assign to a patient:').click();
+  await expect(picker.getByText('Only patients whose language is German are shown.')).toBeVisible();
+  await picker.getByRole('button', { name: 'Close' }).click();
+  await form.getByText('Choose Questionnaire').click();
+  await expect(picker.getByText('Only questionnaires in German are shown.')).toBeVisible();
+  await picker.getByRole('button', { name: 'Close' }).click();
+  await form.getByRole('button', { name: 'Close' }).first().click();
+  await expect(form).toHaveCount(0);
+
+  // The new patient's birthdate is typed as every date is shown.
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Patients' }).click();
+  await page.locator('page-patients').getByRole('button', { name: 'ADD' }).click();
+  const patient = page.locator('page-new-patient');
+  const birthdate = patient.getByLabel('Birthdate *:');
+  await birthdate.fill('31/04/1990');
+  await expect(patient.getByText('Please enter the date as DD/MM/YYYY, e.g. 30/04/1990.')).toBeVisible();
+  await birthdate.fill('30/04/1990');
+  await expect(patient.getByText(/Please enter the date/)).toHaveCount(0);
+  await expectAccessible(page, 'new patient');
+  await patient.getByRole('button', { name: 'Close' }).first().click();
+
+  // A patient's interviews by title and date, not by code alone.
+  await listRow(page.locator('page-patients'), 'AB (P7K2M9QX)').click();
+  const details = page.locator('page-patient-details');
+  await expect(details.locator('ion-card').filter({ hasText: 'Wellbeing screening' })).toContainText(
+    /WELL2026 · created \d\d\/\d\d\/\d{4}/,
+  );
+  await expectAccessible(page, 'patient details');
+});

@@ -353,7 +353,7 @@ test('new patient: online, refused by the server with the form kept, and kept on
     await form.getByRole('button', { name: 'Save' }).click();
     await expect(form.getByText('Fields with * are required.')).toBeVisible();
     await form.getByLabel('Initials *:').fill(initials);
-    await form.getByLabel('Birthdate *:').fill('1990-04-30');
+    await form.getByLabel('Birthdate *:').fill('30/04/1990');
     await form.locator('ion-select').click();
     await page.locator('ion-popover').getByText('Female', { exact: true }).click();
     await form.getByText('Language').click();

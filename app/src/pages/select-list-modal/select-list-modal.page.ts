@@ -61,6 +61,9 @@ import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet
         (ionInput)="search.set($event.detail.value ?? '')"
         (ionCancel)="search.set('')"
       />
+      @if (note()) {
+        <p class="note">{{ note() }}</p>
+      }
       @if (mode === 'checkbox') {
         <ion-list>
           @for (item of shown(); track item.id) {
@@ -102,6 +105,11 @@ import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet
     .member {
       --padding-start: 2.5rem;
     }
+    .note {
+      margin: 0;
+      padding: 0 16px 8px;
+      color: var(--ion-color-step-650, #595959);
+    }
     .empty {
       padding: 0 16px;
       color: var(--ion-color-medium);
@@ -114,6 +122,8 @@ export class SelectListModalPage implements OnInit {
   readonly type = input<string>();
   /** The label of the field the choice fills. */
   readonly title = input('');
+  /** Why the list holds what it holds, when it holds less than there is. */
+  readonly note = input<string>();
 
   readonly search = signal('');
   readonly selected = signal<ListEntry['id'] | undefined>(undefined);
