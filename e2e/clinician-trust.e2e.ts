@@ -269,3 +269,26 @@ test('pickers say why they offer less, languages with questionnaires come first,
   );
   await expectAccessible(page, 'patient details');
 });
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('each value stands next to its label, not at the far edge', async ({ page }) => {
+    await signIn(page);
+    await home(page).locator('ion-segment-button[value="completed"]').click();
+    await listRow(home(page), 'Wellbeing check, spring').click();
+    const completed = page.locator('page-interview-details-completed');
+    const row = completed.locator('ion-item').filter({ hasText: 'Interview ID:' });
+    await expect(row.getByText('DONE2026')).toBeVisible();
+    const label = await row.locator('ion-label').boundingBox();
+    const value = await row.locator('ion-note').boundingBox();
+    const item = await row.boundingBox();
+    expect(label && value && item).toBeTruthy();
+    if (label && value && item) {
+      // Right after a label column of its own, far from the row's end.
+      expect(value.x).toBeGreaterThan(label.x);
+      expect(value.x - label.x).toBeLessThan(item.width / 2);
+    }
+    await expectAccessible(page, 'completed details on a tablet');
+  });
+});

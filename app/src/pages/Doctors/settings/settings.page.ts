@@ -140,6 +140,16 @@ const SECTIONS: { kind: HoldingKind; title: string; empty: string }[] = [
     ion-segment {
       width: 100%;
     }
+    /* On a tablet each value stands right after its label. */
+    @media (min-width: 768px) {
+      .field ion-label {
+        flex: 0 0 10rem;
+      }
+      .field .value {
+        margin-inline-start: 0;
+        text-align: start;
+      }
+    }
   `,
 })
 export class SettingsPage {
