@@ -67,6 +67,30 @@ test.describe('with the service worker', () => {
     await expect(
       home(page).getByText('1 finished interview waits on this device to be sent to the server.'),
     ).toBeVisible();
+    const bar = page.locator('sync-bar').getByRole('button');
+    await expect(bar).toContainText('Offline');
+    await expect(bar).toContainText('1 finished interview waits');
+    await bar.click();
+    const queue = page.locator('page-sync-queue');
+    await expect(queue.getByRole('listitem').filter({ hasText: title })).toContainText(
+      'Results to upload: waiting',
+    );
+    await expectAccessible(page, 'what waits for upload');
+    await queue.getByRole('button', { name: 'Close' }).click();
+    await expect(queue).toHaveCount(0);
+    // A logout now would leave it here: the question says so.
+    await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Settings' }).click();
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Logout' }).click();
+    const logout = page.getByRole('alertdialog');
+    await expect(logout).toContainText(
+      '1 finished interview waits on this device. It stays on it and goes up to the server after the next sign-in.',
+    );
+    await logout.getByRole('button', { name: 'Cancel' }).click();
+    await expect(logout).toHaveCount(0);
+    await page
+      .locator('ion-menu')
+      .evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
+    await expect(page.locator('ion-menu')).toBeHidden();
 
     await context.setOffline(false);
     await expect
@@ -75,6 +99,9 @@ test.describe('with the service worker', () => {
     // No reload: the lines go as soon as the server has it.
     await expect(home(page).getByText('The server could not be reached')).toHaveCount(0);
     await expect(home(page).getByText(/waits? on this device/)).toHaveCount(0);
+    await expect(bar).toContainText('Online');
+    await expect(bar).toContainText('Nothing waits');
+    await expect(bar).toContainText(/Last upload \d\d:\d\d/);
     await expect(listRow(home(page), title)).toHaveCount(0);
     await home(page).locator('ion-segment-button[value="completed"]').click();
     await expect(listRow(home(page), title)).toBeVisible();
@@ -194,4 +221,73 @@ test('an empty list says so, and says when the search leaves no row', async ({ p
   await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Patients' }).click();
   await page.locator('page-patients ion-searchbar input').fill('QQ');
   await expect(page.locator('page-patients').getByText('No patients match the search.')).toBeVisible();
+});
+
+test('pickers say why they offer less, languages with questionnaires come first, and one date format', async ({
+  page,
+}) => {
+  await signIn(page);
+  await home(page).getByRole('button', { name: 'ADD' }).click();
+  const form = page.locator('page-new-interview');
+  const picker = page.locator('page-select-list-modal').last();
+  await form.getByText('Select Language').click();
+  await expect(picker.getByText('Languages with questionnaires to give come first.')).toBeVisible();
+  // The demo's questionnaires are in English and German; the device lists English, German, Spanish, ...
+  const names = await picker.locator('ion-radio').allInnerTexts();
+  expect(names.slice(0, 2).sort()).toEqual(['English', 'German']);
+  await expectAccessible(page, 'language picker');
+  await picker.getByText('German', { exact: true }).click();
+  await picker.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('page-select-list-modal')).toHaveCount(0);
+  await form.getByText('Assign to a patient:').click();
+  await expect(picker.getByText('Only patients whose language is German are shown.')).toBeVisible();
+  await picker.getByRole('button', { name: 'Close' }).click();
+  await form.getByText('Choose Questionnaire').click();
+  await expect(picker.getByText('Only questionnaires in German are shown.')).toBeVisible();
+  await picker.getByRole('button', { name: 'Close' }).click();
+  await form.getByRole('button', { name: 'Close' }).first().click();
+  await expect(form).toHaveCount(0);
+
+  // The new patient's birthdate is typed as every date is shown.
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Patients' }).click();
+  await page.locator('page-patients').getByRole('button', { name: 'ADD' }).click();
+  const patient = page.locator('page-new-patient');
+  const birthdate = patient.getByLabel('Birthdate *:');
+  await birthdate.fill('31/04/1990');
+  await expect(patient.getByText('Please enter the date as DD/MM/YYYY, e.g. 30/04/1990.')).toBeVisible();
+  await birthdate.fill('30/04/1990');
+  await expect(patient.getByText(/Please enter the date/)).toHaveCount(0);
+  await expectAccessible(page, 'new patient');
+  await patient.getByRole('button', { name: 'Close' }).first().click();
+
+  // A patient's interviews by title and date, not by code alone.
+  await listRow(page.locator('page-patients'), 'AB (P7K2M9QX)').click();
+  const details = page.locator('page-patient-details');
+  await expect(details.locator('ion-card').filter({ hasText: 'Wellbeing screening' })).toContainText(
+    /WELL2026 · created \d\d\/\d\d\/\d{4}/,
+  );
+  await expectAccessible(page, 'patient details');
+});
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('each value stands next to its label, not at the far edge', async ({ page }) => {
+    await signIn(page);
+    await home(page).locator('ion-segment-button[value="completed"]').click();
+    await listRow(home(page), 'Wellbeing check, spring').click();
+    const completed = page.locator('page-interview-details-completed');
+    const row = completed.locator('ion-item').filter({ hasText: 'Interview ID:' });
+    await expect(row.getByText('DONE2026')).toBeVisible();
+    const label = await row.locator('ion-label').boundingBox();
+    const value = await row.locator('ion-note').boundingBox();
+    const item = await row.boundingBox();
+    expect(label && value && item).toBeTruthy();
+    if (label && value && item) {
+      // Right after a label column of its own, far from the row's end.
+      expect(value.x).toBeGreaterThan(label.x);
+      expect(value.x - label.x).toBeLessThan(item.width / 2);
+    }
+    await expectAccessible(page, 'completed details on a tablet');
+  });
 });

@@ -240,11 +240,16 @@ test('the three interview lists, the completed results, and the logout', async (
     'Answer: Read a book',
   ]);
   await expect(card('5. Which of these complaints did you notice?')).toContainText('Skipped');
+  // How long the questionnaire took, and a scale's value with what its ends mean.
+  await expect(completed.getByText(/^Took \d+ min( \d+ s)?$/)).toBeVisible();
+  await expect(card('How tense did you feel')).toContainText(
+    'Value: 2 of 5, from “not at all” to “extremely”',
+  );
   await expect(completed.locator('ion-card.result').nth(3)).toContainText('5. Which of these complaints');
   const download = page.waitForEvent('download');
   await completed.getByRole('button', { name: 'Export CSV' }).click();
   const csv = readFileSync(await (await download).path(), 'utf8').split('\n');
-  expect(csv[0]).toBe('interview,patient_id,questionnaire,question_nr,question,answer,value,finished_at');
+  expect(csv[0]).toBe('interview,patient_id,questionnaire,question_nr,question,answer,value,answered_at');
   expect(
     csv.filter((line) => line.includes(',5,Which of these complaints did you notice?,Skipped,,')),
   ).toHaveLength(1);
@@ -348,7 +353,7 @@ test('new patient: online, refused by the server with the form kept, and kept on
     await form.getByRole('button', { name: 'Save' }).click();
     await expect(form.getByText('Fields with * are required.')).toBeVisible();
     await form.getByLabel('Initials *:').fill(initials);
-    await form.getByLabel('Birthdate *:').fill('1990-04-30');
+    await form.getByLabel('Birthdate *:').fill('30/04/1990');
     await form.locator('ion-select').click();
     await page.locator('ion-popover').getByText('Female', { exact: true }).click();
     await form.getByText('Language').click();

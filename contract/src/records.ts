@@ -94,6 +94,10 @@ export const ResultEntry = Type.Object(
           {
             id: Id,
             type: Text,
+            // A scale's anchors and its highest value, so a result can show what its value means.
+            skala_left: Type.Optional(Text),
+            skala_right: Type.Optional(Text),
+            skala_value: Type.Optional(NullableInteger),
             // text: the question as asked, in the interview's language.
             question: Type.Object(
               { id: Id, position: Integer, title: Text, qn_id: Id, text: Type.Optional(Text) },
@@ -117,6 +121,10 @@ export const UnansweredQuestion = Type.Object(
 );
 export type UnansweredQuestion = Static<typeof UnansweredQuestion>;
 
+/** When a step was passed ("YYYY-MM-DD HH:MM:SS", UTC): a question's, or the first start as qn_id and q_id 0. */
+export const StepTime = Type.Object({ qn_id: Id, q_id: Id, answered_at: Type.String() }, Open);
+export type StepTime = Static<typeof StepTime>;
+
 export const InterviewDetailsRecord = Type.Object(
   {
     ...InterviewRecord.properties,
@@ -128,6 +136,7 @@ export const InterviewDetailsRecord = Type.Object(
     // not); null before the first one.
     paused_question: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
     question_count: Type.Optional(Integer),
+    step_times: Type.Optional(Type.Array(StepTime)),
   },
   Open,
 );

@@ -7,6 +7,8 @@ const UploadedAnswer = Type.Object(
     q_id: Id,
     a_id: Id,
     valuation: Type.Optional(Nullable(Type.Union([Type.String({ maxLength: 20000 }), Type.Number()]))),
+    // When the question was answered on the device, as an ISO time; the upload's own time where absent.
+    answered_at: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
   },
   Open,
 );

@@ -8,6 +8,7 @@ import { NativeSqlOpener } from '../providers/adapters/native-sql';
 import { browserSqlOpener } from '../providers/adapters/worker-sql';
 import { AssignmentReplay } from '../providers/clinician/assignment-replay';
 import type { DownloadKind } from '../providers/clinician/downloads';
+import { SyncStatus } from '../providers/clinician/sync-status';
 import { DatabaseProvider } from '../providers/database.provider';
 import { GlobalProvider } from '../providers/global.provider';
 import { InterviewManagerProvider } from '../providers/interview-manager.provider';
@@ -71,6 +72,21 @@ export const UPLOADS = new InjectionToken<UploadProvider>('UploadProvider', {
       afterPass: () => Promise.all([assignments.replay(), revocation.sendHeld()]),
     });
   },
+});
+
+/** What waits on this device for the server, for the shell's header. */
+export const SYNC_STATUS = new InjectionToken<SyncStatus>('SyncStatus', {
+  providedIn: 'root',
+  factory: () =>
+    new SyncStatus({
+      network: inject(GlobalProvider).getNetworkState(),
+      uploads: inject(UPLOADS),
+      assignments: inject(ASSIGNMENTS),
+      db: inject(DATABASE),
+      keys: inject(KEYS),
+      logger: inject(LOGGER),
+      now: () => new Date(),
+    }),
 });
 
 /** Told after each complete download on any screen, so the other screens' rows say what is on this device. */

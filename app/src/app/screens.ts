@@ -29,6 +29,8 @@ export type ScreenName =
   | 'NewPatientPage'
   | 'PatientDetailsPage'
   | 'SelectListModalPage'
+  | 'SyncQueuePage'
+  | 'SettingsPage'
   | 'TabsPage'
   | 'HomePage'
   | 'PopoverComponent';
@@ -102,6 +104,8 @@ export const screens = {
   NewPatientPage: () => import('../pages/Doctors/new-patient/new-patient.page').then((m) => m.NewPatientPage),
   PatientDetailsPage: () =>
     import('../pages/Doctors/patient-details/patient-details.page').then((m) => m.PatientDetailsPage),
+  SettingsPage: () => import('../pages/Doctors/settings/settings.page').then((m) => m.SettingsPage),
+  SyncQueuePage: () => import('../pages/Doctors/sync-queue/sync-queue.page').then((m) => m.SyncQueuePage),
   PopoverComponent: () => import('../components/popover/popover.component').then((m) => m.PopoverComponent),
 } satisfies Partial<Record<ScreenName, ScreenLoader>>;
 

@@ -18,11 +18,14 @@ export class Session {
   private readonly revocation = inject(TokenRevocation);
   private readonly navigation = inject(Navigation);
 
-  /** Asks first; "Confirm" forgets every key and the token, and leaves for the start screen. */
-  confirmLogout(): Promise<void> {
+  /**
+   * Asks first, telling of the work that waits on this device (`warning`); "Confirm" forgets the keys and the
+   * token, and leaves for the start screen.
+   */
+  confirmLogout(warning = ''): Promise<void> {
     return this.global.alert(
       'Warning',
-      '',
+      warning,
       [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Confirm', handler: () => void this.logOut() },

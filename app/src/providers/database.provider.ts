@@ -1,3 +1,4 @@
+import { DeviceRemoval } from './device-removal';
 import { ContentStore } from './content-store';
 import type { InterviewContent } from './database-content';
 import type {
@@ -72,6 +73,8 @@ export class DatabaseProvider implements UploadSource {
   private readonly patients: PatientStore;
   private readonly interviews: InterviewStore;
   private readonly content: ContentStore;
+  /** Takes downloaded work off the device again. */
+  readonly removal: DeviceRemoval;
   private readonly started: Promise<void>;
 
   constructor(private readonly deps: DatabaseDependencies) {
@@ -79,6 +82,7 @@ export class DatabaseProvider implements UploadSource {
     this.patients = new PatientStore(this.statements);
     this.interviews = new InterviewStore(this.statements, deps.logger);
     this.content = new ContentStore(this.statements);
+    this.removal = new DeviceRemoval(this.statements);
     this.started = this.startUp();
   }
 

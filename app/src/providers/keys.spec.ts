@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import { MemoryKeyValueStore } from './adapters/memory-store';
-import { appendInterviewUpdate, interviewUpdateIds, Keys, removeInterviewUpdates } from './keys';
+import {
+  appendInterviewUpdate,
+  clearSession,
+  interviewUpdateIds,
+  Keys,
+  removeInterviewUpdates,
+} from './keys';
 import { OrderedKeyValueStore } from './ordered-store';
 import type { JsonValue, KeyValueStore } from './ports';
 import { VeltoApiProvider } from './velto-api.provider';
@@ -134,5 +140,28 @@ describe('removeInterviewUpdates', () => {
   it('reads the ids back in order', () => {
     expect(interviewUpdateIds('12,40,12,')).toEqual([12, 40]);
     expect(interviewUpdateIds(undefined)).toEqual([]);
+  });
+});
+
+describe('a logout', () => {
+  it("clears the clinician's keys and keeps what belongs to the device", async () => {
+    const keys = new Keys(new MemoryKeyValueStore());
+    await Promise.all([
+      keys.set('access_token', 'token'),
+      keys.set('user_email', 'anna@clinic.example'),
+      keys.set('device_tokens', { 'anna@clinic.example': 'device' }),
+      keys.set('interview_updates', '12,40,'),
+      keys.set('clinician_text_size', 0),
+    ]);
+    await clearSession(keys);
+    expect(
+      await Promise.all([
+        keys.get('access_token'),
+        keys.get('user_email'),
+        keys.get('device_tokens'),
+        keys.get('interview_updates'),
+        keys.get('clinician_text_size'),
+      ]),
+    ).toEqual([undefined, undefined, { 'anna@clinic.example': 'device' }, '12,40,', 0]);
   });
 });

@@ -23,6 +23,12 @@ export interface StoredKeys {
    * the next sign-in, it spares the device the account's lock. Kept through a logout.
    */
   device_tokens: { [email: string]: string };
+  /** When the server last took an interview or a publication from this device, as an ISO time. */
+  last_upload: string;
+  /** The e-mail address the clinician signed in with. */
+  user_email: string;
+  /** The clinician screens' text size: 0 normal, 1 large, 2 larger. Kept across logouts, as the device's. */
+  clinician_text_size: number;
 }
 
 export type StoredKey = keyof StoredKeys;
@@ -59,15 +65,21 @@ export class Keys {
 }
 
 /**
- * A logout: every key goes but the device tokens, since the device stays known to the accounts it signed in
- * to. Resolves once the keys are gone.
+ * What a logout keeps: the device tokens, since the device stays known to the accounts it signed in to; the
+ * publications kept, which belong with the interviews the database keeps and go up after the next sign-in;
+ * and the clinician screens' text size, which is the device's.
  */
+const KEPT_THROUGH_LOGOUT = ['device_tokens', 'interview_updates', 'clinician_text_size'] as const;
+
+/** A logout: every key goes but those the device keeps. Resolves once the keys are gone. */
 export async function clearSession(keys: Keys): Promise<void> {
-  const devices = await keys.get('device_tokens');
+  const keep = async <K extends StoredKey>(key: K) => {
+    const value = await keys.get(key);
+    return () => (value === undefined ? Promise.resolve() : keys.set(key, value));
+  };
+  const restores = await Promise.all(KEPT_THROUGH_LOGOUT.map(keep));
   await keys.clear();
-  if (devices) {
-    await keys.set('device_tokens', devices);
-  }
+  await Promise.all(restores.map((restore) => restore()));
 }
 
 /** Appends one interview id to `interview_updates`: "12,40," holds the ids 12 and 40. */

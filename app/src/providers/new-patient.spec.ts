@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   drawUniqueId,
   calendarDate,
+  typedDate,
   drawLocalPatientId,
   INITIALS_TOO_LONG,
   localPatient,
@@ -52,6 +53,20 @@ describe('dates to the server', () => {
     ['30/04/1990', undefined],
   ])('%s', (picked, expected) => {
     expect(calendarDate(picked)).toBe(expected);
+  });
+
+  it.each([
+    ['30/04/1990', '1990-04-30'],
+    [' 1.2.2003 ', '2003-02-01'],
+    ['29-02-2000', '2000-02-29'],
+    ['1990-04-30', '1990-04-30'],
+    ['31/04/1990', undefined],
+    // Month first is not the format shown, and no real date read day first.
+    ['04/30/1990', undefined],
+    ['30/04/90', undefined],
+    ['', undefined],
+  ])('typed %j', (typed, expected) => {
+    expect(typedDate(typed)).toBe(expected);
   });
 
   it('the body carries the calendar date and trimmed initials', () => {

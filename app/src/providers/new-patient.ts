@@ -76,6 +76,20 @@ export function calendarDate(value: string): string | undefined {
   return real ? `${match[1]}-${match[2]}-${match[3]}` : undefined;
 }
 
+/**
+ * A typed birthdate as "YYYY-MM-DD": from "DD/MM/YYYY" (the one format the screens show dates in; "." or
+ * "-" between the parts do as well) or from "YYYY-MM-DD" itself. Undefined when it is no real calendar date.
+ */
+export function typedDate(text: string): string | undefined {
+  const trimmed = text.trim();
+  const match = /^(\d{1,2})[./-](\d{1,2})[./-](\d{4})$/.exec(trimmed);
+  if (match) {
+    const two = (part: string | undefined) => (part ?? '').padStart(2, '0');
+    return calendarDate(`${match[3]}-${two(match[2])}-${two(match[1])}`);
+  }
+  return calendarDate(trimmed);
+}
+
 /** As the server's ids: capitals and digits without the look-alikes 0/O and 1/I, to be read aloud and typed. */
 const ID_CHARACTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 

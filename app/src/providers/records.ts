@@ -286,9 +286,23 @@ export interface ResultEntry {
     position: number;
     valuation: number | null;
     content: { text: Text }[];
-    answer_set: { question: ResultQuestion };
+    answer_set: {
+      type?: Text;
+      /** A scale's anchors and its highest value. */
+      skala_left?: Text;
+      skala_right?: Text;
+      skala_value?: number | null;
+      question: ResultQuestion;
+    };
   };
   [key: string]: unknown;
+}
+
+/** When a step was passed ("YYYY-MM-DD HH:MM:SS", UTC): a question's, or the first start as 0 and 0. */
+export interface StepTime {
+  qn_id: number;
+  q_id: number;
+  answered_at: string;
 }
 
 export interface InterviewDetailsRecord extends InterviewListEntry {
@@ -302,6 +316,7 @@ export interface InterviewDetailsRecord extends InterviewListEntry {
   /** The question a paused interview opens on, of `question_count`; null before the first one. */
   paused_question?: number | null;
   question_count?: number;
+  step_times?: StepTime[];
 }
 
 /** The login answer: `token_data` present means signed in. */

@@ -37,6 +37,7 @@ export async function signIn(
   }
   void keys.set('access_token', outcome.answer.token_data.access_token);
   void keys.set('user_id', outcome.answer.id);
+  void keys.set('user_email', email.trim());
   void keys.set('auth_type', 'doctor');
   void keys.set('unlock_due', false);
   const device = outcome.answer['device_token'];

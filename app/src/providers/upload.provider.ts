@@ -69,11 +69,15 @@ export class UploadProvider {
    */
   readonly passes = new Watchable<readonly number[]>([]);
 
+  /** The interviews on their way to the server right now. */
+  readonly sending = new Watchable<ReadonlySet<number>>(new Set());
+
   private readonly take: TakeForUpload = (i_id) => {
     if (this.uploading.has(i_id) || this.refused.has(i_id)) {
       return false;
     }
     this.uploading.add(i_id);
+    this.sending.next(new Set(this.uploading));
     return true;
   };
 
@@ -184,6 +188,7 @@ export class UploadProvider {
       return (await store.removeUploaded(outgoing)) ? 'confirmed' : 'not removed';
     } finally {
       this.uploading.delete(i_id);
+      this.sending.next(new Set(this.uploading));
     }
   }
 }

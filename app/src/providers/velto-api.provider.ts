@@ -226,6 +226,11 @@ export class VeltoApiProvider {
     return this.data(path`/api/questionnaires/${language_id}`, listOf<QuestionnaireSummary>());
   }
 
+  /** The ids of the languages the clinician has a released questionnaire in. */
+  questionnaireLanguages(): Promise<Envelope<number[]>> {
+    return this.data('/api/questionnaire-languages', listOf<number>());
+  }
+
   questionnairesById(questionnaire_id: number): Promise<Answer<QuestionnaireRecord>> {
     const guard = recordWithLists<QuestionnaireRecord>(...RECORD_LISTS.QuestionnaireRecord);
     return this.answer('GET', path`/api/questionnaire/${questionnaire_id}`, guard);

@@ -11,6 +11,7 @@ import * as patientsNullsFirst from './migrations/0007-patients-nulls-first.js';
 import * as disabledAccounts from './migrations/0008-disabled-accounts.js';
 import * as failureWindow from './migrations/0009-failure-window.js';
 import * as questionnaireRevisions from './migrations/0010-questionnaire-revisions.js';
+import * as stepTimes from './migrations/0011-step-times.js';
 import * as knownDevices from './migrations/0012-known-devices.js';
 import type { Db } from './open.js';
 
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0008-disabled-accounts': disabledAccounts,
   '0009-failure-window': failureWindow,
   '0010-questionnaire-revisions': questionnaireRevisions,
+  '0011-step-times': stepTimes,
   '0012-known-devices': knownDevices,
 };
 

@@ -26,6 +26,7 @@ export interface Database {
   interviews: InterviewsTable;
   interview_questionnaire: InterviewQuestionnaireTable;
   interview_answers: InterviewAnswersTable;
+  step_times: StepTimesTable;
   content_revision: ContentRevisionTable;
 }
 
@@ -275,6 +276,17 @@ export interface InterviewAnswersTable {
   type: string;
   person_id: number | null;
   created_at: string;
+}
+
+/**
+ * When a step was passed: a question's (qn_id, q_id), or the interview's first start as (0, 0).
+ * "YYYY-MM-DD HH:MM:SS" in UTC, like every other time.
+ */
+export interface StepTimesTable {
+  i_id: number;
+  qn_id: number;
+  q_id: number;
+  answered_at: string;
 }
 
 /** One row, raised by triggers on every change to questionnaire content. */

@@ -209,6 +209,20 @@ export async function createDemoData(db: Db, account: DemoAccount): Promise<void
         answer(pain, pain.answerIds[0], '3.5'),
       ])
       .execute();
+    // Answered online over about eight minutes, the skipped question passed by Skip.
+    const started = Date.now() - 8 * 60_000;
+    await trx
+      .insertInto('step_times')
+      .values([
+        { i_id: completed, qn_id: 0, q_id: 0, answered_at: timestamp(new Date(started)) },
+        ...wellbeing.questions.map((q, i) => ({
+          i_id: completed,
+          qn_id: wellbeing.id,
+          q_id: q.id,
+          answered_at: timestamp(new Date(started + (i + 1) * 65_000)),
+        })),
+      ])
+      .execute();
   });
 }
 

@@ -10,6 +10,8 @@ export interface UploadedAnswer {
   q_id: number;
   a_id: number;
   valuation: string | number | null;
+  /** When the device says it was answered. */
+  answered_at?: string | null;
 }
 
 /** A stored answer as the database holds it. */

@@ -97,4 +97,28 @@ describe('questionnaire library', () => {
     expect(german.body.data.map((q) => q.short_title)).toEqual(['Wellbeing']);
     expect((await get<Summary[]>('/api/questionnaires/185')).body.data).toEqual([]);
   });
+
+  it('names the languages that have a released questionnaire, for the language picker', async () => {
+    const languagesOf = async (shortTitle: string) =>
+      (
+        await h.db
+          .selectFrom('questionnaire_languages as l')
+          .innerJoin('questionnaires as q', 'q.id', 'l.qn_id')
+          .select('l.lang_id')
+          .where('q.short_title', '=', shortTitle)
+          .execute()
+      ).map((row) => row.lang_id);
+    const [wellbeing, activities] = [await languagesOf('Wellbeing'), await languagesOf('Aktivitäten')];
+    const all = [...new Set([...wellbeing, ...activities])].sort((a, b) => a - b);
+    expect((await get<number[]>('/api/questionnaire-languages')).body.data).toEqual(all);
+
+    await h.db
+      .updateTable('questionnaires')
+      .set({ released: 0 })
+      .where('short_title', '!=', 'Aktivitäten')
+      .execute();
+    expect((await get<number[]>('/api/questionnaire-languages')).body.data).toEqual(
+      [...new Set(activities)].sort((a, b) => a - b),
+    );
+  });
 });

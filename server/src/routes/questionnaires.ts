@@ -4,6 +4,7 @@ import {
   listQuestionnaires,
   loadQuestionnaire,
   loadQuestionnaireSet,
+  questionnaireLanguageIds,
 } from '../services/records/questionnaires.js';
 import { ClinicianFailures, Envelope, IdParams, LanguageParams } from '../schemas/common.js';
 import {
@@ -52,6 +53,16 @@ const questionnaireRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
         languageId: request.params.lang_id,
         releasedOnly: true,
       }),
+    }),
+  );
+
+  // The new-interview form lists first the languages it can offer questionnaires in.
+  app.get(
+    '/questionnaire-languages',
+    { schema: { response: { 200: Envelope(Type.Array(Type.Integer())), ...ClinicianFailures } } },
+    async (request) => ({
+      meta: { success: true },
+      data: await questionnaireLanguageIds(db, request.clinicianId),
     }),
   );
 

@@ -425,6 +425,43 @@ describe('a whole interview online', () => {
   });
 });
 
+describe('step times', () => {
+  const times = () =>
+    h.db
+      .selectFrom('step_times')
+      .select(['qn_id', 'q_id', 'answered_at'])
+      .where('i_id', '=', interviewId)
+      .orderBy('answered_at')
+      .orderBy('q_id')
+      .execute();
+
+  it('notes the first start and each question passed by Next or Skip, not the intro, Back or Pause', async () => {
+    const choice = await firstSingleChoice();
+    const start = (await times()).find((t) => t.q_id === 0);
+    expect(start?.qn_id).toBe(0);
+    const passed = (await times()).filter((t) => t.q_id !== 0);
+    // The intro has no question; the text screen was passed by Next.
+    expect(passed).toHaveLength(1);
+    const textScreen = passed[0];
+
+    const after = await stepFrom(choice, { action_type: 'skip', mode: choice.mode });
+    await stepFrom(after, { action_type: 'back', mode: after.mode });
+    await stepFrom(choice, { action_type: 'save', mode: choice.mode });
+    // A start after the pause keeps the first one.
+    await stepFrom(null, { action_type: 'start' });
+    const held = await times();
+    expect(held.map((t) => [t.qn_id, t.q_id])).toEqual(
+      expect.arrayContaining([
+        [0, 0],
+        [textScreen?.qn_id, textScreen?.q_id],
+        [choice.questionnaire?.id, choice.question?.id],
+      ]),
+    );
+    expect(held).toHaveLength(3);
+    expect(held.find((t) => t.q_id === 0)?.answered_at).toBe(start?.answered_at);
+  });
+});
+
 describe('content held between requests', () => {
   const revision = async () =>
     (await h.db.selectFrom('content_revision').select('revision').executeTakeFirstOrThrow()).revision;

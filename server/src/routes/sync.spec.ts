@@ -189,6 +189,46 @@ describe('upload of an interview run offline', () => {
   });
 });
 
+describe('the step times of an upload', () => {
+  const times = () =>
+    h.db
+      .selectFrom('step_times')
+      .select(['q_id', 'answered_at'])
+      .where('i_id', '=', pending)
+      .orderBy('q_id')
+      .execute();
+
+  it('takes the time each answer carries, else the time of the upload; a time ahead of it is no time', async () => {
+    const before = new Date().toISOString().replace('T', ' ').slice(0, 19);
+    const res = await upload(pending, {
+      interview_answers: [
+        { ...row(sleep.q_id, sleep.answers[0], ''), answered_at: '2026-12-31T10:00:05.000Z' },
+        { ...row(tension.q_id, tension.answers[0], '3', 2), answered_at: '2999-01-01T00:00:00.000Z' },
+      ],
+      patient: {},
+    });
+    expect(res.statusCode).toBe(200);
+    const held = await times();
+    const bySleep = held.find((t) => t.q_id === sleep.q_id);
+    const byTension = held.find((t) => t.q_id === tension.q_id);
+    expect(bySleep?.answered_at).toBe('2026-12-31 10:00:05');
+    expect(byTension && byTension.answered_at >= before).toBe(true);
+    expect(byTension && byTension.answered_at < '2999').toBe(true);
+
+    const details = await h.app.inject({
+      method: 'GET',
+      url: `/api/interview/completed/${pending}`,
+      headers: h.auth(h.clinician.token),
+    });
+    expect(details.statusCode).toBe(200);
+    expect(details.json<{ data: { step_times: unknown } }>().data.step_times).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ q_id: sleep.q_id, answered_at: '2026-12-31 10:00:05' }),
+      ]),
+    );
+  });
+});
+
 describe('a completed result', () => {
   let completed: number;
   const held = async () => (await stored(completed)).map((r) => [r.q_id, r.a_id, r.valuation]);

@@ -21,6 +21,7 @@ const syncRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           q_id: a.q_id,
           a_id: a.a_id,
           valuation: a.valuation ?? null,
+          answered_at: a.answered_at ?? null,
         })),
         patient:
           patient && !Array.isArray(patient) && 'id' in patient

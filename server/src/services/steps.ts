@@ -61,6 +61,23 @@ function stepQueries(db: Db) {
         .where('i_id', '=', v.interviewId)
         .where('q_id', '=', v.questionId),
     ),
+    // A step passed again (after Back) counts from its latest pass; the start only from the first.
+    stepTime: prepare(
+      ['i_id', 'qn_id', 'q_id', 'answered_at'],
+      (v: { i_id: number; qn_id: number; q_id: number; answered_at: string }) =>
+        db
+          .insertInto('step_times')
+          .values(v)
+          .onConflict((oc) =>
+            oc.columns(['i_id', 'qn_id', 'q_id']).doUpdateSet({ answered_at: v.answered_at }),
+          ),
+    ),
+    startTime: prepare(['i_id', 'answered_at'], (v: { i_id: number; answered_at: string }) =>
+      db
+        .insertInto('step_times')
+        .values({ ...v, qn_id: 0, q_id: 0 })
+        .onConflict((oc) => oc.columns(['i_id', 'qn_id', 'q_id']).doNothing()),
+    ),
     move: prepare(
       ['id', 'current_step', 'progress', 'updated_at', 'last_answered_q_id'],
       (v: Pick<Interview, 'id' | 'current_step' | 'progress' | 'updated_at' | 'last_answered_q_id'>) =>
@@ -124,6 +141,7 @@ export class StepService {
           questionId: path.questionId,
           fields: data,
         });
+        await this.noteStepTime(trx, open.interview.id, data.action_type, path);
         switch (decision.kind) {
           case 'complete':
             await completeInterview(trx, open.interview.id);
@@ -203,6 +221,26 @@ export class StepService {
         answerSet: (questionnaireId, questionId) => content.answerSet(questionnaireId, questionId),
       },
     };
+  }
+
+  /** Notes when the patient passed a step (Next or Skip), or first started the interview. */
+  private async noteStepTime(
+    trx: Executor,
+    interviewId: number,
+    action: string | null,
+    path: StepPath,
+  ): Promise<void> {
+    const answered_at = timestamp();
+    if (action === 'start') {
+      await this.queries.startTime.rows(trx, { i_id: interviewId, answered_at });
+    } else if ((action === 'next' || action === 'skip') && path.questionId !== 0) {
+      await this.queries.stepTime.rows(trx, {
+        i_id: interviewId,
+        qn_id: path.questionnaireId,
+        q_id: path.questionId,
+        answered_at,
+      });
+    }
   }
 
   private async storeAnswers(

@@ -14,6 +14,27 @@ const validNewPatient = Compile(NewPatientBody);
 /** Ids above this were made on a device without the server. */
 const LOCAL_PATIENT_IDS_ABOVE = 1000000;
 
+/**
+ * Each uploaded question's time: the latest the device carried for it, else `finished` (the upload's
+ * own time). A time that is no time, or lies ahead of the upload, is the device's clock gone wrong.
+ */
+export function uploadedStepTimes(rows: readonly UploadedAnswer[], finished: Date): Map<number, string> {
+  const carried = new Map<number, number>();
+  for (const row of rows) {
+    const at = row.answered_at ? Date.parse(row.answered_at) : NaN;
+    const valid = Number.isFinite(at) && at <= finished.getTime();
+    if (valid && at > (carried.get(row.q_id) ?? -Infinity)) {
+      carried.set(row.q_id, at);
+    }
+  }
+  return new Map(
+    [...new Set(rows.map((row) => row.q_id))].map((q_id) => {
+      const at = carried.get(q_id);
+      return [q_id, timestamp(at === undefined ? finished : new Date(at))];
+    }),
+  );
+}
+
 export interface UploadedPatient {
   id: number;
   user_id: number | null;
@@ -74,7 +95,8 @@ export function storeUpload(
           .where('i_id', '=', interview.id)
           .where('q_id', 'in', questionIds)
           .execute();
-        const now = timestamp();
+        const uploadedAt = new Date();
+        const now = timestamp(uploadedAt);
         await trx
           .insertInto('interview_answers')
           .values(
@@ -89,6 +111,26 @@ export function storeUpload(
             })),
           )
           .execute();
+        const qnOf = await questionnairesOf(trx, interview.id, questionIds);
+        const times = [...uploadedStepTimes(rows, uploadedAt)]
+          .filter(([q_id]) => qnOf.has(q_id))
+          .map(([q_id, answered_at]) => ({
+            i_id: interview.id,
+            qn_id: qnOf.get(q_id) ?? 0,
+            q_id,
+            answered_at,
+          }));
+        if (times.length > 0) {
+          await trx
+            .insertInto('step_times')
+            .values(times)
+            .onConflict((oc) =>
+              oc
+                .columns(['i_id', 'qn_id', 'q_id'])
+                .doUpdateSet((eb) => ({ answered_at: eb.ref('excluded.answered_at') })),
+            )
+            .execute();
+        }
       }
       await completeInterview(trx, interview.id, { person_id: linkedPerson, published: 1 });
       return 'stored';
@@ -158,4 +200,20 @@ async function uploadedPatientId(trx: Db, userId: number, patient: UploadedPatie
     .onConflict((conflict) => conflict.columns(['user_id', 'unique_id']).doNothing())
     .execute();
   return (await named().executeTakeFirstOrThrow()).id;
+}
+
+/** The questionnaire of each question. */
+async function questionnairesOf(
+  db: Db,
+  interviewId: number,
+  questionIds: number[],
+): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('interview_questionnaire as iq')
+    .innerJoin('questions as q', 'q.qn_id', 'iq.qn_id')
+    .select(['q.id as q_id', 'q.qn_id'])
+    .where('iq.i_id', '=', interviewId)
+    .where('q.id', 'in', questionIds)
+    .execute();
+  return new Map(rows.map((row) => [row.q_id, row.qn_id]));
 }

@@ -204,8 +204,13 @@ export class HomePage {
       downloadedInterviewIds(this.deps),
       downloadDates(this.deps.keys, 'interview'),
     ]);
-    this.downloaded_ids.set(new Set(ids));
+    const stored = new Set(ids);
+    this.downloaded_ids.set(stored);
     this.download_dates.set(dates);
+    // A row's own "downloaded" goes with its copy, once that was taken off the device.
+    this.rows.update((rows) =>
+      rows.map((row) => (row.downloaded && !stored.has(row.id) ? { ...row, downloaded: false } : row)),
+    );
   }
 
   /** Keeps the list and the count true as kept work goes up; such a reload goes on behind the clinician's back. */

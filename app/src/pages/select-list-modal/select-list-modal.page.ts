@@ -84,6 +84,9 @@ const PICKER_WORDS: PickerWords = {
         (ionInput)="search.set($event.detail.value ?? '')"
         (ionCancel)="search.set('')"
       />
+      @if (note()) {
+        <p class="note">{{ note() }}</p>
+      }
       @if (mode === 'checkbox') {
         <ion-list>
           @for (item of shown(); track item.id) {
@@ -125,6 +128,11 @@ const PICKER_WORDS: PickerWords = {
     .member {
       --padding-start: 2.5rem;
     }
+    .note {
+      margin: 0;
+      padding: 0 16px 8px;
+      color: var(--ion-color-step-650, #595959);
+    }
     .empty {
       padding: 0 16px;
       color: var(--ion-color-medium);
@@ -139,6 +147,8 @@ export class SelectListModalPage implements OnInit {
   readonly title = input('');
   /** The picker's own words; a patient's picker speaks the patient's language. */
   readonly words = input<PickerWords>(PICKER_WORDS);
+  /** Why the list holds what it holds, when it holds less than there is. */
+  readonly note = input<string>();
 
   readonly search = signal('');
   readonly selected = signal<ListEntry['id'] | undefined>(undefined);

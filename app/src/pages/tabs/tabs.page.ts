@@ -28,13 +28,19 @@ import {
   listOutline,
   logOutOutline,
   peopleOutline,
+  settingsOutline,
 } from 'ionicons/icons';
 
 import { NavStackComponent } from '../../app/ionic-elements';
 import { Navigation } from '../../app/navigation';
-import { screenLoader } from '../../app/screens';
+import { KEYS } from '../../app/app.config';
+import { applyClinicianTextSize, textSizeIndex } from '../../app/clinician-text-size';
+import { SYNC_STATUS } from '../../app/local-store';
+import { screenLoader, screens } from '../../app/screens';
+import { logoutWarning } from '../../providers/clinician/sync-status';
 import { Session } from '../../app/session';
 import { GlobalProvider } from '../../providers/global.provider';
+import { SyncBarComponent } from './sync-bar';
 import { TabBarKeys } from './tab-bar-keys';
 
 /** How long the confirmation handed to the shell stays on screen. */
@@ -81,6 +87,7 @@ const TABS = [
     IonTabBar,
     TabBarKeys,
     IonTabButton,
+    SyncBarComponent,
   ],
   template: `
     <ion-menu side="end" menuId="settings" contentId="tabs-content" (ionDidClose)="menuClosed()">
@@ -91,6 +98,10 @@ const TABS = [
       </ion-header>
       <ion-content>
         <ion-list>
+          <ion-item button (click)="openSettings()">
+            <ion-icon slot="start" [icon]="settingsScreenIcon" aria-hidden="true" />
+            <ion-label>Settings and this device</ion-label>
+          </ion-item>
           <ion-item button (click)="logOut()">
             <ion-icon slot="start" [icon]="logOutIcon" aria-hidden="true" />
             <ion-label>Logout</ion-label>
@@ -100,6 +111,7 @@ const TABS = [
     </ion-menu>
     <div class="ion-page" id="tabs-content">
       <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
+        <sync-bar slot="top" />
         @for (t of tabs; track t.tab) {
           <ion-tab [tab]="t.tab"><ion-nav /></ion-tab>
         }
@@ -125,6 +137,10 @@ const TABS = [
        fit, a long title breaks where its soft hyphen is (a tab is never narrower than the longest part of
        its title, so no word breaks elsewhere) and the bar grows. Past 18 px the parts of four titles no longer
        fit beside each other at 320 px, so the labels stop growing there; the screens' own text goes on. */
+    /* The bar above takes the status bar's room, so the screens' own headers need none. */
+    ion-tab {
+      --ion-safe-area-top: 0px;
+    }
     ion-tab-bar {
       height: auto;
       min-height: 56px;
@@ -153,6 +169,7 @@ export class TabsPage implements OnInit, OnDestroy {
   readonly settingsTab = SETTINGS_TAB;
   readonly settingsIcon = ellipsisHorizontal;
   readonly logOutIcon = logOutOutline;
+  readonly settingsScreenIcon = settingsOutline;
 
   private readonly stacks = viewChildren(NavStackComponent);
   private readonly tabShell = viewChild.required(IonTabs);
@@ -161,6 +178,8 @@ export class TabsPage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly global = inject(GlobalProvider);
   private readonly session = inject(Session);
+  private readonly keys = inject(KEYS);
+  private readonly status = inject(SYNC_STATUS);
   private readonly detach: () => void;
   /** The tab to return to when the settings menu closes. */
   private lastTab: string = TABS[0].tab;
@@ -184,6 +203,10 @@ export class TabsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    void this.keys.get('clinician_text_size').then(
+      (size) => applyClinicianTextSize(textSizeIndex(size)),
+      () => undefined,
+    );
     const alert = this.alert();
     if (alert) {
       void this.global.showToast(alert, TABS_TOAST_MS);
@@ -192,6 +215,7 @@ export class TabsPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.detach();
+    applyClinicianTextSize(undefined);
   }
 
   tabChanged(tab: string): void {
@@ -209,7 +233,15 @@ export class TabsPage implements OnInit, OnDestroy {
     }
   }
 
-  logOut(): Promise<void> {
-    return this.session.confirmLogout();
+  /** Opens the settings screen in the tab the clinician came from, so its header and back stay in place. */
+  async openSettings(): Promise<void> {
+    await this.menu().close();
+    await this.tabShell().select(this.lastTab);
+    await this.navigation.push(screens.SettingsPage);
+  }
+
+  async logOut(): Promise<void> {
+    await this.status.refresh(false);
+    await this.session.confirmLogout(logoutWarning(this.status.facts.value));
   }
 }

@@ -25,6 +25,8 @@ export class AssignmentReplay {
   readonly refused = new Refusals();
   /** Told the ids of every replay in which the server accepted some, so the screens show them as published. */
   readonly published = new Watchable<readonly number[]>([]);
+  /** The kept publication on its way to the server right now, if any. */
+  readonly sending = new Watchable<number | undefined>(undefined);
 
   private running: Promise<number[]> | undefined;
 
@@ -62,7 +64,10 @@ export class AssignmentReplay {
         continue;
       }
       const mark = this.refused.mark();
-      const outcome = await settle(api.publishInterview(id, stored.person_id));
+      this.sending.next(id);
+      const outcome = await settle(api.publishInterview(id, stored.person_id)).finally(() =>
+        this.sending.next(undefined),
+      );
       if (outcome.kind === 'unreachable') {
         break;
       }

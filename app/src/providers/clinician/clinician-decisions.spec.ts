@@ -19,6 +19,7 @@ import {
   type NewInterviewForm,
   newInterviewProblem,
   REQUIRED,
+  withQuestionnairesFirst,
 } from './new-interview';
 
 const questionnaire = { id: 10, title: 'Wellbeing', chosen: true, name: 'Wellbeing' };
@@ -44,6 +45,17 @@ const form: NewInterviewForm = {
   q_set_id: null,
   patient,
 };
+
+describe('the language picker', () => {
+  const languages = [183, 184, 185, 186].map((id) => ({ id, name: `L${id}` }));
+  it.each([
+    ['those with questionnaires first, each group in its order', [186, 184], [184, 186, 183, 185]],
+    ['an id the device lacks changes nothing', [999], [183, 184, 185, 186]],
+    ['the server out of reach keeps the device order', undefined, [183, 184, 185, 186]],
+  ])('%s', (_, offered, order) => {
+    expect(withQuestionnairesFirst(languages, offered).map(({ id }) => id)).toEqual(order);
+  });
+});
 
 describe('new interview', () => {
   it.each([

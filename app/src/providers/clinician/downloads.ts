@@ -22,6 +22,13 @@ export function recordDownload(keys: Keys, kind: DownloadKind, id: number, now =
   return keys.update('download_dates', (held = {}) => ({ ...held, [keyOf(kind, id)]: today(now) }));
 }
 
+/** Forgets the day of a download whose copy was taken off the device. */
+export function forgetDownload(keys: Keys, kind: DownloadKind, id: number): Promise<void> {
+  return keys.update('download_dates', (held = {}) =>
+    Object.fromEntries(Object.entries(held).filter(([key]) => key !== keyOf(kind, id))),
+  );
+}
+
 /** The day of each download of one kind that was noted, by id. */
 export async function downloadDates(keys: Keys, kind: DownloadKind): Promise<ReadonlyMap<number, string>> {
   const held = (await keys.get('download_dates')) ?? {};

@@ -124,11 +124,33 @@ export async function loadSetChoices({ api }: ClinicianDeps): Promise<SetChoice[
   }));
 }
 
+/**
+ * The languages that have questionnaires to give first, each group in its own order; the order the device
+ * holds when the server cannot tell.
+ */
+export function withQuestionnairesFirst<L extends { id: number | string }>(
+  languages: readonly L[],
+  withQuestionnaires: readonly number[] | undefined,
+): L[] {
+  if (!withQuestionnaires) {
+    return [...languages];
+  }
+  const offered = new Set(withQuestionnaires);
+  const has = (language: L) => offered.has(Number(language.id));
+  return [...languages.filter(has), ...languages.filter((language) => !has(language))];
+}
+
 export async function loadLanguageChoices({
+  api,
   db,
 }: ClinicianDeps): Promise<(LanguageRecord & { chosen: boolean; name: string })[]> {
+  const offered = settle(api.questionnaireLanguages());
   await databaseReady(db);
-  return (await db.getAllLanguages()).map((language) => ({
+  const [languages, outcome] = await Promise.all([db.getAllLanguages(), offered]);
+  return withQuestionnairesFirst(
+    languages,
+    outcome.kind === 'accepted' ? outcome.answer.data : undefined,
+  ).map((language) => ({
     ...language,
     chosen: false,
     name: language.name ?? '',

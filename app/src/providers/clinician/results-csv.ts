@@ -2,6 +2,7 @@ import { stringify } from 'csv-stringify/browser/esm/sync';
 
 import type { InterviewDetailsRecord } from '../records';
 import { resultsByQuestionnaire } from './interview-details';
+import { answeredAt } from './result-times';
 
 export const CSV_COLUMNS = [
   'interview',
@@ -11,21 +12,21 @@ export const CSV_COLUMNS = [
   'question',
   'answer',
   'value',
-  'finished_at',
+  'answered_at',
 ] as const;
 
 export type CsvRow = Record<(typeof CSV_COLUMNS)[number], string | number | null>;
 
 /**
  * One row per answer, in the order the details show them; a question left unanswered has one row with the
- * answer "Skipped" and no value.
+ * answer "Skipped" and no value. The time is when the question was answered, else the finish.
  */
 export function resultsCsvRows(interview: InterviewDetailsRecord): CsvRow[] {
   const common = {
     interview: interview.unique_id,
     patient_id: interview.patient?.unique_id ?? null,
-    finished_at: interview.updated_at,
   };
+  const times = answeredAt(interview);
   return resultsByQuestionnaire(interview).flatMap(({ questionnaire, questions }) =>
     questions.flatMap((question) => {
       const row = {
@@ -33,6 +34,7 @@ export function resultsCsvRows(interview: InterviewDetailsRecord): CsvRow[] {
         questionnaire: questionnaire.title ?? null,
         question_nr: question.position,
         question: question.text,
+        answered_at: times.get(question.id) ?? interview.updated_at ?? null,
       };
       if (question.answers.length === 0) {
         return [{ ...row, answer: 'Skipped', value: null }];

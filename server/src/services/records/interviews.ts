@@ -191,12 +191,17 @@ export async function interviewDetails(
     (a, b) =>
       questionnaireOrder.indexOf(a.qn_id) - questionnaireOrder.indexOf(b.qn_id) || a.position - b.position,
   );
-  const stored = await db
-    .selectFrom('interview_answers')
-    .selectAll()
-    .where('i_id', '=', row.id)
-    .orderBy('id')
-    .execute();
+  const [stored, stepTimes] = await Promise.all([
+    db.selectFrom('interview_answers').selectAll().where('i_id', '=', row.id).orderBy('id').execute(),
+    db
+      .selectFrom('step_times')
+      .select(['qn_id', 'q_id', 'answered_at'])
+      .where('i_id', '=', row.id)
+      .orderBy('answered_at')
+      .orderBy('qn_id')
+      .orderBy('q_id')
+      .execute(),
+  ]);
   const language = row.default_language_id;
 
   const results: ResultEntry[] = [];
@@ -238,6 +243,13 @@ export async function interviewDetails(
           answer_set: {
             id: question.answer_set.id,
             type,
+            ...(SCALE_TYPES.has(type)
+              ? {
+                  skala_left: question.answer_set.skala_left,
+                  skala_right: question.answer_set.skala_right,
+                  skala_value: question.answer_set.skala_value,
+                }
+              : {}),
             question: asQuestion,
           },
         },
@@ -253,6 +265,7 @@ export async function interviewDetails(
     skipped_questions: unanswered.length,
     results,
     unanswered_questions: unanswered,
+    step_times: stepTimes,
   };
 }
 

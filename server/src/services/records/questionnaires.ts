@@ -42,6 +42,18 @@ export function currentQuestionnaires(db: Db, userId: number) {
   return visibleQuestionnaires(db, userId).where('replaced_by', 'is', null).where('withdrawn_at', 'is', null);
 }
 
+/** The languages in which the clinician has a released questionnaire to give, in id order. */
+export async function questionnaireLanguageIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('questionnaire_languages')
+    .select('lang_id')
+    .distinct()
+    .where('qn_id', 'in', currentQuestionnaires(db, userId).where('released', '=', 1).select('id'))
+    .orderBy('lang_id')
+    .execute();
+  return rows.map((row) => row.lang_id);
+}
+
 /** Questions with their contents, answer set, answers and answer contents in every language, in three queries. */
 export async function loadQuestions(db: Db, questionnaireIds: number[]): Promise<QuestionRecord[]> {
   if (questionnaireIds.length === 0) {

@@ -31,6 +31,7 @@ import {
   resultsByQuestionnaire,
 } from '../../../providers/clinician/interview-details';
 import { BackButtonComponent } from '../../../app/ionic-elements';
+import { durationText, questionnaireSeconds, scaleText } from '../../../providers/clinician/result-times';
 import { GlobalProvider } from '../../../providers/global.provider';
 import type { ResultEntry } from '../../../providers/records';
 import { injectClinicianDeps } from '../shared/clinician-deps';
@@ -69,6 +70,10 @@ export class InterviewDetailsCompletedPage implements OnInit {
 
   readonly interview = signal(placeholderInterview());
   readonly sections = computed(() => resultsByQuestionnaire(this.interview()));
+  /** How long each questionnaire took, where the server noted the steps' times. */
+  readonly seconds = computed(() => questionnaireSeconds(this.interview()));
+  readonly durationText = durationText;
+  readonly scaleText = scaleText;
   /** The results whose answer card is open. */
   readonly open = signal<ReadonlySet<ResultEntry>>(new Set());
   readonly capitalised = capitalised;

@@ -34,7 +34,7 @@ import {
 import { assignDraft } from '../../../providers/clinician/patients';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { injectClinicianDeps } from '../shared/clinician-deps';
-import { pickOne } from '../shared/pick';
+import { languageNote, pickOne } from '../shared/pick';
 import { ServerDatePipe } from '../shared/server-date.pipe';
 
 export const PATIENT_REQUIRED = 'Patient is required on personalized interviews!';
@@ -99,7 +99,10 @@ export class InterviewDetailsDraftPage implements OnInit {
   }
 
   async choosePatient(): Promise<void> {
-    const chosen = await pickOne(this.nav, 'Patient', this.patients);
+    const interview = this.interview();
+    const languages = (interview['languages'] ?? []) as { id: number; name: string | null }[];
+    const language = languages.find((l) => l.id === interview.default_language_id)?.name;
+    const chosen = await pickOne(this.nav, 'Patient', this.patients, languageNote('patients', language));
     if (chosen) {
       this.patient_chosen.set(chosen.initials ?? '');
       this.chosen_patient_id.set(chosen.id);

@@ -33,7 +33,7 @@ import {
 import { GlobalProvider } from '../../../providers/global.provider';
 import type { LanguageRecord } from '../../../providers/records';
 import { injectClinicianDeps } from '../shared/clinician-deps';
-import { lastChosen, pickFrom } from '../shared/pick';
+import { languageNote, lastChosen, pickFrom } from '../shared/pick';
 
 type LanguageChoice = LanguageRecord & { chosen: boolean; name: string };
 
@@ -116,7 +116,13 @@ export class NewInterviewPage {
   }
 
   async chooseLanguageModal(): Promise<void> {
-    const list = await pickFrom(this.nav, 'Select Language', this.languages());
+    const list = await pickFrom(
+      this.nav,
+      'Select Language',
+      this.languages(),
+      undefined,
+      'Languages with questionnaires to give come first.',
+    );
     const chosen = list && lastChosen(list);
     // Closing the picker with nothing marked changes nothing.
     if (!list || !chosen) {
@@ -145,7 +151,13 @@ export class NewInterviewPage {
   }
 
   async chooseQuestionnaireModal(): Promise<void> {
-    const list = await pickFrom(this.nav, 'Choose Questionnaire', this.questionnaires(), 'checkbox');
+    const list = await pickFrom(
+      this.nav,
+      'Choose Questionnaire',
+      this.questionnaires(),
+      'checkbox',
+      languageNote('questionnaires', this.language()),
+    );
     if (!list) {
       return;
     }
@@ -177,7 +189,13 @@ export class NewInterviewPage {
   }
 
   async assignPatient(): Promise<void> {
-    const list = await pickFrom(this.nav, 'Assign to a patient', this.patients());
+    const list = await pickFrom(
+      this.nav,
+      'Assign to a patient',
+      this.patients(),
+      undefined,
+      languageNote('patients', this.language()),
+    );
     const chosen = list && lastChosen(list);
     if (list) {
       this.patients.set([...list]);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,11 +20,15 @@ import { Navigation } from '../../../app/navigation';
 import { loadLanguageChoices } from '../../../providers/clinician/new-interview';
 import { createPatient } from '../../../providers/clinician/patients';
 import { GlobalProvider } from '../../../providers/global.provider';
-import { newPatientBody, newPatientProblem, type NewPatientForm } from '../../../providers/new-patient';
+import {
+  newPatientBody,
+  newPatientProblem,
+  type NewPatientForm,
+  typedDate,
+} from '../../../providers/new-patient';
 import type { LanguageRecord } from '../../../providers/records';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { lastChosen, pickFrom } from '../shared/pick';
-import { ServerDatePipe } from '../shared/server-date.pipe';
 
 type LanguageChoice = LanguageRecord & { chosen: boolean; name: string };
 
@@ -49,7 +53,6 @@ type LanguageChoice = LanguageRecord & { chosen: boolean; name: string };
     IonSelectOption,
     IonTextarea,
     IonText,
-    ServerDatePipe,
   ],
   templateUrl: './new-patient.page.html',
   styleUrl: '../new-interview/new-interview.page.scss',
@@ -69,6 +72,14 @@ export class NewPatientPage {
   readonly languages = signal<LanguageChoice[]>([]);
   readonly lang_id = signal<number | undefined>(undefined);
   readonly error = signal<string | undefined>(undefined);
+  /** The birthdate as typed; the form holds it as "YYYY-MM-DD" once it is a real date. */
+  readonly birthdate_text = signal('');
+  readonly birthdateProblem = computed(() => {
+    const text = this.birthdate_text().trim();
+    return text !== '' && typedDate(text) === undefined
+      ? 'Please enter the date as DD/MM/YYYY, e.g. 30/04/1990.'
+      : undefined;
+  });
 
   constructor() {
     void loadLanguageChoices(this.deps).then((languages) => this.languages.set(languages));
@@ -76,6 +87,11 @@ export class NewPatientPage {
 
   setField(field: keyof NewPatientForm, value: string | null | undefined): void {
     this.form.update((form) => ({ ...form, [field]: value ?? '' }));
+  }
+
+  setBirthdate(text: string | null | undefined): void {
+    this.birthdate_text.set(text ?? '');
+    this.setField('birthdate', typedDate(text ?? '') ?? text);
   }
 
   closeModal(): void {

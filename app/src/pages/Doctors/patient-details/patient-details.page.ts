@@ -34,7 +34,7 @@ import {
 import { GlobalProvider } from '../../../providers/global.provider';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { copyText } from '../shared/clipboard';
-import { pickOne } from '../shared/pick';
+import { languageNote, pickOne } from '../shared/pick';
 import { ServerDatePipe } from '../shared/server-date.pipe';
 
 export const DETAILS_MISSING = 'The patient details could not be loaded, so no interview can be assigned.';
@@ -103,7 +103,12 @@ export class PatientDetailsPage implements OnInit {
   }
 
   async assignInterview(): Promise<void> {
-    const chosen = await pickOne(this.nav, 'Assign patient to an interview', this.draft_interviews);
+    const chosen = await pickOne(
+      this.nav,
+      'Assign patient to an interview',
+      this.draft_interviews,
+      languageNote('drafts', this.details()?.patient.language?.name),
+    );
     if (chosen) {
       this.interview_chosen.set(chosen);
     }

@@ -94,10 +94,10 @@ export class QuestionnairesPage {
 
   constructor() {
     void this.load();
-    // An interview's download brings its questionnaires along.
+    // An interview's download brings its questionnaires along; the settings take them off again.
     inject(DestroyRef).onDestroy(
       this.downloads.listen((kind) => {
-        if (kind === 'interview') {
+        if (kind === 'interview' || kind === 'questionnaire') {
           void this.readStored();
         }
       }),
@@ -106,8 +106,13 @@ export class QuestionnairesPage {
 
   private async readStored(): Promise<void> {
     const stored = await storedLibraryIds(this.deps);
-    this.downloaded_ids.set(new Set(stored.questionnaires));
-    this.downloaded_qset_ids.set(new Set(stored.sets));
+    const questionnaires = new Set(stored.questionnaires);
+    const sets = new Set(stored.sets);
+    this.downloaded_ids.set(questionnaires);
+    this.downloaded_qset_ids.set(sets);
+    // A row's own "downloaded" goes with its copy, once that was taken off the device.
+    this.questionnaires.update((rows) => notStoredAnyMore(rows, questionnaires));
+    this.questionnaire_sets.update((rows) => notStoredAnyMore(rows, sets));
     await this.loadDates();
   }
 
@@ -197,6 +202,13 @@ export class QuestionnairesPage {
     }
     await this.downloadEnded('set', row.id, row.title ?? 'The questionnaire set', result);
   }
+}
+
+function notStoredAnyMore<T extends { id: number; downloaded: boolean }>(
+  rows: T[],
+  stored: ReadonlySet<number>,
+): T[] {
+  return rows.map((row) => (row.downloaded && !stored.has(row.id) ? { ...row, downloaded: false } : row));
 }
 
 function flag<T extends { id: number }>(rows: T[], id: number, flags: object): T[] {
