@@ -7,7 +7,7 @@ export const DEMO_CLINICIAN = { email: 'demo@velto.example', password: 'velto-de
 /** Signs a clinician (the demo one unless given) in on a fresh device, through the login screen, and waits for the tab shell. */
 export async function signIn(page: Page, clinician = DEMO_CLINICIAN): Promise<void> {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await page.getByRole('textbox', { name: 'E-mail address' }).fill(clinician.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(clinician.password);
   await page.getByRole('button', { name: 'Login' }).click();
@@ -46,7 +46,7 @@ export async function downloadInterview(page: Page, title: string): Promise<void
     (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'),
   );
   await downloadButton(row, title).click();
-  await expect(downloadButton(row, title, 'Downloaded')).toBeAttached({ timeout: 30_000 });
+  await expect(downloadButton(row, title, 'Downloaded')).toBeAttached();
   await row.evaluate((sliding) => (sliding as HTMLElement & { close(): Promise<void> }).close());
 }
 
@@ -59,9 +59,7 @@ export async function goToInterview(page: Page, title: string): Promise<void> {
 
 /** The clinician unlock in front, alone: the login screen that every start shows first has slid out. */
 export async function expectUnlockScreen(page: Page): Promise<void> {
-  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible({
-    timeout: 30_000,
-  });
+  await expect(page.getByText('Please hand the device back to your clinician.')).toBeVisible();
   await expectTransitionEnded(page);
 }
 
