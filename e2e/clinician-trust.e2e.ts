@@ -41,7 +41,7 @@ test.describe('with the service worker', () => {
     // Offline as online, the questionnaire opens with its introduction.
     await expect(
       page.getByText('Now we would like to know about your mood and what matters to you.'),
-    ).toBeVisible({ timeout: 30_000 });
+    ).toBeVisible();
     await step(page, 'Next', 'Which picture fits your mood best?');
     await page.getByRole('radio', { name: 'Cloudy' }).click();
     await step(page, 'Next', 'Put these in order of importance, the most important at the top.');
@@ -93,9 +93,7 @@ test.describe('with the service worker', () => {
     await expect(page.locator('ion-menu')).toBeHidden();
 
     await context.setOffline(false);
-    await expect
-      .poll(() => serverAnswers(interview.unique_id).length, { timeout: 30_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => serverAnswers(interview.unique_id).length).toBeGreaterThan(0);
     // No reload: the lines go as soon as the server has it.
     await expect(home(page).getByText('The server could not be reached')).toHaveCount(0);
     await expect(home(page).getByText(/waits? on this device/)).toHaveCount(0);
@@ -130,14 +128,14 @@ test('an anonymous draft is published without a patient and opened by its ID and
   await expect(page.getByRole('heading', { name: 'Authenticate for interview' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Interview ID' }).fill(draft.unique_id);
   await submitPasscode(page, draft.passcode);
-  await expect(page.getByRole('button', { name: 'Start Interview' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'Start Interview' })).toBeVisible();
 });
 
 /** A device that was never signed in on: the login screen first. */
 async function freshDevice(page: import('@playwright/test').Page): Promise<void> {
   await page.evaluate(() => localStorage.clear());
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
 }
 
 test.describe('opened at localhost', () => {
@@ -156,7 +154,7 @@ test.describe('opened at localhost', () => {
     await page.getByRole('textbox', { name: 'E-mail address' }).fill(DEMO_CLINICIAN.email);
     await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
     expect(new Set(calls)).toEqual(new Set([`http://localhost:${port}`]));
   });
 });
@@ -188,7 +186,7 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
   const details = page.locator('page-interview-details-pending');
   await expect(details.getByText('Not on this device')).toBeVisible();
   await details.getByRole('button', { name: 'Download' }).click();
-  await expect(details.getByText(since)).toBeVisible({ timeout: 20_000 });
+  await expect(details.getByText(since)).toBeVisible();
   // The toast of the first download may still be going.
   await expect(page.getByText('Downloaded for use without network.').last()).toBeVisible();
   await expectAccessible(page, 'pending details');
@@ -209,7 +207,7 @@ test('downloads in sight: a button on each row, a toast at the end, and the day 
   await library.locator('ion-segment-button[value="questionnaire-sets"]').click();
   const set = library.locator('app-list-row').filter({ hasText: 'Wellbeing screening' });
   await set.getByRole('button', { name: 'Download (Wellbeing screening)' }).click();
-  await expect(set.getByText(since)).toBeVisible({ timeout: 20_000 });
+  await expect(set.getByText(since)).toBeVisible();
   await expectAccessible(page, 'questionnaire library with downloads');
 });
 

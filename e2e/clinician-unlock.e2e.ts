@@ -63,7 +63,7 @@ test("a patient's Pause on a handed-over device leads to the unlock, whose Logou
   await expect(page.getByRole('tab', { name: 'Pending' })).toHaveCount(0);
   // Signed out: a reload asks for a sign-in, neither the unlock nor the clinician's screens.
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await expect(page.getByText('Please hand the device back to your clinician.')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Pending' })).toHaveCount(0);
 });

@@ -36,7 +36,15 @@ async function signIn(page: Page): Promise<void> {
   await page.getByLabel('E-mail address').fill(DEMO.email);
   await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(listRow(home(page), 'Wellbeing screening (AB)')).toBeVisible({ timeout: 30_000 });
+  await firstListShown(page);
+}
+
+/**
+ * The first list after a sign-in: the service worker's first fetch of the whole app runs beside it, which
+ * takes seconds on a busy machine.
+ */
+async function firstListShown(page: Page): Promise<void> {
+  await expect(listRow(home(page), 'Wellbeing screening (AB)')).toBeVisible({ timeout: 10_000 });
 }
 
 const home = (page: Page) => page.locator('page-home');
@@ -54,9 +62,7 @@ async function segment(scope: Locator, value: string): Promise<void> {
 /** Downloads through the button a row reveals when slid, clicked where it sits, without the slide. */
 async function download(scope: Locator, subject: string): Promise<void> {
   await downloadButton(scope, subject).dispatchEvent('click');
-  await expect(downloadButton(scope, subject, 'Downloaded')).toBeAttached({
-    timeout: 20_000,
-  });
+  await expect(downloadButton(scope, subject, 'Downloaded')).toBeAttached();
 }
 
 const picker = (page: Page) => page.locator('page-select-list-modal').last();
@@ -139,7 +145,7 @@ async function interviewOnServer(
 
 test('sign-in: a wrong password is refused, the right one opens the interviews', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await expectAccessible(page, 'login');
 
   await page.getByRole('button', { name: 'Login' }).click();
@@ -169,12 +175,12 @@ test('sign-in: a wrong password is refused, the right one opens the interviews',
 
   await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(listRow(home(page), 'Wellbeing screening (AB)')).toBeVisible({ timeout: 30_000 });
+  await firstListShown(page);
 });
 
 test('sign-in without a server says so instead of blaming the password', async ({ page, context }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await goOffline(page, context);
   await page.getByLabel('E-mail address').fill(DEMO.email);
   await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
@@ -302,7 +308,7 @@ test('downloads, then the same lists and details from the device with the browse
 
   await goOffline(page, context);
   await page.reload();
-  await expect(listRow(home(page), 'Aktivitäten (CD)')).toBeVisible({ timeout: 30_000 });
+  await expect(listRow(home(page), 'Aktivitäten (CD)')).toBeVisible();
   await expect(home(page).getByText('The server could not be reached')).toBeVisible();
   // Only what was downloaded is on the device.
   await expect(listRow(home(page), 'Wellbeing screening (AB)')).toHaveCount(0);
@@ -486,9 +492,7 @@ test.describe('without a service worker', () => {
     await context.setOffline(false);
     // The network is back: the next list the server gives sends what was kept, if the connect has not yet.
     await segment(home(page), 'pending');
-    await expect
-      .poll(async () => (await interviewOnServer(request, offline)).published, { timeout: 20_000 })
-      .toBe(1);
+    await expect.poll(async () => (await interviewOnServer(request, offline)).published).toBe(1);
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.interview_updates')))
       .toBe(JSON.stringify(''));
@@ -529,7 +533,7 @@ test.describe('without a service worker', () => {
       .filter({ has: listRow(page, 'E2E refused publication') });
     await expect(
       row.getByText('Not published by the server: This interview has already been given to another patient.'),
-    ).toBeVisible({ timeout: 20_000 });
+    ).toBeVisible();
     await expectAccessible(page, 'interviews, a refused publication');
 
     runOnServer('UPDATE interviews SET published = 0, person_id = NULL WHERE id = ?', id);
@@ -574,13 +578,13 @@ test('a clinician starts a pending interview on the device and gets back only th
   const pending = page.locator('page-interview-details-pending');
   await expect(pending.getByText('WELL2026')).toBeVisible();
   await pending.getByRole('button', { name: 'Go to interview' }).click();
-  await expect(page.locator('page-start-interview')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('page-start-interview')).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
 
   // Handed over, the device keeps to the patient's side, also across a reload, until the clinician unlocks it.
   await page.reload();
   const unlock = page.locator('page-clinician-unlock');
-  await expect(unlock).toBeVisible({ timeout: 30_000 });
+  await expect(unlock).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
   await unlock.getByLabel('Password', { exact: true }).fill('not-the-password');
   await unlock.getByRole('button', { name: 'Unlock' }).click();
@@ -588,5 +592,5 @@ test('a clinician starts a pending interview on the device and gets back only th
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await unlock.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await unlock.getByRole('button', { name: 'Unlock' }).click();
-  await expect(listRow(home(page), 'Aktivitäten (CD)')).toBeVisible({ timeout: 30_000 });
+  await expect(listRow(home(page), 'Aktivitäten (CD)')).toBeVisible();
 });

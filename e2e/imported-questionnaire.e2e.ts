@@ -169,7 +169,7 @@ test('a questionnaire imported by the admin command runs offline in German with 
   expect(serverAnswers(unique_id)).toEqual([]);
   await context.setOffline(false);
   await expect
-    .poll(() => serverAnswers(unique_id).map((a) => `${a.question}: ${a.answer}`), { timeout: 30_000 })
+    .poll(() => serverAnswers(unique_id).map((a) => `${a.question}: ${a.answer}`))
     .toEqual(['Weather: Cloudy', 'Sleep: Well']);
   // The clinician's other device, which never held the interview, shows what the upload brought.
   const other = await browser.newContext({ baseURL: test.info().project.use.baseURL });

@@ -89,8 +89,9 @@ test('a patient list of a thousand is fetched page by page as it is scrolled', a
           );
         return rows.count();
       },
-      // Each scroll to the end shows another 40 rows, or fetches the next page once all held are shown.
-      { timeout: 120_000 },
+      // Each scroll to the end shows another 40 rows, or fetches the next page once all held are shown:
+      // some 25 scrolls, one a poll, each drawing its rows. A busy machine took 24 s for them all.
+      { intervals: [100], timeout: 45_000 },
     )
     .toBe(PATIENTS);
   await expect(listRow(patients, 'PG0999')).toBeVisible();

@@ -5,7 +5,7 @@ import { defined } from '../app/src/testing/defined';
 
 /** The login screen is the first screen; the database comes up behind it. */
 async function loginShown(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
 }
 
 /** The database file exactly as the app left it in IndexedDB, or null when there is none. */
@@ -69,11 +69,9 @@ test('the database is seeded once in the browser and, with the key-value store, 
   await page.goto('/');
   await loginShown(page);
   await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.db_initialized')), {
-      timeout: 30_000,
-    })
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.db_initialized')))
     .not.toBeNull();
-  await expect.poll(() => storedDatabase(page), { timeout: 30_000 }).not.toBeNull();
+  await expect.poll(() => storedDatabase(page)).not.toBeNull();
   await page.screenshot({ path: testInfo.outputPath('first-start.png') });
 
   expect(first.errors).toEqual([]);

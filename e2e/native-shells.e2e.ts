@@ -23,9 +23,6 @@ const filesUnder = (dir: string) =>
     .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1));
 
 test.describe('the native shells', () => {
-  // Copying the repository and syncing both shells takes a while on a busy machine.
-  test.describe.configure({ timeout: 180_000 });
-
   test.beforeAll(() => {
     // What a fresh clone holds, with the web build and the installed packages beside it.
     copy = mkdtempSync(join(tmpdir(), 'velto-shells-'));

@@ -6,7 +6,7 @@ test.use({ serviceWorkers: 'allow' });
 
 test('once loaded, the app reloads and starts without network', async ({ page, context }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await waitForOfflineReady(page);
 
   await context.setOffline(true);
@@ -22,7 +22,7 @@ test('once loaded, the app reloads and starts without network', async ({ page, c
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   expect(errors).toEqual([]);
   await context.setOffline(false);
 });

@@ -102,5 +102,5 @@ test('a downloaded interview runs to the finish without network, through a reloa
     { question: 'Priorities', answer: 'Leisure', valuation: '4' },
     { question: 'Anything else', answer: 'Your message', valuation: 'Written without network.' },
   ];
-  await expect.poll(() => serverAnswers(interview.id), { timeout: 30_000 }).toEqual(expected);
+  await expect.poll(() => serverAnswers(interview.id)).toEqual(expected);
 });

@@ -18,7 +18,7 @@ test('an interview downloaded with its pictures shows them without network', asy
   // The download button a row reveals when slid.
   const download = downloadButton(page, TITLE);
   await download.dispatchEvent('click');
-  await expect(downloadButton(page, TITLE, 'Downloaded')).toBeAttached({ timeout: 30_000 });
+  await expect(downloadButton(page, TITLE, 'Downloaded')).toBeAttached();
 
   await context.setOffline(true);
   await goToInterview(page, TITLE);

@@ -21,13 +21,15 @@ import { Refusals } from '../app/src/providers/refusals';
 import { resendRefused, signIn as signInAgain } from '../app/src/providers/sign-in';
 import { startStore } from '../app/src/testing/database-harness';
 import { defined } from '../app/src/testing/defined';
+import { demoLists } from './support/demo-data';
 import { copyDemoInterview, expireToken, serverAnswers } from './support/server-db';
 
 // The app's own services against the reference server started for this run: every answer the server
 // gives must pass the client's checks, and what the client sends must be what the server accepts.
 
 const DEMO = { email: 'demo@velto.example', password: 'velto-demo-2026' };
-const PATIENT_INTERVIEW = { interview_id: 'AKTIV026', passcode: '135790' };
+// The tests answer copies of these, so the demo's own interviews keep the state the demo data gives them.
+const PATIENT_INTERVIEW = 'AKTIV026';
 const DOWNLOADED_INTERVIEW = 'WELL2026';
 
 interface Device {
@@ -189,8 +191,9 @@ async function runOffline(
 
 test.describe('the app against the reference server', () => {
   test('a patient walks an interview online from start to finish', async ({ baseURL }) => {
+    const copy = copyDemoInterview(PATIENT_INTERVIEW);
     const patient = await device(defined(baseURL, 'the base URL'));
-    const auth = await patient.api.interviewAuth(PATIENT_INTERVIEW);
+    const auth = await patient.api.interviewAuth({ interview_id: copy.id, passcode: copy.passcode });
     expect(auth.meta.success).toBe(true);
     expect(await patient.manager.authenticateInterview(auth, 'patient')).toBe(true);
     await patient.api.getToken();
@@ -264,19 +267,41 @@ test.describe('the app against the reference server', () => {
       clinic.api.patientList(),
       clinic.api.questionnaireList(),
     ]);
-    expect(completed.data.length).toBeGreaterThan(0);
-    expect(drafts.data.length).toBeGreaterThan(0);
-    expect(patients.meta.success).toBe(true);
-    expect(library.meta.success).toBe(true);
+    // Each list holds the demo's rows of its kind, each once, beside whatever the tests made.
+    const demo = await demoLists();
+    const demoInterviews = new Set<string | null>([...demo.pending, ...demo.completed, ...demo.drafts]);
+    const demoRows = (list: { unique_id: string | null }[]) =>
+      list
+        .map((entry) => entry.unique_id)
+        .filter((id) => demoInterviews.has(id))
+        .sort();
+    expect(demoRows(pending.data)).toEqual(demo.pending);
+    expect(demoRows(completed.data)).toEqual(demo.completed);
+    expect(demoRows(drafts.data)).toEqual(demo.drafts);
+    expect(isConfirmed(patients)).toBe(true);
+    const demoPatients = new Set<string | null>(demo.patients);
+    const patientIds = isConfirmed(patients) ? patients.data.map((entry) => entry.unique_id) : [];
+    expect(patientIds.filter((id) => demoPatients.has(id)).sort()).toEqual(demo.patients);
+    expect(isConfirmed(library)).toBe(true);
+    const demoOnly = (rows: { id: number; title?: string | null }[], wanted: { id: number }[]) =>
+      rows
+        .filter((row) => wanted.some(({ id }) => id === row.id))
+        .map(({ id, title }) => ({ id, title }))
+        .sort((x, y) => x.id - y.id);
+    const shelf = isConfirmed(library) ? library.data : { questionnaires: [], questionnaire_sets: [] };
+    expect(demoOnly(shelf.questionnaires, demo.questionnaires)).toEqual(demo.questionnaires);
+    expect(demoOnly(shelf.questionnaire_sets, demo.questionnaireSets)).toEqual(demo.questionnaireSets);
     // The demo's completed interview: six answer rows over five questions, the complaints question skipped.
     const spring = completed.data.find((entry) => entry.unique_id === 'DONE2026');
     const done = confirmedDetails(await clinic.api.interviewDetails(spring?.id ?? 0, 'completed'));
     expect(done.results).toHaveLength(6);
     expect(done.skipped_questions).toBe(1);
 
-    // Download the first pending interview for use without network, as the overview does, and run it there.
-    const chosen = pending.data.find((entry) => entry.unique_id === DOWNLOADED_INTERVIEW);
-    const { record, answered } = await runOffline(clinic, userId, defined(chosen, DOWNLOADED_INTERVIEW).id);
+    // Download a pending interview for use without network, as the overview does, and run it there.
+    const copy = copyDemoInterview(DOWNLOADED_INTERVIEW);
+    const { data: listed } = await clinic.api.interviewsPending();
+    const chosen = listed.find((entry) => entry.unique_id === copy.id);
+    const { record, answered } = await runOffline(clinic, userId, defined(chosen, copy.id).id);
 
     // Back online: one upload pass sends it, the server confirms, and the local row goes.
     expect(await clinic.uploads.syncOfflineInterviews()).toEqual([record.id]);

@@ -7,7 +7,7 @@ const DEMO = { email: 'demo@velto.example', password: 'velto-demo-2026' };
 
 async function signIn(page: Page, password = DEMO.password): Promise<void> {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await page.getByLabel('E-mail address').fill(DEMO.email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
@@ -58,7 +58,7 @@ test('a clinician stays signed in across a reload until the logout, which asks f
   await expect(tabBar(page)).toBeVisible();
   await expectAccessible(page, 'tab shell');
   await page.reload();
-  await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
+  await expect(tabBar(page)).toBeVisible();
 
   await page.locator('#tab-button-settings').click();
   await page.getByText('Logout').click();
@@ -66,7 +66,7 @@ test('a clinician stays signed in across a reload until the logout, which asks f
   await expectAccessible(page, 'logout confirmation');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.reload();
-  await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
+  await expect(tabBar(page)).toBeVisible();
 
   await page.locator('#tab-button-settings').click();
   await page.getByText('Logout').click();
@@ -74,16 +74,14 @@ test('a clinician stays signed in across a reload until the logout, which asks f
   await expect(page.getByRole('heading', { name: 'Welcome to VELTO' })).toBeVisible();
   await expectAccessible(page, 'start screen');
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   // The sign-in is the first screen here: nothing to go back to.
   await expect(page.locator('ion-back-button')).toBeHidden();
 });
 
 test('an interview link opens the authentication with the interview id filled in', async ({ page }) => {
   await page.goto('/?interview=WELL2026');
-  await expect(page.getByRole('heading', { name: 'Authenticate for interview' })).toBeVisible({
-    timeout: 30_000,
-  });
+  await expect(page.getByRole('heading', { name: 'Authenticate for interview' })).toBeVisible();
   await expect(page.getByLabel('Interview ID')).toHaveValue('WELL2026');
   await expect(page.getByLabel('Passcode')).toHaveValue('');
   await expectAccessible(page, 'interview authentication');
@@ -121,7 +119,7 @@ test('a device handed to a patient opens only with the clinician password, also 
   await page.getByRole('button', { name: 'Unlock' }).click();
   await expect(tabBar(page)).toBeVisible();
   await page.reload();
-  await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
+  await expect(tabBar(page)).toBeVisible();
 });
 
 test('the tab bar from the keyboard alone: one stop per tab, one selection per key press, and the settings menu', async ({

@@ -34,7 +34,7 @@ test('a clinician is told that a screen needs a reload, may stay, and the reload
 }) => {
   // The login screen stays open while the new version goes out; the clinician's screens are not loaded yet.
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   const reloaded = await deployNewVersion(page);
   await page.getByRole('textbox', { name: 'E-mail address' }).fill(DEMO_CLINICIAN.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_CLINICIAN.password);
@@ -58,7 +58,7 @@ test('a clinician is told that a screen needs a reload, may stay, and the reload
   });
   await login.click();
   // The reload opens the clinician's screens, signed in.
-  await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
   await page.locator('app-list-row').first().getByRole('button').first().click();
   await expect(page.getByRole('button', { name: 'Go to interview' })).toBeVisible();
 });
@@ -73,7 +73,8 @@ async function idleLoadsDone(page: Page): Promise<void> {
         fetched = await page.evaluate(() => performance.getEntriesByType('resource').length);
         return fetched === before;
       },
-      { intervals: [500], timeout: 30_000 },
+      // The step screens load when the browser is next idle, up to two seconds on; their fetch comes on top.
+      { intervals: [500], timeout: 10_000 },
     )
     .toBe(true);
 }
@@ -98,9 +99,7 @@ test("a patient whose next screen is gone reloads into the interview's sign-in, 
   reloaded();
   await alert.getByRole('button', { name: 'Reload' }).click();
 
-  await expect(page.getByRole('heading', { name: 'Authenticate for interview' })).toBeVisible({
-    timeout: 30_000,
-  });
+  await expect(page.getByRole('heading', { name: 'Authenticate for interview' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Interview ID' })).toHaveValue(copy.id);
   await submitPasscode(page, copy.passcode);
   await page.getByRole('button', { name: 'Start Interview' }).click();

@@ -248,7 +248,7 @@ test('an interview downloads from the keyboard alone: its button slides its row 
   await expectAccessible(page, 'interviews, a row open from the keyboard');
 
   await page.keyboard.press('Enter');
-  await expect(downloadButton(sliding, title, 'Downloaded')).toBeFocused({ timeout: 30_000 });
+  await expect(downloadButton(sliding, title, 'Downloaded')).toBeFocused();
   await expect(sliding.locator('ion-icon[name="checkmark-circle"]')).toBeVisible();
   await page.keyboard.press('Tab');
   await expect.poll(openAmount).toBe(0);

@@ -7,7 +7,7 @@ export const DEMO_CLINICIAN = { email: 'demo@velto.example', password: 'velto-de
 /** Signs a clinician (the demo one unless given) in on a fresh device, through the login screen, and waits for the tab shell. */
 export async function signIn(page: Page, clinician = DEMO_CLINICIAN): Promise<void> {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await page.getByRole('textbox', { name: 'E-mail address' }).fill(clinician.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(clinician.password);
   await page.getByRole('button', { name: 'Login' }).click();
@@ -46,12 +46,14 @@ export async function downloadInterview(page: Page, title: string): Promise<void
     (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'),
   );
   await downloadButton(row, title).click();
-  await expect(downloadButton(row, title, 'Downloaded')).toBeAttached({ timeout: 30_000 });
+  await expect(downloadButton(row, title, 'Downloaded')).toBeAttached();
   await row.evaluate((sliding) => (sliding as HTMLElement & { close(): Promise<void> }).close());
 }
 
-/** Opens a pending interview's details and starts it on this device, handing it to the patient. */
-/** Opens the start screen of an interview; `startLabel` is its button in the interview's language. */
+/**
+ * Opens a pending interview's details and starts it on this device, handing it to the patient; `startLabel`
+ * is the start screen's button in the interview's language.
+ */
 export async function goToInterview(
   page: Page,
   title: string,
@@ -70,9 +72,7 @@ export async function expectUnlockScreen(
   page: Page,
   handBack = 'Please hand the device back to your clinician.',
 ): Promise<void> {
-  await expect(page.getByText(handBack)).toBeVisible({
-    timeout: 30_000,
-  });
+  await expect(page.getByText(handBack)).toBeVisible();
   await expectTransitionEnded(page);
 }
 

@@ -2,7 +2,7 @@ import { expect, type Page } from '@playwright/test';
 
 /** The question screen showing `text` (a question, or an intro's text) is the one in front. */
 export async function expectScreen(page: Page, text: string | RegExp): Promise<void> {
-  await expect(page.locator('ion-content:visible').getByText(text).first()).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('ion-content:visible').getByText(text).first()).toBeVisible();
 }
 
 /** Clicks one of the question frame's footer buttons, then waits for the screen showing `next`. */

@@ -9,9 +9,7 @@ export const DEMO_INTERVIEWS = {
 /** Opens the interview link, so the authentication screen comes up with the interview ID filled in. */
 export async function openInterviewLink(page: Page, id: string): Promise<void> {
   await page.goto(`/?interview=${encodeURIComponent(id)}`);
-  await expect(page.getByRole('heading', { name: 'Authenticate for interview' })).toBeVisible({
-    timeout: 30_000,
-  });
+  await expect(page.getByRole('heading', { name: 'Authenticate for interview' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Interview ID' })).toHaveValue(id);
 }
 

@@ -5,8 +5,10 @@ import type { Page } from '@playwright/test';
  * a `context.setOffline(true)` is served from its caches and nothing else.
  */
 export async function waitForOfflineReady(page: Page): Promise<void> {
+  // The worker starts once the local database has, then fetches the whole app (some 4 MB): a second or two,
+  // several on a busy machine.
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 30_000,
+    timeout: 10_000,
   });
   await page.waitForFunction(
     async () => {
@@ -19,6 +21,6 @@ export async function waitForOfflineReady(page: Page): Promise<void> {
       return cached.every((response) => response !== undefined) && settings !== undefined;
     },
     undefined,
-    { timeout: 30_000, polling: 250 },
+    { timeout: 10_000, polling: 250 },
   );
 }

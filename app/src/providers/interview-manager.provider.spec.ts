@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { authAnswer, type ManagerWorld, startManager } from '../testing/interview-harness';
 import { buildInterview } from '../testing/interview-fixture';
@@ -320,9 +320,16 @@ describe('the mode of a running interview', () => {
       await answered;
       return ok({ ...serverInterview, id: 5 });
     });
-    while (interviewRequests().length === 0) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    // The first network event asks once the stored key is read: a few turns of the event loop, so a
+    // bound of seconds only fails when the request never goes out.
+    await vi.waitFor(
+      () => {
+        if (interviewRequests().length === 0) {
+          throw new Error('the network load never asked the server for the stored interview');
+        }
+      },
+      { timeout: 5000, interval: 5 },
+    );
 
     await world.manager.authenticateInterview(authAnswer({ id: INTERVIEW }));
     answer();
