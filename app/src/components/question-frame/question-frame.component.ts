@@ -24,6 +24,7 @@ import { type QuestionScreen, InterviewSteps } from '../../app/interview-steps';
 import { KeyboardState } from '../../app/keyboard';
 import { Navigation } from '../../app/navigation';
 import { screens } from '../../app/screens';
+import { FormattedPipe } from '../../pipes/formatted.pipe';
 import { NumberPipe } from '../../pipes/number.pipe';
 import type { FontSizeFlags } from '../../providers/interview-manager.provider';
 import type { InterviewStep, LanguageRecord } from '../../providers/records';
@@ -42,6 +43,7 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
   selector: 'app-question-frame',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FormattedPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -77,8 +79,8 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
       </div>
       <div class="body" [style.font-size.px]="fontSize()" (keydown.enter)="doneTyping($event)">
         @if (showQuestion()) {
-          <p class="prefix" [innerHTML]="texts().prefix"></p>
-          <p class="text" role="heading" aria-level="1" [innerHTML]="texts().text"></p>
+          <p class="prefix" [innerHTML]="texts().prefix | formatted"></p>
+          <p class="text" role="heading" aria-level="1" [innerHTML]="texts().text | formatted"></p>
         }
         <ng-content />
       </div>
