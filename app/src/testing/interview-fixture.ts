@@ -104,7 +104,7 @@ export function buildInterview(shape: InterviewShape): InterviewFixture {
             id: qnId * 10 + li,
             qn_id: qnId,
             intro_text:
-              questionnaireShape.intro === true || questionnaireShape.intro?.includes(lang_id)
+              questionnaireShape.intro === true || (questionnaireShape.intro || []).includes(lang_id)
                 ? `Intro ${qnId} ${lang_id}`
                 : null,
             intro_image: 'intro.png',
