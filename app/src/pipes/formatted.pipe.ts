@@ -11,11 +11,18 @@ import { cachedByText } from './filters';
 export class FormattedPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly safe = cachedByText(
-    // No tag and no entity: the text reads the same as markup, so it has nothing to strip.
-    (text) => this.sanitizer.bypassSecurityTrustHtml(text),
-    (html) =>
-      this.sanitizer.bypassSecurityTrustHtml(this.sanitizer.sanitize(SecurityContext.HTML, html) ?? ''),
+    (text) => this.trusted(text),
+    (html) => this.trusted(this.sanitizer.sanitize(SecurityContext.HTML, html) ?? ''),
   );
+
+  /**
+   * Only for what cannot hold a script: the sanitizer's own output, or a text with neither a tag nor an entity,
+   * which reads the same as markup and has nothing to strip.
+   */
+  private trusted(html: string): SafeHtml {
+    // eslint-disable-next-line no-restricted-syntax -- sanitized above, or free of markup; the sanitizer stays on
+    return this.sanitizer.bypassSecurityTrustHtml(html);
+  }
 
   transform(text: string | null | undefined): SafeHtml {
     return this.safe(text ?? '');
