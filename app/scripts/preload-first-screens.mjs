@@ -9,7 +9,12 @@ import { join } from 'node:path';
 
 const CHOOSER = 'first-screen-preload.js';
 const LOGIN = 'src/pages/Doctors/login/login.page.ts';
-const LINK = 'src/pages/Patients/interview-auth/interview-auth.page.ts';
+// A link shows the login screen first too, until the stored keys are read; then the start screen opens the passcode screen.
+const LINK = [
+  LOGIN,
+  'src/pages/start/start.page.ts',
+  'src/pages/Patients/interview-auth/interview-auth.page.ts',
+];
 /** What the app loads at its start on the web whichever screen comes first. */
 const AT_START = [
   '../node_modules/@capacitor/network/dist/esm/web.js',
@@ -54,7 +59,7 @@ function chunksOf(entries) {
   return [...chunks].filter((file) => !loaded.has(file));
 }
 
-const screens = { login: chunksOf([LOGIN, ...AT_START]), link: chunksOf([LINK, ...AT_START]) };
+const screens = { login: chunksOf([LOGIN, ...AT_START]), link: chunksOf([...LINK, ...AT_START]) };
 // A file of its own, as the page's policy runs no inline script it does not know; async, so it holds up nothing.
 const chooser =
   `(function(){var c=${JSON.stringify(screens)};` +
