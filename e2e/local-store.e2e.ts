@@ -2,35 +2,11 @@ import { expect, type Page, test } from '@playwright/test';
 import initSqlJs from 'sql.js';
 
 import { defined } from '../app/src/testing/defined';
+import { storedDatabase } from './support/device-db';
 
 /** The login screen is the first screen; the database comes up behind it. */
 async function loginShown(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
-}
-
-/** The database file exactly as the app left it in IndexedDB, or null when there is none. */
-async function storedDatabase(page: Page): Promise<Uint8Array | null> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const opening = indexedDB.open('velto');
-        opening.onerror = () => reject(new Error(String(opening.error)));
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('databases')) {
-            resolve(null);
-            return;
-          }
-          const reading = db.transaction('databases').objectStore('databases').get('velto_test.db');
-          reading.onerror = () => reject(new Error(String(reading.error)));
-          reading.onsuccess = () => {
-            const value: unknown = reading.result;
-            resolve(value instanceof Uint8Array ? Array.from(value) : null);
-          };
-        };
-      }),
-  );
-  return bytes && Uint8Array.from(bytes);
 }
 
 async function languagesIn(file: Uint8Array): Promise<{ count: number; marked: string[] }> {

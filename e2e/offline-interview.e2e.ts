@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { downloadInterview, goToInterview, signIn, unlock } from './support/clinician';
+import { alterStoredDatabase } from './support/device-db';
 import { expectScreen, finishInterview, slideTo, step } from './support/interview';
 import { DEMO_INTERVIEWS } from './support/patient';
 import { copyDemoInterview, type HeldAnswer, serverAnswers } from './support/server-db';
@@ -103,4 +104,45 @@ test('a downloaded interview runs to the finish without network, through a reloa
     { question: 'Anything else', answer: 'Your message', valuation: 'Written without network.' },
   ];
   await expect.poll(() => serverAnswers(interview.id)).toEqual(expected);
+});
+
+test('an answer the device refuses to store keeps the patient on the question, told to try again', async ({
+  page,
+  context,
+}) => {
+  const interview = copyDemoInterview(DEMO_INTERVIEWS.english.id);
+  await signIn(page);
+  await downloadInterview(page, interview.title);
+  await waitForOfflineReady(page);
+  await context.setOffline(true);
+
+  // The store itself refuses every new answer row, as a full disk would; altered while the app is not running.
+  await goToInterview(page, interview.title);
+  await page.goto('config.json');
+  await alterStoredDatabase(
+    page,
+    "CREATE TRIGGER refuse_answers BEFORE INSERT ON interview_answers BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+  );
+  await page.goto('./');
+  await unlock(page);
+  await goToInterview(page, interview.title);
+  await page.getByRole('button', { name: 'Start Interview' }).click();
+  await step(page, 'Next', 'Please answer each question as it applies to you.');
+  await step(page, 'Next', 'How did you sleep in the last week?');
+  await page.getByRole('radio', { name: 'Fairly well' }).click();
+
+  for (const button of ['Next', 'Pause'] as const) {
+    await page.getByRole('button', { name: button, exact: true }).last().click();
+    const alert = page.getByRole('alertdialog');
+    if (button === 'Pause') {
+      // Pause asks first, since it locks the device after a hand-over.
+      await expect(alert).toContainText('Pause the interview?');
+      await alert.getByRole('button', { name: 'Pause', exact: true }).click();
+    }
+    await expect(alert).toContainText('Your answer could not be saved on this device. Please try again.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toBeHidden();
+    await expectScreen(page, 'How did you sleep in the last week?');
+    await expect(page.getByRole('radio', { name: 'Fairly well' })).toBeChecked();
+  }
 });

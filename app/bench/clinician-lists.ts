@@ -71,7 +71,8 @@ async function signedIn(browser: Browser, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
   await page.getByLabel('E-mail address').fill(DEMO.email);
-  await page.getByLabel('Password').fill(DEMO.password);
+  // The field, not its show-password toggle, which is labelled by the same word.
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.locator('page-home .progress-text').first().waitFor({ timeout: 30_000 });
   return page;

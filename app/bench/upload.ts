@@ -118,7 +118,7 @@ export async function benchUpload(rounds: Rounds): Promise<{ row: Row; check: st
       ms: passMs,
       baseline: `${INTERVIEWS} bare fetch POSTs`,
       baselineMs: bareMs,
-      goal: { text: '≤ 1.5×', met: passMs <= 1.5 * bareMs },
+      goal: { text: '≤ 1.2×', met: passMs <= 1.2 * bareMs },
     },
     check,
   };

@@ -1,10 +1,8 @@
-import Database from 'better-sqlite3';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import type { Flags, Result } from 'lighthouse';
 import { type Browser, chromium } from 'playwright-core';
 import puppeteer, {
@@ -14,6 +12,7 @@ import puppeteer, {
 } from 'puppeteer-core';
 
 import { chromiumPath } from '../../e2e/chromium.mjs';
+import { benchSteps, reopenDemoInterview } from './steps';
 import type { Row } from './table';
 import { medians, type Rounds } from './timing';
 
@@ -55,29 +54,6 @@ export function buildBoth(): void {
       throw new Error(`${[command, ...args].join(' ')} failed in ${cwd}`);
     }
   }
-}
-
-/**
- * Bytes of the JavaScript loaded before anything else, gzipped: index.html's module scripts and, transitively,
- * every chunk they import statically (index.html preloads only some of them). Chunks behind `import()` are not.
- */
-export function initialJavaScriptGzip(www: string): number {
-  const index = readFileSync(join(www, 'index.html'), 'utf8');
-  const pending = [...index.matchAll(/<script\b[^>]*?src="([^"]+\.js)"/g)].map((match) => match[1]);
-  const seen = new Set<string>();
-  let bytes = 0;
-  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
-    if (seen.has(file)) {
-      continue;
-    }
-    seen.add(file);
-    const code = readFileSync(join(www, file));
-    bytes += gzipSync(code).length;
-    for (const match of code.toString('utf8').matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)) {
-      pending.push(match[1]);
-    }
-  }
-  return bytes;
 }
 
 /** The reference server with a fresh database, serving `www`, on 127.0.0.1:`port`. */
@@ -130,11 +106,18 @@ export function launchChromium(args: string[] = []): Promise<Browser> {
   return chromiumPath().then((executablePath) => chromium.launch({ executablePath, headless: true, args }));
 }
 
+/** A cold load: its milliseconds to the first screen, and the JavaScript asked for before that screen showed. */
+interface ColdLoad {
+  ms: number;
+  /** As served (brotli), bodies only. */
+  javaScriptBytes: number;
+}
+
 /**
- * Milliseconds from the start of the navigation to the frame in which the first screen's heading is visible,
- * in a fresh browser context (empty cache, no service worker): a cold load.
+ * From the start of the navigation to the frame in which the first screen's heading is visible, in a fresh
+ * browser context (empty cache, no service worker): a cold load.
  */
-async function coldLoad(browser: Browser, url: string, heading: string): Promise<number> {
+async function coldLoad(browser: Browser, url: string, heading: string): Promise<ColdLoad> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
@@ -142,18 +125,32 @@ async function coldLoad(browser: Browser, url: string, heading: string): Promise
     const shown = await page.waitForFunction(
       (text) => {
         const found = Array.from(document.querySelectorAll('h1')).find((h) => h.textContent?.trim() === text);
-        return found?.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-          ? performance.now()
-          : false;
+        if (!found?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          return false;
+        }
+        const at = performance.now();
+        const javaScriptBytes = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime < at)
+          .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+        return { ms: at, javaScriptBytes };
       },
       heading,
       { polling: 'raf', timeout: 30_000 },
     );
-    return (await shown.jsonValue()) as number;
+    return (await shown.jsonValue()) as ColdLoad;
   } finally {
     await context.close();
   }
 }
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The interview link's first screen, where the patient types the passcode. */
+const LINK_SCREEN = 'Authenticate for interview';
 
 /** The web benchmarks' rows, and Lighthouse's reports (the login screen, a question screen, the baseline) as lines. */
 export async function benchWeb(
@@ -161,41 +158,52 @@ export async function benchWeb(
   ports: { app: number; baseline: number; debugging: number },
 ): Promise<{ rows: Row[]; lighthouse: string[] }> {
   buildBoth();
-  const appBytes = initialJavaScriptGzip(VELTO.www);
-  const baselineBytes = initialJavaScriptGzip(BASELINE.www);
-
   const app = await serve(VELTO.www, ports.app);
   const baseline = await serve(BASELINE.www, ports.baseline);
   const browser = await launchChromium();
   try {
-    const [appMs, baselineMs] = await medians(
+    const bytes = { login: [] as number[], link: [] as number[], baseline: [] as number[] };
+    const load = (into: number[], url: string, heading: string) => async () => {
+      const { ms, javaScriptBytes } = await coldLoad(browser, url, heading);
+      into.push(javaScriptBytes);
+      return ms;
+    };
+    const [appMs, linkMs, baselineMs] = await medians(
       [
-        () => coldLoad(browser, app.url, VELTO.firstScreen),
-        () => coldLoad(browser, baseline.url, BASELINE.firstScreen),
+        load(bytes.login, app.url, VELTO.firstScreen),
+        load(bytes.link, `${app.url}/?interview=${DEMO_INTERVIEW.id}`, LINK_SCREEN),
+        load(bytes.baseline, baseline.url, BASELINE.firstScreen),
       ],
       rounds,
     );
-    const bytesRatio = appBytes / baselineBytes;
+    const steps = await benchSteps(rounds, browser, app, baseline.url);
     await browser.close();
     const lighthouse = await lighthouseLines(app, baseline.url, ports.debugging);
+    const baselineBytes = median(bytes.baseline);
+    const bytesRow = (screen: string, sizes: number[]): Row => ({
+      name: `JavaScript before ${screen}, brotli`,
+      ms: median(sizes) / 1000,
+      unit: 'kB',
+      baseline: BASELINE.name,
+      baselineMs: baselineBytes / 1000,
+      goal: { text: '≤ 1.10×', met: median(sizes) <= 1.1 * baselineBytes },
+    });
+    const loadRow = (screen: string, ms: number): Row => ({
+      name: `cold load to ${screen} (median of ${rounds.runs})`,
+      ms,
+      baseline: BASELINE.name,
+      baselineMs,
+      goal: { text: '≤ 1.20×', met: ms / baselineMs <= 1.2 },
+    });
     const rows: Row[] = [
-      {
-        name: 'initial JavaScript, gzip',
-        ms: appBytes / 1000,
-        unit: 'kB',
-        baseline: BASELINE.name,
-        baselineMs: baselineBytes / 1000,
-        goal: { text: '≤ 1.10×', met: bytesRatio <= 1.1 },
-      },
-      {
-        name: `cold load to the login screen (median of ${rounds.runs})`,
-        ms: appMs,
-        baseline: BASELINE.name,
-        baselineMs,
-        goal: { text: '≤ 1.20×', met: appMs / baselineMs <= 1.2 },
-      },
+      bytesRow('the login screen', bytes.login),
+      bytesRow("the interview link's first screen", bytes.link),
+      loadRow('the login screen', appMs),
+      loadRow("the interview link's first screen", linkMs),
+      ...steps,
+      lighthouse.row,
     ];
-    return { rows, lighthouse };
+    return { rows, lighthouse: lighthouse.lines };
   } finally {
     await browser.close();
     await app.stop();
@@ -393,24 +401,6 @@ function patientReports(
   });
 }
 
-/** Puts the demo interview back where a patient first opens it, so every run of the patient's way starts alike. */
-function reopenDemoInterview(database: string): void {
-  const db = new Database(database);
-  try {
-    db.transaction(() => {
-      const { id } = db.prepare('SELECT id FROM interviews WHERE unique_id = ?').get(DEMO_INTERVIEW.id) as {
-        id: number;
-      };
-      db.prepare('DELETE FROM interview_answers WHERE i_id = ?').run(id);
-      db.prepare(
-        'UPDATE interviews SET progress = 0, current_step = NULL, last_answered_q_id = NULL WHERE id = ?',
-      ).run(id);
-    })();
-  } finally {
-    db.close();
-  }
-}
-
 /**
  * Whether Chromium would offer to install the app: no installability errors once the service worker controls
  * the page, else the errors it names.
@@ -442,14 +432,15 @@ function medianRun(runs: Result[]): Result {
 }
 
 /**
- * Lighthouse's reports of the login screen, the patient's way to a question and the baseline, as lines. The
+ * Lighthouse's reports of the login screen, the patient's way to a question and the baseline, as lines, and the
+ * row of the Next's performance against the baseline's. The
  * runs take turns, so a busy moment of the machine falls on the app and the baseline alike.
  */
 export function lighthouseLines(
   app: { url: string; database: string },
   baselineUrl: string,
   debuggingPort: number,
-): Promise<string[]> {
+): Promise<{ lines: string[]; row: Row }> {
   const appUrl = app.url;
   return withLighthouseBrowser(debuggingPort, async (browser) => {
     const runs = { login: [], link: [], next: [], question: [], baseline: [] } as Record<
@@ -471,7 +462,18 @@ export function lighthouseLines(
       const spread = `performance of the ${reports.length} runs: ${scores.sort((a, b) => a - b).join(', ')}`;
       return `${reportLine(`${name}, median run`, medianRun(reports))}; ${spread}`;
     };
-    return [
+    const performance = (reports: Result[]) =>
+      (medianRun(reports).categories['performance']?.score ?? 0) * 100;
+    const [next, blank] = [performance(runs.next), performance(runs.baseline)];
+    const row: Row = {
+      name: `Lighthouse performance, the Next that shows a question (median of ${LIGHTHOUSE_RUNS})`,
+      ms: next,
+      unit: 'points',
+      baseline: `${BASELINE.name}, cold load`,
+      baselineMs: blank,
+      goal: { text: '≥ 1.00×', met: next >= blank },
+    };
+    const lines = [
       medianLine('login screen, cold load', runs.login),
       medianLine('interview link, cold load', runs.link),
       medianLine('question screen, the Next that shows it', runs.next),
@@ -479,5 +481,6 @@ export function lighthouseLines(
       medianLine(`${BASELINE.name}, cold load`, runs.baseline),
       `PWA: ${await installability(browser, `${appUrl}/`)}`,
     ];
+    return { lines, row };
   });
 }

@@ -14,9 +14,16 @@ try {
   } else {
     const run = (command, args, env = {}) =>
       spawnSync(command, args, { cwd: app, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
-    status = run('npx', ['ng', 'build'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
-    if (status === 0) {
-      status = run(process.execPath, ['scripts/precompress.mjs', 'www']);
+    const steps = [
+      () => run('npx', ['ng', 'build', '--stats-json'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' }),
+      () => run(process.execPath, ['scripts/preload-first-screens.mjs', 'www']),
+      () => run(process.execPath, ['scripts/precompress.mjs', 'www']),
+    ];
+    for (const step of steps) {
+      status = step();
+      if (status !== 0) {
+        break;
+      }
     }
   }
 } finally {

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { type AppSettings, parseSettings } from './providers/settings';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
+import { Navigation } from './app/navigation';
 import { screens } from './app/screens';
 
 /** config.json sits beside index.html; without valid settings no request could reach the server. */
@@ -82,8 +83,10 @@ async function start(): Promise<void> {
   }
   try {
     const app = await bootstrapApplication(MyApp, appConfig(settings));
-    // The database is the one MyApp opens when the platform is ready.
-    void import('./app/local-store')
+    // The database is the one MyApp opens when the platform is ready, once the first screen is up.
+    void app.injector
+      .get(Navigation)
+      .firstScreen.then(() => import('./app/local-store'))
       .then(({ DATABASE }) => app.injector.get(DATABASE).start())
       .then(registerServiceWorker);
   } catch (error) {

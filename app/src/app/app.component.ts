@@ -61,7 +61,7 @@ export class MyApp {
         .setRoot(screens.LoginPage)
         .finally(() => document.querySelector('.launch-logo')?.remove());
       // The local store's code is not part of the first load: the login screen needs none of it.
-      const localStore = import('./local-store');
+      const localStore = this.navigation.firstScreen.then(() => import('./local-store'));
       void this.device.ready().then(() => this.platformReady(link, localStore));
     });
   }

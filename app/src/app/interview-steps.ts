@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { INTERVIEW_MANAGER } from './local-store';
+import { focusShownScreen } from '../providers/adapters/screen-focus';
 import { ClinicianLock } from '../providers/clinician-lock';
 import { GlobalProvider } from '../providers/global.provider';
 import { ReadAloud } from '../providers/read-aloud';
@@ -34,7 +35,10 @@ export class InterviewSteps extends StepRunner {
         if (!load) {
           return false;
         }
-        await navigation.setRoot(load, params);
+        // Without Ionic's wait of a frame for each element of the screen: a step shows in the frame its
+        // elements first render in. Focus goes to the heading once they are there.
+        await navigation.setRoot(load, params, { deepWait: false });
+        focusShownScreen(document);
         return true;
       },
     });

@@ -55,9 +55,28 @@ export class Navigation {
     };
   }
 
+  private firstShown: () => void = () => undefined;
+  /** Settles once the first screen is up or could not be shown: work the first screen does not need waits for it. */
+  readonly firstScreen = new Promise<void>((resolve) => (this.firstShown = resolve));
+
   async setRoot(load: ScreenLoader, params?: ScreenParams, options?: NavOptions): Promise<void> {
     this.rootChanges += 1;
     const generation = this.rootChanges;
+    try {
+      await this.showRoot(generation, load, params, options);
+    } finally {
+      if (generation === 1) {
+        this.firstShown();
+      }
+    }
+  }
+
+  private async showRoot(
+    generation: number,
+    load: ScreenLoader,
+    params?: ScreenParams,
+    options?: NavOptions,
+  ): Promise<void> {
     const screen = await this.loadScreen(load);
     // A later setRoot that finished loading first must not be overwritten by this older one.
     if (generation !== this.rootChanges) {

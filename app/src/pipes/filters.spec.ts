@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { searchList, wholeNumber } from './filters';
+import { cachedByText, searchList, wholeNumber } from './filters';
 import { NumberPipe } from './number.pipe';
 import { SearchPipe } from './search.pipe';
 
@@ -83,5 +83,28 @@ describe('pipes', () => {
 
   it('search narrows like searchList', () => {
     expect(new SearchPipe().transform(languages, { terms: 'eng', column: 'name' })).toEqual([languages[1]]);
+  });
+});
+
+describe('cachedByText', () => {
+  it('parses each formatted text once and never a plain one', () => {
+    const parsed: string[] = [];
+    const read = cachedByText(
+      (text) => `plain ${text}`,
+      (html) => {
+        parsed.push(html);
+        return `parsed ${html}`;
+      },
+    );
+    const texts = ['<b>Often</b>', 'Never', 'Tom &amp; Jerry', '<b>Often</b>', 'Never', 'a > b'];
+    expect(texts.map(read)).toEqual([
+      'parsed <b>Often</b>',
+      'plain Never',
+      'parsed Tom &amp; Jerry',
+      'parsed <b>Often</b>',
+      'plain Never',
+      'plain a > b',
+    ]);
+    expect(parsed).toEqual(['<b>Often</b>', 'Tom &amp; Jerry']);
   });
 });

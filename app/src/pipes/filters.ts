@@ -53,3 +53,25 @@ export function wholeNumber(value: unknown): number | null {
   // -0.5 shows as 0, not as -0.
   return whole === 0 ? 0 : whole;
 }
+
+/** Texts repeat from screen to screen (answer captions above all); past this many the cache starts afresh. */
+const CACHE_LIMIT = 500;
+
+/** Parses `html` only the first time it is met; a text with neither a tag nor an entity is never parsed. */
+export function cachedByText<T>(plain: (text: string) => T, parse: (html: string) => T): (text: string) => T {
+  const cache = new Map<string, T>();
+  return (text) => {
+    if (!/[<&]/.test(text)) {
+      return plain(text);
+    }
+    let value = cache.get(text);
+    if (value === undefined) {
+      if (cache.size >= CACHE_LIMIT) {
+        cache.clear();
+      }
+      value = parse(text);
+      cache.set(text, value);
+    }
+    return value;
+  };
+}

@@ -225,6 +225,35 @@ describe('index and progress', () => {
   });
 });
 
+describe('the language chosen on the start screen', () => {
+  it('builds the steps again: an introduction only in the languages it has a text in, the answers kept', async () => {
+    // GERMAN is the interview's language; the introduction is written in ENGLISH only.
+    const manager = await runOffline([
+      { id: 900, questionnaires: [{ types: ['vas'], intro: [ENGLISH] }], languages: [GERMAN, ENGLISH] },
+    ]);
+    const types = () => manager.offline_questions.map((step) => step.answerset_type);
+    const choose = (id: number) =>
+      manager.chooseLanguage(
+        manager.languages.map((language) => ({ ...language, chosen: language.id === id })),
+      );
+    expect(types()).toEqual(['start', 'vas', 'finish']);
+    const question = manager.offline_questions[1].question;
+
+    choose(ENGLISH);
+    expect(types()).toEqual(['start', 'intro', 'vas', 'finish']);
+    expect(manager.offline_questions.map((step) => [step.index, step.progress])).toEqual([
+      [0, 0],
+      [1, 0],
+      [2, 0],
+      [3, 100],
+    ]);
+    expect(manager.offline_questions[2].question).toBe(question);
+
+    choose(GERMAN);
+    expect(types()).toEqual(['start', 'vas', 'finish']);
+  });
+});
+
 describe('answers', () => {
   const shape: Shape = { id: 900, questionnaires: [{ types: ['multipleChoice', 'textInput'] }] };
 

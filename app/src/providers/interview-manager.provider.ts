@@ -14,7 +14,7 @@ import {
   type QuestionStepData,
 } from './records';
 import { Watchable } from './watchable';
-import { sameId } from './step-content';
+import { chosenLanguageId, sameId } from './step-content';
 import type { Answer } from './velto-api.answers';
 import type { VeltoApiProvider } from './velto-api.provider';
 
@@ -281,6 +281,18 @@ export class InterviewManagerProvider {
     return true;
   }
 
+  /**
+   * The patient's language from the start screen on. Offline the steps are built again for it, since a
+   * questionnaire's introduction is a step only in the languages it has an intro text in, as on the server.
+   */
+  chooseLanguage(languages: LanguageRecord[]): void {
+    this.languages = languages;
+    const interview = this.interview as OfflineInterview | undefined;
+    if (this.offline_interview && interview?.questionnaires && this.step_index === 0) {
+      this.offline_questions = this.stepList(interview);
+    }
+  }
+
   getInterviewState(): ReadyState {
     return this.interview_local;
   }
@@ -443,10 +455,11 @@ export class InterviewManagerProvider {
 
   /**
    * The steps the server would walk for this interview: per questionnaire its introduction (when it has an
-   * intro text in the interview's language) and its questions, then the finish. The progress of a step is
+   * intro text in the chosen language) and its questions, then the finish. The progress of a step is
    * the share of questions before it, as the server counts it, so both runs show the same figures.
    */
   private stepList(interview: OfflineInterview): InterviewStep[] {
+    const languageId = chosenLanguageId(this.languages) || interview.default_language_id;
     const questionnaires: readonly OfflineQuestionnaire[] = interview.questionnaires;
     const total = questionnaires.reduce((n, questionnaire) => n + questionnaire.questions.length, 0);
     let passed = 0;
@@ -465,7 +478,7 @@ export class InterviewManagerProvider {
     });
     const steps = [entry('start', {}, [], 0)];
     for (const questionnaire of questionnaires) {
-      if (hasIntro(questionnaire, interview.default_language_id)) {
+      if (hasIntro(questionnaire, languageId)) {
         steps.push({
           ...entry('intro', {}, []),
           questionnaire: { ...questionnaire, content: questionnaire.questionnaire_contents },

@@ -28,8 +28,8 @@ const WITHOUT_ANSWERS: readonly string[] = ['text', 'intro'];
 export interface QuestionnaireShape {
   /** The answer type of each question in position order; null makes a question without an answer set. */
   types: (AnswerSetType | null)[];
-  /** Whether the questionnaire has an introduction (one content record per language). */
-  intro?: boolean;
+  /** Whether the questionnaire has an introduction (one content record per language), or the languages it has one in. */
+  intro?: boolean | number[];
 }
 
 export interface InterviewShape {
@@ -103,7 +103,10 @@ export function buildInterview(shape: InterviewShape): InterviewFixture {
         ? languages.map((lang_id, li) => ({
             id: qnId * 10 + li,
             qn_id: qnId,
-            intro_text: `Intro ${qnId} ${lang_id}`,
+            intro_text:
+              questionnaireShape.intro === true || (questionnaireShape.intro || []).includes(lang_id)
+                ? `Intro ${qnId} ${lang_id}`
+                : null,
             intro_image: 'intro.png',
             intro_audio: null,
             description: `About ${qnId}`,

@@ -38,6 +38,7 @@ import { screens } from '../../app/screens';
 import { IdleWatch } from '../../app/idle-watch';
 import type { PatientTextKey } from '../../app/patient-texts';
 import { questionPlace } from '../../app/steps';
+import { FormattedPipe } from '../../pipes/formatted.pipe';
 import { NumberPipe } from '../../pipes/number.pipe';
 import { ReadAloud } from '../../providers/read-aloud';
 import type { FontSizeFlags } from '../../providers/interview-manager.provider';
@@ -62,6 +63,7 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
   selector: 'app-question-frame',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FormattedPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -112,8 +114,8 @@ export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecor
       }
       <div class="body" [style.font-size.px]="fontSize()" (keydown.enter)="doneTyping($event)">
         @if (showQuestion()) {
-          <p class="prefix" [innerHTML]="texts().prefix"></p>
-          <p class="text" role="heading" aria-level="1" [innerHTML]="texts().text"></p>
+          <p class="prefix" [innerHTML]="texts().prefix | formatted"></p>
+          <p class="text" role="heading" aria-level="1" [innerHTML]="texts().text | formatted"></p>
         }
         <ng-content />
       </div>

@@ -35,10 +35,11 @@ export function focusShownScreen(doc: Document): void {
   }
 }
 
-/** Whether focus rests on something to work from: not the page, not a removed control, not a shell around `screen`. */
+/** Whether focus rests on something to work from: not the page or `screen` itself, not a removed control, not a shell around it. */
 function holdsFocus(doc: Document, screen: HTMLElement): boolean {
   const active = doc.activeElement;
-  if (active === null || active === doc.body || !active.isConnected) {
+  // Ionic focuses the screen itself when its heading had not rendered yet.
+  if (active === null || active === doc.body || active === screen || !active.isConnected) {
     return false;
   }
   const shellAroundScreen =

@@ -7,6 +7,7 @@ import { fill } from '../../../app/patient-texts';
 import type { InterviewAnswerRow, InterviewStep, QuestionStepData } from '../../../providers/records';
 import { type AnswerKind, answerSetOf, nextRequest, offlineRows } from '../../../providers/step-answers';
 import { answerTexts, chosenLanguageId } from '../../../providers/step-content';
+import { cachedByText } from '../../../pipes/filters';
 
 /** One answer as a screen shows it. */
 export interface AnswerView {
@@ -20,9 +21,14 @@ export interface AnswerView {
   name: string;
 }
 
+const collapsed = (text: string) => text.replace(/\s+/g, ' ').trim();
+
 /** The text a formatted caption reads as, entities decoded; parsing runs no script and loads nothing. */
-export const withoutMarkup = (html: string) =>
-  (new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '').replace(/\s+/g, ' ').trim();
+export const withoutMarkup = cachedByText(collapsed, (html) => {
+  parser ??= new DOMParser();
+  return collapsed(parser.parseFromString(html, 'text/html').body.textContent ?? '');
+});
+let parser: DOMParser | undefined;
 
 /**
  * What every question screen holds: its step, its answer state (earlier answers preselected) and how that

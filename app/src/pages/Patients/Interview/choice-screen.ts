@@ -16,6 +16,7 @@ import {
   typeChoiceText,
   typeMultipleText,
 } from '../../../providers/step-answers';
+import { FormattedPipe } from '../../../pipes/formatted.pipe';
 import { PicturePipe } from '../../../pipes/picture.pipe';
 import { AnswerScreen } from './answer-screen';
 import { QuestionFrameComponent } from '../../../components/question-frame/question-frame.component';
@@ -27,6 +28,7 @@ import { QuestionFrameComponent } from '../../../components/question-frame/quest
 export const CHOICE_SCREEN = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FormattedPipe,
     QuestionFrameComponent,
     NgTemplateOutlet,
     AsyncPipe,
@@ -58,7 +60,7 @@ export const CHOICE_SCREEN = {
           <img class="answer-image" [src]="images + answer.image | picture | async" alt="" />
           <span class="visually-hidden">{{ answer.name }}</span>
         } @else {
-          <span [innerHTML]="answer.text"></span>
+          <span [innerHTML]="answer.text | formatted"></span>
         }
       </ng-template>
       @if (multiple) {

@@ -144,7 +144,7 @@ export class StartInterviewPage implements OnInit {
     );
     if (list) {
       const languages = list as unknown as LanguageRecord[];
-      this.manager.languages = languages;
+      this.manager.chooseLanguage(languages);
       this.showLanguages([...languages]);
     }
   }

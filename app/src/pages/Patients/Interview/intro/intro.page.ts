@@ -1,6 +1,7 @@
 import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 
+import { FormattedPipe } from '../../../../pipes/formatted.pipe';
 import { PicturePipe } from '../../../../pipes/picture.pipe';
 
 import { QUESTIONNAIRE_PICTURES } from '../../../../providers/pictures';
@@ -14,15 +15,15 @@ import { QuestionFrameComponent } from '../../../../components/question-frame/qu
 @Component({
   selector: 'page-intro',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [QuestionFrameComponent, AsyncPipe, PicturePipe],
+  imports: [FormattedPipe, QuestionFrameComponent, AsyncPipe, PicturePipe],
   template: `
     <app-question-frame [data]="data()" [screen]="this" [showQuestion]="false">
       @if (content().image) {
         <img class="intro-image" [src]="pictures + content().image | picture | async" alt="" />
       }
-      <div [class.prefix]="!content().intro" [innerHTML]="content().html"></div>
+      <div [class.prefix]="!content().intro" [innerHTML]="content().html | formatted"></div>
       @if (content().text) {
-        <p [innerHTML]="content().text"></p>
+        <p [innerHTML]="content().text | formatted"></p>
       }
       @if (content().description) {
         <p>{{ content().description }}</p>

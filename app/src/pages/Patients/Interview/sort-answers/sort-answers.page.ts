@@ -16,6 +16,7 @@ import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { arrowDown, arrowUp } from 'ionicons/icons';
 
 import { fill } from '../../../../app/patient-texts';
+import { FormattedPipe } from '../../../../pipes/formatted.pipe';
 import { ANSWER_KINDS, moveItem, type SortState } from '../../../../providers/step-answers';
 import { AnswerScreen } from '../answer-screen';
 import { QuestionFrameComponent } from '../../../../components/question-frame/question-frame.component';
@@ -24,14 +25,23 @@ import { QuestionFrameComponent } from '../../../../components/question-frame/qu
 @Component({
   selector: 'page-sort-answers',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [QuestionFrameComponent, IonList, IonReorderGroup, IonItem, IonReorder, IonButton, IonIcon],
+  imports: [
+    FormattedPipe,
+    QuestionFrameComponent,
+    IonList,
+    IonReorderGroup,
+    IonItem,
+    IonReorder,
+    IonButton,
+    IonIcon,
+  ],
   template: `
     <app-question-frame [data]="data()" [screen]="this">
       <ion-list>
         <ion-reorder-group [disabled]="false" (ionReorderEnd)="reorderItems($event)">
           @for (answer of state().answers; track answer.id; let index = $index) {
             <ion-item [attr.data-answer]="answer.id">
-              <span class="caption" [innerHTML]="caption(answer.id)"></span>
+              <span class="caption" [innerHTML]="caption(answer.id) | formatted"></span>
               @for (move of moves; track move.label) {
                 <ion-button
                   slot="end"
