@@ -99,18 +99,20 @@ describe('questionnaire library', () => {
   });
 
   it('names the languages that have a released questionnaire, for the language picker', async () => {
-    const languagesOf = async (shortTitle: string) =>
+    const languagesOf = async (shortTitle?: string) =>
       (
         await h.db
           .selectFrom('questionnaire_languages as l')
           .innerJoin('questionnaires as q', 'q.id', 'l.qn_id')
           .select('l.lang_id')
-          .where('q.short_title', '=', shortTitle)
+          .$if(shortTitle !== undefined, (query) => query.where('q.short_title', '=', shortTitle ?? ''))
           .execute()
       ).map((row) => row.lang_id);
-    const [wellbeing, activities] = [await languagesOf('Wellbeing'), await languagesOf('Aktivitäten')];
-    const all = [...new Set([...wellbeing, ...activities])].sort((a, b) => a - b);
-    expect((await get<number[]>('/api/questionnaire-languages')).body.data).toEqual(all);
+    // Every demo questionnaire is released, so each of their languages has one to give.
+    const [all, activities] = [await languagesOf(), await languagesOf('Aktivitäten')];
+    expect((await get<number[]>('/api/questionnaire-languages')).body.data).toEqual(
+      [...new Set(all)].sort((a, b) => a - b),
+    );
 
     await h.db
       .updateTable('questionnaires')
