@@ -11,7 +11,7 @@ import {
   signIn,
   unlock,
 } from './support/clinician';
-import { expectScreen, step } from './support/interview';
+import { expectScreen, slideTo, step } from './support/interview';
 import { adminCommand, serverAnswers, serverDatabase } from './support/server-db';
 import { waitForOfflineReady } from './support/service-worker';
 
@@ -53,15 +53,46 @@ function writeWorkbook(): string {
   writeFileSync(
     join(folder, 'questions.csv'),
     csv([
-      ['position', 'type', 'title', 'text::English', 'text::German'],
+      [
+        'position',
+        'type',
+        'title',
+        'text::English',
+        'text::German',
+        'scale_max',
+        'scale_left::English',
+        'scale_right::English',
+        'scale_left::German',
+        'scale_right::German',
+      ],
       [
         '1',
         'imageChoice',
         'Weather',
         'Which picture fits your mood?',
         'Welches Bild passt zu Ihrer Stimmung?',
+        ...['', '', '', '', ''],
       ],
-      ['2', 'singleChoice', 'Sleep', 'How did you sleep?', 'Wie haben Sie geschlafen?'],
+      [
+        '2',
+        'singleChoice',
+        'Sleep',
+        'How did you sleep?',
+        'Wie haben Sie geschlafen?',
+        ...['', '', '', '', ''],
+      ],
+      [
+        '3',
+        'likertSkala',
+        'Tension',
+        'How tense are you?',
+        'Wie angespannt sind Sie?',
+        '4',
+        'not at all',
+        'extremely',
+        'gar nicht',
+        'äußerst',
+      ],
     ]),
   );
   writeFileSync(
@@ -73,6 +104,7 @@ function writeWorkbook(): string {
       ['1', '3', '2', 'Rainy', 'Regnerisch', 'pictures/rain.png'],
       ['2', '1', '0', 'Well', 'Gut'],
       ['2', '2', '1', 'Poorly', 'Schlecht'],
+      ['3', '1', '0', 'Tension', 'Anspannung'],
     ]),
   );
   return folder;
@@ -111,7 +143,7 @@ test('a questionnaire imported by the admin command runs offline in German with 
   }
   const imported = adminCommand('import', folder);
   expect(imported.output).toMatch(
-    /^Questionnaire \d+ imported: "Stimmung" \(2027\), 2 questions, 5 answers, in English, German, 4 pictures\.$/,
+    /^Questionnaire \d+ imported: "Stimmung" \(2027\), 3 questions, 6 answers, in English, German, 4 pictures\.$/,
   );
 
   await signIn(page);
@@ -154,6 +186,13 @@ test('a questionnaire imported by the admin command runs offline in German with 
   await page.getByRole('radio', { name: 'Bewölkt' }).click();
   await step(page, 'Next', 'Wie haben Sie geschlafen?');
   await page.getByRole('radio', { name: 'Gut' }).click();
+  await step(page, 'Next', 'Wie angespannt sind Sie?');
+  // The scale's ends came with the download in every language, and show in German as online.
+  const scale = page.locator('ion-content:visible');
+  await expect(scale.getByText('gar nicht', { exact: true })).toBeVisible();
+  await expect(scale.getByText('äußerst', { exact: true })).toBeVisible();
+  await expect(scale.getByText('not at all', { exact: true })).toHaveCount(0);
+  await slideTo(page, '2');
   await page.getByRole('button', { name: 'Next', exact: true }).last().click();
   await expect(page.getByRole('heading', { name: 'Finish interview' })).toBeVisible();
   await page.getByRole('button', { name: 'Confirm' }).click();
@@ -169,7 +208,7 @@ test('a questionnaire imported by the admin command runs offline in German with 
   await context.setOffline(false);
   await expect
     .poll(() => serverAnswers(unique_id).map((a) => `${a.question}: ${a.answer}`), { timeout: 30_000 })
-    .toEqual(['Weather: Cloudy', 'Sleep: Well']);
+    .toEqual(['Weather: Cloudy', 'Sleep: Well', 'Tension: Tension']);
   // The clinician's other device, which never held the interview, shows what the upload brought.
   const other = await browser.newContext({ baseURL: test.info().project.use.baseURL });
   const shown = await completedResults(await other.newPage(), TITLE);
@@ -177,5 +216,6 @@ test('a questionnaire imported by the admin command runs offline in German with 
   expect(shown).toEqual([
     { question: 'Welches Bild passt zu Ihrer Stimmung?', answer: 'Bewölkt', valuation: '1' },
     { question: 'Wie haben Sie geschlafen?', answer: 'Gut', valuation: '0' },
+    { question: 'Wie angespannt sind Sie?', answer: 'Anspannung', valuation: '2' },
   ]);
 });

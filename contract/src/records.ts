@@ -153,6 +153,13 @@ export const AnswerRecord = Type.Object(
 );
 export type AnswerRecord = Static<typeof AnswerRecord>;
 
+/** A scale's end labels in one language; the answer set's own pair is the default language's. */
+export const AnswerSetContentRecord = Type.Object(
+  { as_id: Id, lang_id: Id, skala_left: Text, skala_right: Text },
+  Open,
+);
+export type AnswerSetContentRecord = Static<typeof AnswerSetContentRecord>;
+
 const AnswerSetRecord = Type.Object(
   {
     id: Id,
@@ -164,6 +171,8 @@ const AnswerSetRecord = Type.Object(
     skala_value: NullableInteger,
     general: NullableInteger,
     answers: Type.Array(AnswerRecord),
+    // Absent from servers that keep one pair per scale.
+    content: Type.Optional(Type.Array(AnswerSetContentRecord)),
   },
   Open,
 );

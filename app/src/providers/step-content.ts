@@ -1,10 +1,12 @@
-import type {
-  AnswerContentRecord,
-  AnswerRecord,
-  InterviewStep,
-  LanguageRecord,
-  QuestionContentRecord,
-  QuestionnaireContentRecord,
+import {
+  type AnswerContentRecord,
+  type AnswerRecord,
+  type AnswerSetRecord,
+  type InterviewStep,
+  isRecord,
+  type LanguageRecord,
+  type QuestionContentRecord,
+  type QuestionnaireContentRecord,
 } from './records';
 
 /** Ids may arrive as numbers or as their text ("184"); both name the same record. */
@@ -60,6 +62,23 @@ export interface AnswerTexts {
 export function answerTexts(answer: AnswerRecord, step: InterviewStep, languageId: number): AnswerTexts {
   const entry = contentIn<Partial<AnswerContentRecord>>(answer.content, languageId, step);
   return { text: text(entry?.text), image: text(entry?.image) };
+}
+
+export type ScaleEnds = Pick<AnswerSetRecord, 'skala_left' | 'skala_right'>;
+
+/**
+ * A scale's end labels in the chosen language, each one not given there the set's own (the default
+ * language's), as the server picks them online. Only a pair in exactly that language counts.
+ */
+export function scaleEnds(set: Partial<AnswerSetRecord> | undefined, languageId: number): ScaleEnds {
+  const entries = Array.isArray(set?.content) ? set.content : [];
+  const entry = entries.find((candidate) => isRecord(candidate) && sameId(candidate.lang_id, languageId));
+  const label = (value: unknown, fallback: unknown) =>
+    typeof value === 'string' ? value : typeof fallback === 'string' ? fallback : null;
+  return {
+    skala_left: label(entry?.skala_left, set?.skala_left),
+    skala_right: label(entry?.skala_right, set?.skala_right),
+  };
 }
 
 export interface IntroTexts {

@@ -10,6 +10,7 @@ import { defined } from '../../testing/defined.js';
 import { emptyStepData, harness, type Harness } from '../../testing/harness.js';
 import { testDatabase } from '../../testing/test-database.js';
 import { importQuestionnaire } from './transfer.js';
+import type { QuestionnaireRecord } from '../../schemas/records.js';
 import { writeWorkbook, type Sheet } from './workbook.js';
 
 let h: Harness;
@@ -456,6 +457,28 @@ function content(value: unknown): unknown {
   return value;
 }
 
+/**
+ * The record with a scale's pair in the default language taken out of its list, where it repeats the
+ * set's own pair: the demo keeps that pair on the set only, an import in the list as well.
+ */
+function withOwnEnds(record: QuestionnaireRecord): QuestionnaireRecord {
+  return {
+    ...record,
+    questions: record.questions.map((q) => ({
+      ...q,
+      answer_set: {
+        ...q.answer_set,
+        content: q.answer_set.content?.filter(
+          (e) =>
+            e.lang_id !== record.default_language_id ||
+            e.skala_left !== q.answer_set.skala_left ||
+            e.skala_right !== q.answer_set.skala_right,
+        ),
+      },
+    })),
+  };
+}
+
 describe('the round trip', () => {
   it.each([
     ['the demo questionnaire Wellbeing', 'Wellbeing', 'xlsx'],
@@ -486,7 +509,7 @@ describe('the round trip', () => {
         const { loadQuestionnaire } = await import('../records/questionnaires.js');
         const before = await loadQuestionnaire(h.db, h.clinician.id, id);
         const after = await loadQuestionnaire(empty.db, 0, made.id);
-        expect(content(after)).toEqual(content(before));
+        expect(content(withOwnEnds(after))).toEqual(content(withOwnEnds(before)));
         const pictures = (record: typeof before) => [
           ...record.content.flatMap((c) => (c.intro_image ? [join('questionnaires', c.intro_image)] : [])),
           ...record.questions.flatMap((q) =>
@@ -530,6 +553,16 @@ describe('a scale imported in two languages', () => {
       .select('id')
       .where('short_title', '=', 'Mood')
       .executeTakeFirstOrThrow();
+    // A download carries every language's pair, so that an offline run can show them.
+    const record = (
+      await api<{ questions: { answer_set: { type: string; content?: { lang_id: number }[] } }[] }>(
+        `/api/questionnaire/${id}`,
+      )
+    ).body.data;
+    const scale = record.questions.find((q) => q.answer_set.type === 'likertSkala');
+    expect(scale?.answer_set.content?.filter((c) => c.lang_id === 184)).toEqual([
+      expect.objectContaining({ lang_id: 184, skala_left: 'gar nicht', skala_right: 'äußerst' }),
+    ]);
     for (const [lang, ends] of [
       [184, ['gar nicht', 'äußerst']],
       [185, ['not at all', 'extremely']],

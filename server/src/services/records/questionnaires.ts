@@ -73,7 +73,8 @@ export async function loadQuestions(db: Db, questionnaireIds: number[]): Promise
     return [];
   }
   const questionIds = questions.map((q) => q.id);
-  const [contents, answerRows] = await Promise.all([
+  const setIds = questions.flatMap((q) => (q.set_id === null ? [] : [q.set_id]));
+  const [contents, answerRows, scaleEnds] = await Promise.all([
     db.selectFrom('question_content').selectAll().where('q_id', 'in', questionIds).orderBy('id').execute(),
     db
       .selectFrom('answers as a')
@@ -98,6 +99,15 @@ export async function loadQuestions(db: Db, questionnaireIds: number[]): Promise
       .orderBy('a.id')
       .orderBy('c.id')
       .execute(),
+    setIds.length === 0
+      ? Promise.resolve([])
+      : db
+          .selectFrom('answer_set_content')
+          .select(['as_id', 'lang_id', 'skala_left', 'skala_right'])
+          .where('as_id', 'in', setIds)
+          .orderBy('as_id')
+          .orderBy('lang_id')
+          .execute(),
   ]);
 
   const answers = new Map<number, AnswerRecord>();
@@ -125,6 +135,7 @@ export async function loadQuestions(db: Db, questionnaireIds: number[]): Promise
   }
   const contentByQuestion = groupBy(contents, (c) => c.q_id);
   const answersBySet = groupBy([...answers.values()], (a) => a.as_id);
+  const endsBySet = groupBy(scaleEnds, (e) => e.as_id);
 
   return questions.map((q) => ({
     id: q.id,
@@ -144,6 +155,8 @@ export async function loadQuestions(db: Db, questionnaireIds: number[]): Promise
       skala_value: q.skala_value,
       general: q.general,
       answers: q.set_id === null ? [] : (answersBySet.get(q.set_id) ?? []),
+      // Every language's end labels, so that a downloaded interview shows them offline too.
+      content: q.set_id === null ? [] : (endsBySet.get(q.set_id) ?? []),
     },
   }));
 }
