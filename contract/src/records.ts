@@ -246,8 +246,11 @@ const SetMember = Type.Object(
   Open,
 );
 
+// A line for each member that new interviews leave out; absent from servers from before.
+const LeftOut = Type.Optional(Type.Array(Type.String()));
+
 export const QuestionnaireSetSummary = Type.Object(
-  { id: Id, title: Text, short_title: Text, questionnaires: Type.Array(SetMember) },
+  { id: Id, title: Text, short_title: Text, questionnaires: Type.Array(SetMember), left_out: LeftOut },
   Open,
 );
 export type QuestionnaireSetSummary = Static<typeof QuestionnaireSetSummary>;
@@ -270,6 +273,7 @@ export const QuestionnaireSetRecord = Type.Object(
       Type.Object({ id: Id, q_set_id: Id, a_id: NullableInteger, skip_q_id: NullableInteger }, Open),
     ),
     questionnaires: Type.Array(SetMember),
+    left_out: LeftOut,
   },
   Open,
 );

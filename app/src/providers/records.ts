@@ -204,6 +204,8 @@ export interface QuestionnaireSetSummary {
   id: number;
   title: Text;
   questionnaires?: QuestionnaireSummary[];
+  /** A line for each member that new interviews leave out (a withdrawn questionnaire). */
+  left_out?: string[];
   [key: string]: unknown;
 }
 
@@ -215,6 +217,7 @@ export interface QuestionnaireSetRecord {
   deleted: Flag | null;
   branches: SetBranchRecord[];
   questionnaires: (QuestionnaireSummary & { pivot: SetMembership })[];
+  left_out?: string[];
   [key: string]: unknown;
 }
 

@@ -586,6 +586,17 @@ describe('a scale imported in two languages', () => {
   });
 });
 
+/** The questionnaires of an interview, in their place. */
+const questionnairesOf = async (interviewId: number) =>
+  (
+    await h.db
+      .selectFrom('interview_questionnaire')
+      .select('qn_id')
+      .where('i_id', '=', interviewId)
+      .orderBy('position')
+      .execute()
+  ).map((r) => r.qn_id);
+
 describe('revisions and withdrawal', () => {
   it('give new interviews the new revision, while a pending and a paused interview keep the old one', async () => {
     await admin(h.db, 'import', await csvWorkbook(fixture()));
@@ -641,7 +652,77 @@ describe('revisions and withdrawal', () => {
     expect(offers.library).toContain(next);
     expect(offers.library).not.toContain(old);
     expect(offers.picker).not.toContain(old);
-    expect(await pendingInterview(old)).toMatchObject({ refused: { status: 404 } });
+    // A list taken before the revision still names the old one: the new interview gets the new one.
+    const stale = await pendingInterview(old);
+    if ('refused' in stale) {
+      throw new Error('the interview from a stale list was not made');
+    }
+    expect(await questionnairesOf(stale.id)).toEqual([next]);
+  });
+
+  it('leave a set its current revisions for new interviews, and a withdrawn member out with a line', async () => {
+    await admin(h.db, 'import', await csvWorkbook(fixture()));
+    const other = fixture();
+    sheet(other, 'questionnaire')[1].splice(0, 2, 'Sleep', 'Sleep diary');
+    await admin(h.db, 'import', await csvWorkbook(other, join(work, 'other')));
+    const idOf = async (shortTitle: string) =>
+      (
+        await h.db
+          .selectFrom('questionnaires')
+          .select('id')
+          .where('short_title', '=', shortTitle)
+          .where('replaced_by', 'is', null)
+          .executeTakeFirstOrThrow()
+      ).id;
+    const [old, sleep] = [await idOf('Mood'), await idOf('Sleep')];
+    const { id: setId } = await h.db
+      .insertInto('questionnaire_sets')
+      .values({ user_id: h.clinician.id, title: 'Morning round', short_title: 'Morning' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await h.db
+      .insertInto('questionnaire_set_members')
+      .values([
+        { q_set_id: setId, qn_id: sleep, qn_position: 1 },
+        { q_set_id: setId, qn_id: old, qn_position: 2 },
+      ])
+      .execute();
+
+    const revised = fixture();
+    sheet(revised, 'questions')[1][3] = 'How well did you sleep last night?';
+    await admin(h.db, 'import', await csvWorkbook(revised, join(work, 'revised')));
+    const next = await idOf('Mood');
+    await admin(h.db, 'withdraw', String(sleep));
+
+    type SetBody = { id: number; questionnaires: { id: number; title: string }[]; left_out?: string[] };
+    const listed = (await api<SetBody[]>('/api/questionnairesets')).body.data.find((set) => set.id === setId);
+    const line = 'The questionnaire "Sleep diary" has been withdrawn and goes into no new interviews.';
+    expect(listed).toMatchObject({ questionnaires: [{ id: next, title: 'Mood check' }], left_out: [line] });
+    expect((await api<SetBody>(`/api/questionnaireset/${setId}`)).body.data).toMatchObject({
+      questionnaires: [{ id: next }],
+      left_out: [line],
+    });
+
+    const patient = await h.db
+      .selectFrom('patients')
+      .select('id')
+      .where('initials', '=', 'AB')
+      .executeTakeFirstOrThrow();
+    const fromSet = (questionnaires: { id: number }[]) =>
+      api<{ id: number }>('/api/interview', {
+        personalised: true,
+        title: 'Morning',
+        language_id: 183,
+        questionnaires,
+        questionnaire_set_id: setId,
+        patient: { id: patient.id },
+      });
+    const made = await fromSet(listed?.questionnaires ?? []);
+    expect(made.status).toBe(200);
+    expect(await questionnairesOf(made.body.data.id)).toEqual([next]);
+    // A form filled in from the set as it was listed before: the withdrawn member is refused by name.
+    const stale = await fromSet([{ id: sleep }, { id: old }]);
+    expect(stale).toMatchObject({ status: 400, body: { meta: { message: line } } });
   });
 
   it('withdraw keeps a questionnaire out of the library and new interviews, not out of a running one', async () => {
@@ -664,7 +745,16 @@ describe('revisions and withdrawal', () => {
     expect(await admin(h.db, 'withdraw', '99999')).toBe('The questionnaire 99999 was not found.');
     const offers = await offered();
     expect([...offers.library, ...offers.picker]).not.toContain(id);
-    expect(await pendingInterview(id)).toMatchObject({ refused: { status: 404 } });
+    expect(await pendingInterview(id)).toMatchObject({
+      refused: {
+        status: 400,
+        body: {
+          meta: {
+            message: 'The questionnaire "Mood check" has been withdrawn and goes into no new interviews.',
+          },
+        },
+      },
+    });
     const intro = await running.step(null, { action_type: 'start' });
     expect(textOf(await running.step(intro, { action_type: 'next', mode: intro.mode }))).toBe(
       'How did you sleep?',
