@@ -231,6 +231,49 @@ describe('a workbook with a fault', () => {
     expect(storedFiles()).toEqual([]);
   });
 
+  // One line for the column: not one for each row, nor for the rows of other sheets that refer to them.
+  it.each([
+    [
+      'questions',
+      'type',
+      'questions!H1: the column type is missing; the sheet may hold it in its first row.',
+    ],
+    [
+      'answers',
+      'question',
+      'answers!G1: the column question is missing; the sheet may hold it in its first row.',
+    ],
+    [
+      'questionnaire',
+      'year',
+      'questionnaire!G1: the column year is missing; the sheet may hold it in its first row.',
+    ],
+    [
+      'questions',
+      'text::English',
+      'questions!H1: the column text::English is missing; the sheet may hold it in its first row, with the question text in English, the default language.',
+    ],
+    [
+      'answers',
+      'text::English',
+      'answers!G1: the column text::English is missing; the sheet may hold it in its first row, with the answer text in English, the default language.',
+    ],
+  ])(
+    'lacking the whole column %s!%s is refused with the one fault that names it',
+    async (name, column, fault) => {
+      const sheets = fixture();
+      const rows = sheet(sheets, name);
+      const at = rows[0].indexOf(column);
+      for (const row of rows) {
+        row.splice(at, 1);
+      }
+      const before = await contentCounts(h.db);
+      const refusal = await admin(h.db, 'import', await csvWorkbook(sheets));
+      expect(refusal).toBe(`The workbook was not imported; nothing was written. 1 fault(s):\n${fault}`);
+      expect(await contentCounts(h.db)).toEqual(before);
+    },
+  );
+
   it('says every fault at once, formulas and error values of an XLSX workbook among them', async () => {
     const workbook = new ExcelJS.Workbook();
     for (const { name, rows } of fixture()) {
