@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 
 import {
   completedResults,
+  DEMO_CLINICIAN,
   downloadInterview,
   goToInterview,
   listRow,
@@ -12,7 +13,7 @@ import {
   unlock,
 } from './support/clinician';
 import { expectScreen, slideTo, step } from './support/interview';
-import { adminCommand, serverAnswers, serverDatabase } from './support/server-db';
+import { adminCommand, runOnServer, serverAnswers, serverDatabase } from './support/server-db';
 import { waitForOfflineReady } from './support/service-worker';
 
 test.use({ serviceWorkers: 'allow' });
@@ -21,7 +22,7 @@ const TITLE = 'Imported mood check';
 const PICTURES = resolve(import.meta.dirname, '..', 'server', 'questionnaires', 'pictures');
 
 /** A clinic's own instrument in English and German, as CSV files beside its pictures. */
-function writeWorkbook(): string {
+function writeWorkbook(shortTitle = 'Stimmung', title = 'Stimmung heute'): string {
   const folder = mkdtempSync(join(tmpdir(), 'velto-e2e-workbook-'));
   const csv = (rows: string[][]) =>
     rows.map((row) => row.map((cell) => `"${cell.replace(/"/g, '""')}"`).join(',')).join('\n');
@@ -39,8 +40,8 @@ function writeWorkbook(): string {
         'intro_picture::German',
       ],
       [
-        'Stimmung',
-        'Stimmung heute',
+        shortTitle,
+        title,
         '2027',
         'English',
         '<p>How are you today?</p>',
@@ -218,4 +219,69 @@ test('a questionnaire imported by the admin command runs offline in German with 
     { question: 'Wie haben Sie geschlafen?', answer: 'Gut', valuation: '0' },
     { question: 'Wie angespannt sind Sie?', answer: 'Anspannung', valuation: '2' },
   ]);
+});
+
+test('a set holding a revised and a withdrawn questionnaire gives a new interview the revision, and says what it leaves out', async ({
+  page,
+}) => {
+  const withPictures = (folder: string) => {
+    mkdirSync(join(folder, 'pictures'));
+    copyFileSync(join(PICTURES, 'wellbeing.png'), join(folder, 'pictures', 'intro.png'));
+    for (const name of ['sun.png', 'cloud.png', 'rain.png']) {
+      copyFileSync(join(PICTURES, name), join(folder, 'pictures', name));
+    }
+    return folder;
+  };
+  const imported = (folder: string) => {
+    const { output } = adminCommand('import', withPictures(folder));
+    return Number(/^Questionnaire (\d+) imported/.exec(output)?.[1]);
+  };
+  const evening = imported(writeWorkbook('Abend', 'Abendrunde'));
+  const diary = imported(writeWorkbook('Tagebuch', 'Schlaftagebuch'));
+  const clinician = runOnServer('SELECT id FROM users WHERE email = ?', DEMO_CLINICIAN.email);
+  runOnServer(
+    "INSERT INTO questionnaire_sets (user_id, title, short_title) VALUES (?, 'Nachtdienst', 'Nacht')",
+    clinician?.['id'],
+  );
+  const set = runOnServer("SELECT id FROM questionnaire_sets WHERE title = 'Nachtdienst'");
+  for (const [position, qn_id] of [evening, diary].entries()) {
+    runOnServer(
+      'INSERT INTO questionnaire_set_members (q_set_id, qn_id, qn_position) VALUES (?, ?, ?)',
+      set?.['id'],
+      qn_id,
+      position + 1,
+    );
+  }
+  const revision = imported(writeWorkbook('Abend', 'Abendrunde, überarbeitet'));
+  expect(revision).not.toBe(evening);
+  expect(adminCommand('withdraw', String(diary)).status).toBe(0);
+
+  await signIn(page);
+  const home = page.locator('page-home');
+  await home.getByRole('button', { name: 'ADD' }).click();
+  const form = page.locator('page-new-interview');
+  const picker = page.locator('page-select-list-modal').last();
+  const pick = async (name: string) => {
+    await picker.getByText(name, { exact: true }).click();
+    await picker.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('page-select-list-modal')).toHaveCount(0);
+  };
+  await form.getByRole('button', { name: /Anonymous/ }).click();
+  await form.getByLabel('Title *:').fill('Night round');
+  await form.getByText('Select Language').click();
+  await picker.locator('ion-searchbar input').fill('German');
+  await pick('German');
+  await form.getByText('Choose an existing Questionnaire Set').click();
+  await pick('Nachtdienst');
+  await expect(form.getByRole('heading', { name: 'Nachtdienst' })).toBeVisible();
+  await expect(form.getByText('Abend', { exact: true })).toBeVisible();
+  await expect(
+    form.getByText('The questionnaire "Schlaftagebuch" has been withdrawn and goes into no new interviews.'),
+  ).toBeVisible();
+  await form.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('New interview has been created in draft.')).toBeVisible();
+  const made = runOnServer(
+    "SELECT group_concat(qn_id) AS ids FROM interview_questionnaire WHERE i_id = (SELECT id FROM interviews WHERE title = 'Night round')",
+  );
+  expect(made?.['ids']).toBe(String(revision));
 });
