@@ -92,7 +92,7 @@ export function withdrawnLine(revision: Pick<Revision, 'title' | 'short_title'>)
   return `The questionnaire "${revision.title ?? revision.short_title ?? ''}" has been withdrawn and goes into no new interviews.`;
 }
 
-/** Questions with their contents, answer set, answers and answer contents in every language, in three queries. */
+/** Questions with their contents, answer set, answers, answer contents and scale ends in every language, in four queries. */
 export async function loadQuestions(db: Db, questionnaireIds: number[]): Promise<QuestionRecord[]> {
   if (questionnaireIds.length === 0) {
     return [];
