@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 
 import {
   completedResults,
+  DEMO_CLINICIAN,
   downloadInterview,
   goToInterview,
   listRow,
@@ -12,8 +13,8 @@ import {
   unlock,
 } from './support/clinician';
 import { de } from '../app/src/app/patient-texts/de';
-import { expectScreen, finishInterview, step } from './support/interview';
-import { adminCommand, serverAnswers, serverDatabase } from './support/server-db';
+import { expectScreen, finishInterview, slideTo, step } from './support/interview';
+import { adminCommand, runOnServer, serverAnswers, serverDatabase } from './support/server-db';
 import { waitForOfflineReady } from './support/service-worker';
 
 test.use({ serviceWorkers: 'allow' });
@@ -22,7 +23,7 @@ const TITLE = 'Imported mood check';
 const PICTURES = resolve(import.meta.dirname, '..', 'server', 'questionnaires', 'pictures');
 
 /** A clinic's own instrument in English and German, as CSV files beside its pictures. */
-function writeWorkbook(): string {
+function writeWorkbook(shortTitle = 'Stimmung', title = 'Stimmung heute'): string {
   const folder = mkdtempSync(join(tmpdir(), 'velto-e2e-workbook-'));
   const csv = (rows: string[][]) =>
     rows.map((row) => row.map((cell) => `"${cell.replace(/"/g, '""')}"`).join(',')).join('\n');
@@ -40,8 +41,8 @@ function writeWorkbook(): string {
         'intro_picture::German',
       ],
       [
-        'Stimmung',
-        'Stimmung heute',
+        shortTitle,
+        title,
         '2027',
         'English',
         '<p>How are you today?</p>',
@@ -54,15 +55,46 @@ function writeWorkbook(): string {
   writeFileSync(
     join(folder, 'questions.csv'),
     csv([
-      ['position', 'type', 'title', 'text::English', 'text::German'],
+      [
+        'position',
+        'type',
+        'title',
+        'text::English',
+        'text::German',
+        'scale_max',
+        'scale_left::English',
+        'scale_right::English',
+        'scale_left::German',
+        'scale_right::German',
+      ],
       [
         '1',
         'imageChoice',
         'Weather',
         'Which picture fits your mood?',
         'Welches Bild passt zu Ihrer Stimmung?',
+        ...['', '', '', '', ''],
       ],
-      ['2', 'singleChoice', 'Sleep', 'How did you sleep?', 'Wie haben Sie geschlafen?'],
+      [
+        '2',
+        'singleChoice',
+        'Sleep',
+        'How did you sleep?',
+        'Wie haben Sie geschlafen?',
+        ...['', '', '', '', ''],
+      ],
+      [
+        '3',
+        'likertSkala',
+        'Tension',
+        'How tense are you?',
+        'Wie angespannt sind Sie?',
+        '4',
+        'not at all',
+        'extremely',
+        'gar nicht',
+        'äußerst',
+      ],
     ]),
   );
   writeFileSync(
@@ -74,6 +106,7 @@ function writeWorkbook(): string {
       ['1', '3', '2', 'Rainy', 'Regnerisch', 'pictures/rain.png'],
       ['2', '1', '0', 'Well', 'Gut'],
       ['2', '2', '1', 'Poorly', 'Schlecht'],
+      ['3', '1', '0', 'Tension', 'Anspannung'],
     ]),
   );
   return folder;
@@ -112,7 +145,7 @@ test('a questionnaire imported by the admin command runs offline in German with 
   }
   const imported = adminCommand('import', folder);
   expect(imported.output).toMatch(
-    /^Questionnaire \d+ imported: "Stimmung" \(2027\), 2 questions, 5 answers, in English, German, 4 pictures\.$/,
+    /^Questionnaire \d+ imported: "Stimmung" \(2027\), 3 questions, 6 answers, in English, German, 4 pictures\.$/,
   );
 
   await signIn(page);
@@ -156,6 +189,13 @@ test('a questionnaire imported by the admin command runs offline in German with 
   await page.getByRole('radio', { name: 'Bewölkt' }).click();
   await step(page, de.next, 'Wie haben Sie geschlafen?');
   await page.getByRole('radio', { name: 'Gut' }).click();
+  await step(page, de.next, 'Wie angespannt sind Sie?');
+  // The scale's ends came with the download in every language, and show in German as online.
+  const scale = page.locator('ion-content:visible');
+  await expect(scale.getByText('gar nicht', { exact: true })).toBeVisible();
+  await expect(scale.getByText('äußerst', { exact: true })).toBeVisible();
+  await expect(scale.getByText('not at all', { exact: true })).toHaveCount(0);
+  await slideTo(page, '2', 'Gewählter Wert');
   await page.getByRole('button', { name: de.next, exact: true }).last().click();
   await expect(page.getByRole('heading', { name: de.finishHeading })).toBeVisible();
   await finishInterview(page, { confirm: de.confirm, thanks: de.thankYou });
@@ -170,7 +210,7 @@ test('a questionnaire imported by the admin command runs offline in German with 
   await context.setOffline(false);
   await expect
     .poll(() => serverAnswers(unique_id).map((a) => `${a.question}: ${a.answer}`))
-    .toEqual(['Weather: Cloudy', 'Sleep: Well']);
+    .toEqual(['Weather: Cloudy', 'Sleep: Well', 'Tension: Tension']);
   // The clinician's other device, which never held the interview, shows what the upload brought.
   const other = await browser.newContext({ baseURL: test.info().project.use.baseURL });
   const shown = await completedResults(await other.newPage(), TITLE);
@@ -178,5 +218,71 @@ test('a questionnaire imported by the admin command runs offline in German with 
   expect(shown).toEqual([
     { question: 'Welches Bild passt zu Ihrer Stimmung?', answer: 'Bewölkt', valuation: '1' },
     { question: 'Wie haben Sie geschlafen?', answer: 'Gut', valuation: '0' },
+    { question: 'Wie angespannt sind Sie?', answer: 'Anspannung', valuation: '2' },
   ]);
+});
+
+test('a set holding a revised and a withdrawn questionnaire gives a new interview the revision, and says what it leaves out', async ({
+  page,
+}) => {
+  const withPictures = (folder: string) => {
+    mkdirSync(join(folder, 'pictures'));
+    copyFileSync(join(PICTURES, 'wellbeing.png'), join(folder, 'pictures', 'intro.png'));
+    for (const name of ['sun.png', 'cloud.png', 'rain.png']) {
+      copyFileSync(join(PICTURES, name), join(folder, 'pictures', name));
+    }
+    return folder;
+  };
+  const imported = (folder: string) => {
+    const { output } = adminCommand('import', withPictures(folder));
+    return Number(/^Questionnaire (\d+) imported/.exec(output)?.[1]);
+  };
+  const evening = imported(writeWorkbook('Abend', 'Abendrunde'));
+  const diary = imported(writeWorkbook('Tagebuch', 'Schlaftagebuch'));
+  const clinician = runOnServer('SELECT id FROM users WHERE email = ?', DEMO_CLINICIAN.email);
+  runOnServer(
+    "INSERT INTO questionnaire_sets (user_id, title, short_title) VALUES (?, 'Nachtdienst', 'Nacht')",
+    clinician?.['id'],
+  );
+  const set = runOnServer("SELECT id FROM questionnaire_sets WHERE title = 'Nachtdienst'");
+  for (const [position, qn_id] of [evening, diary].entries()) {
+    runOnServer(
+      'INSERT INTO questionnaire_set_members (q_set_id, qn_id, qn_position) VALUES (?, ?, ?)',
+      set?.['id'],
+      qn_id,
+      position + 1,
+    );
+  }
+  const revision = imported(writeWorkbook('Abend', 'Abendrunde, überarbeitet'));
+  expect(revision).not.toBe(evening);
+  expect(adminCommand('withdraw', String(diary)).status).toBe(0);
+
+  await signIn(page);
+  const home = page.locator('page-home');
+  await home.getByRole('button', { name: 'ADD' }).click();
+  const form = page.locator('page-new-interview');
+  const picker = page.locator('page-select-list-modal').last();
+  const pick = async (name: string) => {
+    await picker.getByText(name, { exact: true }).click();
+    await picker.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('page-select-list-modal')).toHaveCount(0);
+  };
+  await form.getByRole('button', { name: /Anonymous/ }).click();
+  await form.getByLabel('Title *:').fill('Night round');
+  await form.getByText('Select Language').click();
+  await picker.locator('ion-searchbar input').fill('German');
+  await pick('German');
+  await form.getByText('Choose an existing Questionnaire Set').click();
+  await pick('Nachtdienst');
+  await expect(form.getByRole('heading', { name: 'Nachtdienst' })).toBeVisible();
+  await expect(form.getByText('Abend', { exact: true })).toBeVisible();
+  await expect(
+    form.getByText('The questionnaire "Schlaftagebuch" has been withdrawn and goes into no new interviews.'),
+  ).toBeVisible();
+  await form.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('New interview has been created in draft.')).toBeVisible();
+  const made = runOnServer(
+    "SELECT group_concat(qn_id) AS ids FROM interview_questionnaire WHERE i_id = (SELECT id FROM interviews WHERE title = 'Night round')",
+  );
+  expect(made?.['ids']).toBe(String(revision));
 });

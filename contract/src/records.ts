@@ -166,6 +166,13 @@ export const AnswerRecord = Type.Object(
 );
 export type AnswerRecord = Static<typeof AnswerRecord>;
 
+/** A scale's end labels in one language; the answer set's own pair is the default language's. */
+export const AnswerSetContentRecord = Type.Object(
+  { as_id: Id, lang_id: Id, skala_left: Text, skala_right: Text },
+  Open,
+);
+export type AnswerSetContentRecord = Static<typeof AnswerSetContentRecord>;
+
 const AnswerSetRecord = Type.Object(
   {
     id: Id,
@@ -177,6 +184,8 @@ const AnswerSetRecord = Type.Object(
     skala_value: NullableInteger,
     general: NullableInteger,
     answers: Type.Array(AnswerRecord),
+    // Absent from servers that keep one pair per scale.
+    content: Type.Optional(Type.Array(AnswerSetContentRecord)),
   },
   Open,
 );
@@ -250,8 +259,11 @@ const SetMember = Type.Object(
   Open,
 );
 
+// A line for each member that new interviews leave out; absent from servers from before.
+const LeftOut = Type.Optional(Type.Array(Type.String()));
+
 export const QuestionnaireSetSummary = Type.Object(
-  { id: Id, title: Text, short_title: Text, questionnaires: Type.Array(SetMember) },
+  { id: Id, title: Text, short_title: Text, questionnaires: Type.Array(SetMember), left_out: LeftOut },
   Open,
 );
 export type QuestionnaireSetSummary = Static<typeof QuestionnaireSetSummary>;
@@ -274,6 +286,7 @@ export const QuestionnaireSetRecord = Type.Object(
       Type.Object({ id: Id, q_set_id: Id, a_id: NullableInteger, skip_q_id: NullableInteger }, Open),
     ),
     questionnaires: Type.Array(SetMember),
+    left_out: LeftOut,
   },
   Open,
 );

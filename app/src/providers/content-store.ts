@@ -2,6 +2,7 @@ import {
   ANSWER_COLUMNS,
   ANSWER_CONTENT_COLUMNS,
   ANSWER_SET_COLUMNS,
+  ANSWER_SET_CONTENT_COLUMNS,
   answerFromRow,
   answerSetFromRow,
   columnValues,
@@ -47,6 +48,7 @@ const CONTENT_INSERTS = {
   storeQuestion: positionalInsert('questions', QUESTION_COLUMNS),
   storeQuestionContent: positionalInsert('question_content', QUESTION_CONTENT_COLUMNS),
   storeAnswerset: positionalInsert('answer_sets', ANSWER_SET_COLUMNS),
+  storeAnswerSetContent: positionalInsert('answer_set_content', ANSWER_SET_CONTENT_COLUMNS),
   storeAnswer: positionalInsert('answers', ANSWER_COLUMNS),
   storeAnswerContent: positionalInsert('answer_content', ANSWER_CONTENT_COLUMNS),
   storeQuestionnaireSet: positionalInsert('questionnaire_sets', QUESTIONNAIRE_SET_COLUMNS),
@@ -206,6 +208,9 @@ export class ContentStore {
       const answerSet = question.answer_set;
       if (isRecord(answerSet)) {
         inserts.push(this.insert('storeAnswerset', answerSet));
+        for (const ends of listIn(answerSet, 'content')) {
+          inserts.push(this.insert('storeAnswerSetContent', ends));
+        }
         for (const answer of listIn(answerSet, 'answers')) {
           inserts.push(this.insert('storeAnswer', answer));
           for (const content of listIn(answer, 'content')) {

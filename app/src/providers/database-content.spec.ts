@@ -25,6 +25,7 @@ function emptyInterviewContent(): InterviewContent {
     question_contents: new Map(),
     interview_answers: new Map(),
     answer_sets: new Map(),
+    answer_set_contents: new Map(),
     answers: new Map(),
     answer_contents: new Map(),
   };

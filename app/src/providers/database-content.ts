@@ -3,6 +3,7 @@
  * questionnaire, question and answer, each level reaching its rows through the levels above it.
  */
 import {
+  ANSWER_SET_CONTENT_COLUMNS,
   answerFromRow,
   answerSetFromRow,
   byParent,
@@ -17,6 +18,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from './ports';
 import type {
   AnswerContentRecord,
   AnswerRecord,
+  AnswerSetContentRecord,
   AnswerSetRecord,
   InterviewAnswerRow,
   QuestionContentRecord,
@@ -52,6 +54,7 @@ const QUESTIONNAIRE_CONTENTS = onePerLanguage(
 const QUESTIONS = `SELECT * FROM questions WHERE qn_id IN (${QUESTIONNAIRES_OF_INTERVIEW}) ORDER BY qn_id, position, id`;
 const QUESTION_CONTENTS = onePerLanguage('question_content', 'q_id', QUESTIONS_OF_INTERVIEW);
 const ANSWER_SETS = `SELECT * FROM answer_sets WHERE id IN (${ANSWER_SETS_OF_INTERVIEW})`;
+const ANSWER_SET_CONTENTS = `SELECT * FROM answer_set_content WHERE as_id IN (${ANSWER_SETS_OF_INTERVIEW}) ORDER BY as_id, lang_id`;
 const ANSWERS = `SELECT * FROM answers WHERE as_id IN (${ANSWER_SETS_OF_INTERVIEW}) ORDER BY as_id, position, id`;
 const ANSWER_CONTENTS = onePerLanguage('answer_content', 'a_id', ANSWERS_OF_INTERVIEW);
 const INTERVIEW_ANSWERS = `SELECT ${INTERVIEW_ANSWER_COLUMNS} FROM interview_answers WHERE i_id = ? AND q_id IN (${QUESTIONS_OF_INTERVIEW}) ORDER BY id`;
@@ -73,6 +76,8 @@ export interface InterviewContent {
   interview_answers: Map<number, InterviewAnswerRow[]>;
   /** By question id: its answer set, the last stored when it has several. */
   answer_sets: Map<number, AnswerSetRecord>;
+  /** By answer set id: a scale's end labels, one pair per language. */
+  answer_set_contents: Map<number, AnswerSetContentRecord[]>;
   /** By answer set id: its answers by position. */
   answers: Map<number, AnswerRecord[]>;
   /** By answer id: its contents, one per language. */
@@ -94,6 +99,7 @@ export async function readInterviewContent(db: SqlDatabase, interview_id: number
   const questionContents = await rows(QUESTION_CONTENTS);
   const interviewAnswers = await rows(INTERVIEW_ANSWERS, [interview_id, ...ofInterview]);
   const answerSets = await rows(ANSWER_SETS);
+  const answerSetContents = await rows(ANSWER_SET_CONTENTS);
   const answers = await rows(ANSWERS);
   const answerContents = await rows(ANSWER_CONTENTS);
   return {
@@ -107,6 +113,11 @@ export async function readInterviewContent(db: SqlDatabase, interview_id: number
     question_contents: byParent(questionContents, 'q_id', (row) => row as QuestionContentRecord),
     interview_answers: byParent(interviewAnswers, 'q_id', answerRowOfQuestion),
     answer_sets: new Map(answerSets.map((row) => [row['q_id'] as number, answerSetFromRow(row)])),
+    answer_set_contents: byParent(
+      answerSetContents,
+      'as_id',
+      (row) => pick(row, ANSWER_SET_CONTENT_COLUMNS) as AnswerSetContentRecord,
+    ),
     answers: byParent(answers, 'as_id', answerFromRow),
     answer_contents: byParent(answerContents, 'a_id', (row) => row as AnswerContentRecord),
   };

@@ -106,6 +106,13 @@ export const ANSWER_SET_COLUMNS = [
   'general',
 ] as const;
 
+/** A table of its own, so that the positional rows of answer_sets keep their columns on every device. */
+export const ANSWER_SET_CONTENT_COLUMNS = ['as_id', 'lang_id', 'skala_left', 'skala_right'] as const;
+
+/** Made at every start: the seed runs only on a new device, and a device from before has no such table. */
+export const ANSWER_SET_CONTENT_TABLE =
+  'CREATE TABLE IF NOT EXISTS answer_set_content (as_id INTEGER NOT NULL, lang_id INTEGER NOT NULL, skala_left TEXT NULL, skala_right TEXT NULL, PRIMARY KEY (as_id, lang_id))';
+
 export const ANSWER_COLUMNS = ['id', 'as_id', 'position', 'valuation', 'is_text'] as const;
 
 export const ANSWER_CONTENT_COLUMNS = [

@@ -106,6 +106,24 @@ describe('start-up and seed', () => {
     expect(count(third, 'languages')).toBe(182);
   });
 
+  it('a device seeded before scales had labels per language gets their table at the next start', async () => {
+    const first = await start();
+    raw(first).db.exec('DROP TABLE answer_set_content');
+    first.opener.closeAll();
+
+    const next = await start({ store: first.store });
+    const record = questionnaireRecord(10);
+    const set = record.questions[1].answer_set;
+    set.content = [{ as_id: set.id, lang_id: GERMAN, skala_left: 'links', skala_right: 'rechts' }];
+    expect(await next.db.storeQuestionnaireRecord(record)).toBe(true);
+    expect(next.logger.errors).toEqual([]);
+    // A second download of the same record counts as stored whole, the pair kept once.
+    expect(await next.db.storeQuestionnaireRecord(record)).toBe(true);
+    expect(raw(next).db.prepare('SELECT * FROM answer_set_content').all()).toEqual([
+      { as_id: set.id, lang_id: GERMAN, skala_left: 'links', skala_right: 'rechts' },
+    ]);
+  });
+
   it('a seed that fails half-way leaves nothing behind, and the next start seeds afresh', async () => {
     const files = new PackagedFiles();
     const broken: HttpPort = {

@@ -1,13 +1,14 @@
 import { DeviceRemoval } from './device-removal';
 import { ContentStore } from './content-store';
 import type { InterviewContent } from './database-content';
-import type {
-  EmptyRecord,
-  InterviewQuestionnaire,
-  StoredInterview,
-  StoredQuestion,
-  StoredQuestionnaire,
-  StoredQuestionnaireSet,
+import {
+  ANSWER_SET_CONTENT_TABLE,
+  type EmptyRecord,
+  type InterviewQuestionnaire,
+  type StoredInterview,
+  type StoredQuestion,
+  type StoredQuestionnaire,
+  type StoredQuestionnaireSet,
 } from './database-rows';
 import { resultOf, StatementQueue } from './database-statements';
 import {
@@ -110,6 +111,7 @@ export class DatabaseProvider implements UploadSource {
     });
     // The key can outlive the database file (storage cleared on its own), so it alone does not count as seeded.
     if (initialized === true && (await this.languageRows()) === SEEDED_LANGUAGES) {
+      await this.addLaterTables();
       this.raiseReady();
       return;
     }
@@ -126,7 +128,7 @@ export class DatabaseProvider implements UploadSource {
     const languages = await this.languageRows();
     if (languages === SEEDED_LANGUAGES) {
       logger.log('DB INITIALIZED', 'schema and languages already present; seed not imported');
-      this.markInitialized();
+      await this.markInitialized();
       return true;
     }
     let script: string;
@@ -146,7 +148,7 @@ export class DatabaseProvider implements UploadSource {
       return false;
     }
     logger.log('DB INITIALIZED', 'seed imported');
-    this.markInitialized();
+    await this.markInitialized();
     return true;
   }
 
@@ -166,7 +168,16 @@ export class DatabaseProvider implements UploadSource {
     return resultOf(counted);
   }
 
-  private markInitialized(): void {
+  /**
+   * Tables that came after the seed, made before ready on every start: a device seeded earlier has none
+   * of them. Without one a download cannot be stored whole, but the interviews already here still run.
+   */
+  private async addLaterTables(): Promise<void> {
+    await this.statements.attempt('addLaterTables', (db) => db.run(ANSWER_SET_CONTENT_TABLE));
+  }
+
+  private async markInitialized(): Promise<void> {
+    await this.addLaterTables();
     this.raiseReady();
     this.deps.keys.set('db_initialized', true).catch((error: unknown) => {
       this.deps.logger.error('Writing db_initialized failed', error);

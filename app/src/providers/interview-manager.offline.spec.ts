@@ -13,6 +13,8 @@ import {
   QUESTIONNAIRE_CONTENT_COLUMNS,
 } from './database-rows';
 import type { OfflineInterview } from './interview-manager.provider';
+import { answerSetOf } from './step-answers';
+import { defined } from '../testing/defined';
 import type { InterviewStep, QuestionRecord } from './records';
 
 let world: ManagerWorld;
@@ -177,6 +179,30 @@ describe('the offline step list', () => {
       { id: GERMAN, short_code: 'de', name: 'German', type: null, chosen: true },
     ]);
     expect(world.manager.languages).toEqual(interview.languages);
+  });
+
+  it("shows a scale's end labels in the chosen language, and the default pair where the download has none", async () => {
+    const labelled = buildInterview({ id: 900, questionnaires: [{ types: ['likertSkala', 'vas'] }] });
+    const ofType = (type: string) =>
+      defined(labelled.questionnaires[0].questions.find((q) => q.answer_set.type === type));
+    const [likert, vas] = [ofType('likertSkala'), ofType('vas')];
+    likert.answer_set.content = [
+      { as_id: likert.answer_set.id, lang_id: GERMAN, skala_left: 'nie', skala_right: 'immer' },
+    ];
+    // The vas comes as from a server that keeps one pair per scale.
+    delete vas.answer_set.content;
+    world = await startManager({ fixtures: [labelled] });
+    world.manager.interview_id = 900;
+    expect(await world.manager.getInterviewFromDb()).toBe(true);
+
+    const scale = (type: string, language: number) => {
+      const step = world.manager.offline_questions.find((entry) => entry.answerset_type === type);
+      const set = answerSetOf(defined(step), language);
+      return [set.skala_left, set.skala_right];
+    };
+    expect(scale('likertSkala', GERMAN)).toEqual(['nie', 'immer']);
+    expect(scale('likertSkala', ENGLISH)).toEqual(['never', 'always']);
+    expect(scale('vas', GERMAN)).toEqual(['never', 'always']);
   });
 
   it.each<[string, InterviewShape['questionnaires'], string[]]>([

@@ -105,6 +105,7 @@ function assembleQuestionnaires(content: InterviewContent): OfflineQuestionnaire
       const answerSet = content.answer_sets.get(question.id);
       if (answerSet) {
         answerSet.answers = content.answers.get(answerSet.id) ?? [];
+        answerSet.content = content.answer_set_contents.get(answerSet.id) ?? [];
         for (const answer of answerSet.answers) {
           answer.content = content.answer_contents.get(answer.id) ?? [];
         }

@@ -88,6 +88,15 @@ export type AnswerSetType =
   | 'textInput'
   | 'imageChoice';
 
+/** A scale's end labels in one language; the answer set's own pair is the default language's. */
+export interface AnswerSetContentRecord {
+  as_id: number;
+  lang_id: number;
+  skala_left: Text;
+  skala_right: Text;
+  [key: string]: unknown;
+}
+
 export interface AnswerSetRecord {
   id: number;
   q_id: number;
@@ -99,7 +108,8 @@ export interface AnswerSetRecord {
   skala_value: number | null;
   general: number | null;
   answers: AnswerRecord[];
-  content?: unknown[];
+  /** Absent from servers that keep one pair per scale. */
+  content?: AnswerSetContentRecord[];
   [key: string]: unknown;
 }
 
@@ -194,6 +204,8 @@ export interface QuestionnaireSetSummary {
   id: number;
   title: Text;
   questionnaires?: QuestionnaireSummary[];
+  /** A line for each member that new interviews leave out (a withdrawn questionnaire). */
+  left_out?: string[];
   [key: string]: unknown;
 }
 
@@ -205,6 +217,7 @@ export interface QuestionnaireSetRecord {
   deleted: Flag | null;
   branches: SetBranchRecord[];
   questionnaires: (QuestionnaireSummary & { pivot: SetMembership })[];
+  left_out?: string[];
   [key: string]: unknown;
 }
 

@@ -6,6 +6,7 @@ import {
   type InterviewStep,
   type QuestionStepData,
 } from './records';
+import { scaleEnds } from './step-content';
 
 /**
  * What each question screen does with its answer: the state it opens with (earlier answers preselected),
@@ -35,9 +36,15 @@ export interface AnswerKind<S> {
 /** The answer set of a step; an empty one when the step has none. */
 export type AnswerSetView = Pick<AnswerSetRecord, 'id' | 'answers'> & Partial<AnswerSetRecord>;
 
-export function answerSetOf(step: InterviewStep): AnswerSetView {
+/** With `languageId`, a scale's end labels are those of that language where the set has them. */
+export function answerSetOf(step: InterviewStep, languageId = 0): AnswerSetView {
   const set = step.question?.answer_set;
-  return { ...set, id: set?.id ?? 0, answers: Array.isArray(set?.answers) ? set.answers : [] };
+  return {
+    ...set,
+    ...scaleEnds(set, languageId),
+    id: set?.id ?? 0,
+    answers: Array.isArray(set?.answers) ? set.answers : [],
+  };
 }
 
 function earlier(step: InterviewStep): EarlierAnswer[] {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
 import type { InterviewStep } from './records';
-import { answerTexts, chosenLanguageId, introTexts, questionTexts, readAloudText } from './step-content';
+import {
+  answerTexts,
+  chosenLanguageId,
+  introTexts,
+  questionTexts,
+  readAloudText,
+  scaleEnds,
+} from './step-content';
 
 const EN = 183;
 const DE = 184;
@@ -159,5 +166,52 @@ describe('what Read aloud says', () => {
       },
     });
     expect(readAloudText(shown, EN, plain)).toBe('Welcome\nTen questions');
+  });
+});
+
+describe("a scale's end labels", () => {
+  const set = (content?: unknown[]) => ({
+    skala_left: 'never',
+    skala_right: 'always',
+    content: content as never,
+  });
+  const ends = (lang_id: unknown, skala_left: string | null, skala_right: string | null) => ({
+    as_id: 7,
+    lang_id,
+    skala_left,
+    skala_right,
+  });
+
+  it.each([
+    [
+      'the chosen language',
+      set([ends(EN, 'never', 'always'), ends(DE, 'nie', 'immer')]),
+      DE,
+      ['nie', 'immer'],
+    ],
+    ['the chosen language given as text', set([ends(String(DE), 'nie', 'immer')]), DE, ['nie', 'immer']],
+    // Online the server's pick is the default pair here; the interview's language does not count.
+    [
+      "the set's own pair when the chosen language has none",
+      set([ends(FR, 'jamais', 'toujours')]),
+      DE,
+      ['never', 'always'],
+    ],
+    ["the set's own where one end is not given", set([ends(DE, 'nie', null)]), DE, ['nie', 'always']],
+    ["the set's own from a server that sends no list", set(undefined), DE, ['never', 'always']],
+    [
+      "the set's own past entries that are no records",
+      set([null, 'nie', ends(EN, 'x', 'y')]),
+      DE,
+      ['never', 'always'],
+    ],
+    ["the set's own when no language is chosen", set([ends(DE, 'nie', 'immer')]), 0, ['never', 'always']],
+  ])('are in %s', (_, answerSet, language, expected) => {
+    const shown = scaleEnds(answerSet, language);
+    expect([shown.skala_left, shown.skala_right]).toEqual(expected);
+  });
+
+  it('are null for a set without a scale', () => {
+    expect(scaleEnds(undefined, DE)).toEqual({ skala_left: null, skala_right: null });
   });
 });

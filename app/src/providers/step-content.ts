@@ -1,10 +1,12 @@
-import type {
-  AnswerContentRecord,
-  AnswerRecord,
-  InterviewStep,
-  LanguageRecord,
-  QuestionContentRecord,
-  QuestionnaireContentRecord,
+import {
+  type AnswerContentRecord,
+  type AnswerRecord,
+  type AnswerSetRecord,
+  type InterviewStep,
+  isRecord,
+  type LanguageRecord,
+  type QuestionContentRecord,
+  type QuestionnaireContentRecord,
 } from './records';
 
 /** Ids may arrive as numbers or as their text ("184"); both name the same record. */
@@ -62,6 +64,23 @@ export function answerTexts(answer: AnswerRecord, step: InterviewStep, languageI
   return { text: text(entry?.text), image: text(entry?.image) };
 }
 
+export type ScaleEnds = Pick<AnswerSetRecord, 'skala_left' | 'skala_right'>;
+
+/**
+ * A scale's end labels in the chosen language, each one not given there the set's own (the default
+ * language's), as the server picks them online. Only a pair in exactly that language counts.
+ */
+export function scaleEnds(set: Partial<AnswerSetRecord> | undefined, languageId: number): ScaleEnds {
+  const entries = Array.isArray(set?.content) ? set.content : [];
+  const entry = entries.find((candidate) => isRecord(candidate) && sameId(candidate.lang_id, languageId));
+  const label = (value: unknown, fallback: unknown) =>
+    typeof value === 'string' ? value : typeof fallback === 'string' ? fallback : null;
+  return {
+    skala_left: label(entry?.skala_left, set?.skala_left),
+    skala_right: label(entry?.skala_right, set?.skala_right),
+  };
+}
+
 export interface IntroTexts {
   /** True for a questionnaire's introduction, false for a question of type "intro" or "text". */
   intro: boolean;
@@ -107,7 +126,8 @@ export function readAloudText(
     if (set && 'answers' in set) {
       const answers = [...(set.answers ?? [])].sort((a, b) => Number(a.position) - Number(b.position));
       parts.push(...answers.map((answer) => plain(answerTexts(answer, step, languageId).text)));
-      parts.push(text(set.skala_left), text(set.skala_right));
+      const ends = scaleEnds(set, languageId);
+      parts.push(text(ends.skala_left), text(ends.skala_right));
     }
   } else {
     const intro = introTexts(step, languageId);

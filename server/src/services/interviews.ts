@@ -14,7 +14,7 @@ import {
   listEntries,
   type ListedInterview,
 } from './records/interviews.js';
-import { currentQuestionnaires, ownSets } from './records/questionnaires.js';
+import { ownSets, revisionsOf, withdrawnLine } from './records/questionnaires.js';
 import { randomText } from '../security/secrets.js';
 import { timestamp } from '../time.js';
 import { requireLanguage } from './languages.js';
@@ -97,19 +97,25 @@ export async function createInterview(
   input: NewInterviewInput,
   publicUrl: string,
 ): Promise<InterviewListEntry> {
-  const ids = input.questionnaireIds;
-  if (new Set(ids).size !== ids.length) {
+  const chosen = input.questionnaireIds;
+  if (new Set(chosen).size !== chosen.length) {
     throw new HttpError(400, 'A questionnaire is chosen twice.');
   }
   await requireLanguage(db, input.languageId);
-  const usable = await currentQuestionnaires(db, input.userId)
-    .select('id')
-    .where('released', '=', 1)
-    .where('id', 'in', ids)
-    .execute();
-  const missing = ids.find((id) => !usable.some((q) => q.id === id));
-  if (missing !== undefined) {
-    throw new HttpError(404, `The questionnaire ${missing} was not found among the released questionnaires.`);
+  // A list taken before a new revision came names the one it replaced: the interview gets the current one.
+  const { latest } = await revisionsOf(db, input.userId, chosen);
+  const ids: number[] = [];
+  for (const id of chosen) {
+    const current = latest(id);
+    if (current && current.withdrawn_at !== null) {
+      throw new HttpError(400, withdrawnLine(current));
+    }
+    if (current?.released !== 1) {
+      throw new HttpError(404, `The questionnaire ${id} was not found among the released questionnaires.`);
+    }
+    if (!ids.includes(current.id)) {
+      ids.push(current.id);
+    }
   }
   if (input.questionnaireSetId !== null) {
     const set = await ownSets(db, input.userId)

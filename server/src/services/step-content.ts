@@ -15,14 +15,6 @@ interface QuestionnaireHead {
 
 type QuestionnaireShown = QuestionnaireHead & { content: QuestionnaireContentRecord[] };
 
-/** A scale's end labels in one language, by answer set. */
-interface ScaleEnds {
-  as_id: number;
-  lang_id: number;
-  skala_left: string | null;
-  skala_right: string | null;
-}
-
 /** One questionnaire as the steps show it, with its records per language made once. */
 class QuestionnaireEntry {
   readonly outline: OutlineEntry;
@@ -36,7 +28,6 @@ class QuestionnaireEntry {
     private readonly head: QuestionnaireHead | undefined,
     private readonly contents: QuestionnaireContentRecord[],
     questions: QuestionRecord[],
-    private readonly scaleEnds: readonly ScaleEnds[] = [],
   ) {
     this.questions = new Map(questions.map((q) => [q.id, q]));
     this.outline = {
@@ -65,9 +56,7 @@ class QuestionnaireEntry {
     const key = `${questionId}:${languageId}`;
     let shown = this.questionsShown.get(key);
     if (!shown) {
-      const question = this.record(questionId);
-      const ends = this.scaleEnds.find((e) => e.as_id === question.answer_set.id && e.lang_id === languageId);
-      shown = questionInLanguage(question, languageId, this.questionnaire(languageId), ends);
+      shown = questionInLanguage(this.record(questionId), languageId, this.questionnaire(languageId));
       this.questionsShown.set(key, shown);
     }
     return shown;
@@ -103,9 +92,9 @@ function questionInLanguage(
   question: QuestionRecord,
   languageId: number,
   questionnaire: QuestionnaireShown,
-  ends: ScaleEnds | undefined,
 ): QuestionRecord {
   const fallbackId = questionnaire.default_language_id;
+  const ends = question.answer_set.content?.find((e) => e.lang_id === languageId);
   return {
     ...question,
     content: inLanguage(question.content, languageId, fallbackId),
@@ -114,6 +103,7 @@ function questionInLanguage(
       // The set holds the default language's labels; one given in the chosen language goes before them.
       skala_left: ends?.skala_left ?? question.answer_set.skala_left,
       skala_right: ends?.skala_right ?? question.answer_set.skala_right,
+      content: ends ? [ends] : [],
       answers: question.answer_set.answers.map((a) => ({
         ...a,
         content: inLanguage(a.content, languageId, fallbackId),
@@ -251,7 +241,7 @@ async function loadQuestionnaireIds(db: Db, interviewId: number): Promise<number
 }
 
 async function loadQuestionnaires(db: Db, ids: number[]): Promise<Map<number, QuestionnaireEntry>> {
-  const [heads, contents, questions, scaleEnds] = await Promise.all([
+  const [heads, contents, questions] = await Promise.all([
     db
       .selectFrom('questionnaires')
       .select(['id', 'title', 'short_title', 'default_language_id'])
@@ -259,13 +249,6 @@ async function loadQuestionnaires(db: Db, ids: number[]): Promise<Map<number, Qu
       .execute(),
     loadQuestionnaireContents(db, ids),
     loadQuestions(db, ids),
-    db
-      .selectFrom('answer_set_content as e')
-      .innerJoin('answer_sets as s', 's.id', 'e.as_id')
-      .innerJoin('questions as q', 'q.id', 's.q_id')
-      .select(['q.qn_id', 'e.as_id', 'e.lang_id', 'e.skala_left', 'e.skala_right'])
-      .where('q.qn_id', 'in', ids)
-      .execute(),
   ]);
   return new Map(
     ids.map((id) => [
@@ -275,7 +258,6 @@ async function loadQuestionnaires(db: Db, ids: number[]): Promise<Map<number, Qu
         heads.find((h) => h.id === id),
         contents.get(id) ?? [],
         questions.filter((q) => q.qn_id === id),
-        scaleEnds.filter((e) => e.qn_id === id),
       ),
     ]),
   );

@@ -24,6 +24,7 @@ import {
   morePatients,
   PATIENT_LIST_REFUSED,
 } from './patients';
+import { loadSetChoices } from './new-interview';
 import { downloadQuestionnaireSet } from './questionnaire-library';
 
 const ok = (data: unknown): Reply => ({ json: { meta: { success: true }, data } });
@@ -322,6 +323,33 @@ describe('downloading an interview', () => {
   ])('is not complete with %s', async (_name, reply, stored) => {
     server.on('GET', '/api/interview/900', reply);
     expect(await downloadInterview({ ...deps, manager: manager(stored) }, 'pending', row)).toBe(false);
+  });
+});
+
+describe('the sets offered for a new interview', () => {
+  it("tick every member and carry the server's lines on members left out; a server from before sends none", async () => {
+    const line = 'The questionnaire "Sleep diary" has been withdrawn and goes into no new interviews.';
+    server.on(
+      'GET',
+      '/api/questionnairesets',
+      ok([
+        {
+          id: 1,
+          title: 'Morning',
+          short_title: 'M',
+          questionnaires: [{ id: 12, title: 'Mood check' }],
+          left_out: [line],
+        },
+        { id: 2, title: 'Evening', short_title: 'E', questionnaires: [] },
+      ]),
+    );
+    const [morning, evening] = await loadSetChoices(deps);
+    expect(morning).toMatchObject({
+      name: 'Morning',
+      questionnaires: [{ id: 12, chosen: true, name: 'Mood check' }],
+      left_out: [line],
+    });
+    expect(evening.left_out).toEqual([]);
   });
 });
 

@@ -16,6 +16,7 @@ export interface SetChoice extends QuestionnaireSetSummary {
   chosen: boolean;
   name: string;
   questionnaires: QuestionnaireChoice[];
+  left_out: string[];
 }
 
 export interface NewInterviewForm {
@@ -121,6 +122,7 @@ export async function loadSetChoices({ api }: ClinicianDeps): Promise<SetChoice[
     chosen: false,
     name: set.title ?? '',
     questionnaires: asQuestionnaireChoices(set.questionnaires ?? [], true),
+    left_out: Array.isArray(set.left_out) ? set.left_out.filter((line) => typeof line === 'string') : [],
   }));
 }
 

@@ -10,6 +10,7 @@ import { defined } from '../../testing/defined.js';
 import { emptyStepData, harness, type Harness } from '../../testing/harness.js';
 import { testDatabase } from '../../testing/test-database.js';
 import { importQuestionnaire } from './transfer.js';
+import type { QuestionnaireRecord } from '../../schemas/records.js';
 import { writeWorkbook, type Sheet } from './workbook.js';
 
 let h: Harness;
@@ -229,6 +230,49 @@ describe('a workbook with a fault', () => {
     expect(await contentCounts(h.db)).toEqual(before);
     expect(storedFiles()).toEqual([]);
   });
+
+  // One line for the column: not one for each row, nor for the rows of other sheets that refer to them.
+  it.each([
+    [
+      'questions',
+      'type',
+      'questions!H1: the column type is missing; the sheet may hold it in its first row.',
+    ],
+    [
+      'answers',
+      'question',
+      'answers!G1: the column question is missing; the sheet may hold it in its first row.',
+    ],
+    [
+      'questionnaire',
+      'year',
+      'questionnaire!G1: the column year is missing; the sheet may hold it in its first row.',
+    ],
+    [
+      'questions',
+      'text::English',
+      'questions!H1: the column text::English is missing; the sheet may hold it in its first row, with the question text in English, the default language.',
+    ],
+    [
+      'answers',
+      'text::English',
+      'answers!G1: the column text::English is missing; the sheet may hold it in its first row, with the answer text in English, the default language.',
+    ],
+  ])(
+    'lacking the whole column %s!%s is refused with the one fault that names it',
+    async (name, column, fault) => {
+      const sheets = fixture();
+      const rows = sheet(sheets, name);
+      const at = rows[0].indexOf(column);
+      for (const row of rows) {
+        row.splice(at, 1);
+      }
+      const before = await contentCounts(h.db);
+      const refusal = await admin(h.db, 'import', await csvWorkbook(sheets));
+      expect(refusal).toBe(`The workbook was not imported; nothing was written. 1 fault(s):\n${fault}`);
+      expect(await contentCounts(h.db)).toEqual(before);
+    },
+  );
 
   it('says every fault at once, formulas and error values of an XLSX workbook among them', async () => {
     const workbook = new ExcelJS.Workbook();
@@ -456,6 +500,28 @@ function content(value: unknown): unknown {
   return value;
 }
 
+/**
+ * The record with a scale's pair in the default language taken out of its list, where it repeats the
+ * set's own pair: the demo keeps that pair on the set only, an import in the list as well.
+ */
+function withOwnEnds(record: QuestionnaireRecord): QuestionnaireRecord {
+  return {
+    ...record,
+    questions: record.questions.map((q) => ({
+      ...q,
+      answer_set: {
+        ...q.answer_set,
+        content: q.answer_set.content?.filter(
+          (e) =>
+            e.lang_id !== record.default_language_id ||
+            e.skala_left !== q.answer_set.skala_left ||
+            e.skala_right !== q.answer_set.skala_right,
+        ),
+      },
+    })),
+  };
+}
+
 describe('the round trip', () => {
   it.each([
     ['the demo questionnaire Wellbeing', 'Wellbeing', 'xlsx'],
@@ -486,7 +552,7 @@ describe('the round trip', () => {
         const { loadQuestionnaire } = await import('../records/questionnaires.js');
         const before = await loadQuestionnaire(h.db, h.clinician.id, id);
         const after = await loadQuestionnaire(empty.db, 0, made.id);
-        expect(content(after)).toEqual(content(before));
+        expect(content(withOwnEnds(after))).toEqual(content(withOwnEnds(before)));
         const pictures = (record: typeof before) => [
           ...record.content.flatMap((c) => (c.intro_image ? [join('questionnaires', c.intro_image)] : [])),
           ...record.questions.flatMap((q) =>
@@ -530,6 +596,16 @@ describe('a scale imported in two languages', () => {
       .select('id')
       .where('short_title', '=', 'Mood')
       .executeTakeFirstOrThrow();
+    // A download carries every language's pair, so that an offline run can show them.
+    const record = (
+      await api<{ questions: { answer_set: { type: string; content?: { lang_id: number }[] } }[] }>(
+        `/api/questionnaire/${id}`,
+      )
+    ).body.data;
+    const scale = record.questions.find((q) => q.answer_set.type === 'likertSkala');
+    expect(scale?.answer_set.content?.filter((c) => c.lang_id === 184)).toEqual([
+      expect.objectContaining({ lang_id: 184, skala_left: 'gar nicht', skala_right: 'äußerst' }),
+    ]);
     for (const [lang, ends] of [
       [184, ['gar nicht', 'äußerst']],
       [185, ['not at all', 'extremely']],
@@ -552,6 +628,17 @@ describe('a scale imported in two languages', () => {
     }
   });
 });
+
+/** The questionnaires of an interview, in their place. */
+const questionnairesOf = async (interviewId: number) =>
+  (
+    await h.db
+      .selectFrom('interview_questionnaire')
+      .select('qn_id')
+      .where('i_id', '=', interviewId)
+      .orderBy('position')
+      .execute()
+  ).map((r) => r.qn_id);
 
 describe('revisions and withdrawal', () => {
   it('give new interviews the new revision, while a pending and a paused interview keep the old one', async () => {
@@ -608,7 +695,77 @@ describe('revisions and withdrawal', () => {
     expect(offers.library).toContain(next);
     expect(offers.library).not.toContain(old);
     expect(offers.picker).not.toContain(old);
-    expect(await pendingInterview(old)).toMatchObject({ refused: { status: 404 } });
+    // A list taken before the revision still names the old one: the new interview gets the new one.
+    const stale = await pendingInterview(old);
+    if ('refused' in stale) {
+      throw new Error('the interview from a stale list was not made');
+    }
+    expect(await questionnairesOf(stale.id)).toEqual([next]);
+  });
+
+  it('leave a set its current revisions for new interviews, and a withdrawn member out with a line', async () => {
+    await admin(h.db, 'import', await csvWorkbook(fixture()));
+    const other = fixture();
+    sheet(other, 'questionnaire')[1].splice(0, 2, 'Sleep', 'Sleep diary');
+    await admin(h.db, 'import', await csvWorkbook(other, join(work, 'other')));
+    const idOf = async (shortTitle: string) =>
+      (
+        await h.db
+          .selectFrom('questionnaires')
+          .select('id')
+          .where('short_title', '=', shortTitle)
+          .where('replaced_by', 'is', null)
+          .executeTakeFirstOrThrow()
+      ).id;
+    const [old, sleep] = [await idOf('Mood'), await idOf('Sleep')];
+    const { id: setId } = await h.db
+      .insertInto('questionnaire_sets')
+      .values({ user_id: h.clinician.id, title: 'Morning round', short_title: 'Morning' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await h.db
+      .insertInto('questionnaire_set_members')
+      .values([
+        { q_set_id: setId, qn_id: sleep, qn_position: 1 },
+        { q_set_id: setId, qn_id: old, qn_position: 2 },
+      ])
+      .execute();
+
+    const revised = fixture();
+    sheet(revised, 'questions')[1][3] = 'How well did you sleep last night?';
+    await admin(h.db, 'import', await csvWorkbook(revised, join(work, 'revised')));
+    const next = await idOf('Mood');
+    await admin(h.db, 'withdraw', String(sleep));
+
+    type SetBody = { id: number; questionnaires: { id: number; title: string }[]; left_out?: string[] };
+    const listed = (await api<SetBody[]>('/api/questionnairesets')).body.data.find((set) => set.id === setId);
+    const line = 'The questionnaire "Sleep diary" has been withdrawn and goes into no new interviews.';
+    expect(listed).toMatchObject({ questionnaires: [{ id: next, title: 'Mood check' }], left_out: [line] });
+    expect((await api<SetBody>(`/api/questionnaireset/${setId}`)).body.data).toMatchObject({
+      questionnaires: [{ id: next }],
+      left_out: [line],
+    });
+
+    const patient = await h.db
+      .selectFrom('patients')
+      .select('id')
+      .where('initials', '=', 'AB')
+      .executeTakeFirstOrThrow();
+    const fromSet = (questionnaires: { id: number }[]) =>
+      api<{ id: number }>('/api/interview', {
+        personalised: true,
+        title: 'Morning',
+        language_id: 183,
+        questionnaires,
+        questionnaire_set_id: setId,
+        patient: { id: patient.id },
+      });
+    const made = await fromSet(listed?.questionnaires ?? []);
+    expect(made.status).toBe(200);
+    expect(await questionnairesOf(made.body.data.id)).toEqual([next]);
+    // A form filled in from the set as it was listed before: the withdrawn member is refused by name.
+    const stale = await fromSet([{ id: sleep }, { id: old }]);
+    expect(stale).toMatchObject({ status: 400, body: { meta: { message: line } } });
   });
 
   it('withdraw keeps a questionnaire out of the library and new interviews, not out of a running one', async () => {
@@ -631,7 +788,16 @@ describe('revisions and withdrawal', () => {
     expect(await admin(h.db, 'withdraw', '99999')).toBe('The questionnaire 99999 was not found.');
     const offers = await offered();
     expect([...offers.library, ...offers.picker]).not.toContain(id);
-    expect(await pendingInterview(id)).toMatchObject({ refused: { status: 404 } });
+    expect(await pendingInterview(id)).toMatchObject({
+      refused: {
+        status: 400,
+        body: {
+          meta: {
+            message: 'The questionnaire "Mood check" has been withdrawn and goes into no new interviews.',
+          },
+        },
+      },
+    });
     const intro = await running.step(null, { action_type: 'start' });
     expect(textOf(await running.step(intro, { action_type: 'next', mode: intro.mode }))).toBe(
       'How did you sleep?',

@@ -106,15 +106,18 @@ interface Row {
   index: number;
   cell: (field: string, lang?: number) => { value: string | null; at: string };
   hasColumn: (field: string, lang?: number) => boolean;
+  /** The header cell where a column the sheet lacks would go. */
+  missingAt: string;
 }
 
-/** Reads the header and rows of one sheet, noting each fault. */
+/** Reads the header and rows of one sheet, noting each fault; `missing` gets each required column it lacks. */
 function tableOf(
   sheet: Sheet | undefined,
   name: SheetName,
   languages: Language[],
   faults: string[],
   used: Set<number>,
+  missing: string[],
 ): Row[] {
   if (!sheet) {
     faults.push(
@@ -167,6 +170,8 @@ function tableOf(
     columns.push({ index, field, lang: language.id });
   });
   const rows: Row[] = [];
+  // A missing column is told at the header, where it would go.
+  const missingAt = address(name, 0, header.length);
   sheet.rows.forEach((cells, index) => {
     if (index === 0 || cells.every((c) => c === null || c.trim() === '')) {
       return;
@@ -175,6 +180,7 @@ function tableOf(
       columns.find((c) => c.field === field && c.lang === (lang ?? null));
     rows.push({
       index,
+      missingAt,
       hasColumn: (field, lang) => find(field, lang) !== undefined,
       cell: (field, lang) => {
         const column = find(field, lang);
@@ -188,11 +194,10 @@ function tableOf(
       },
     });
   });
-  // A missing column is told at the header, where it would go.
-  const missingAt = address(name, 0, header.length);
   for (const field of plain) {
     if (!columns.some((c) => c.field === field) && REQUIRED_PLAIN[name].includes(field)) {
       faults.push(`${missingAt}: the column ${field} is missing; the sheet may hold it in its first row.`);
+      missing.push(`${name}!${field}`);
     }
   }
   return rows;
@@ -243,16 +248,18 @@ async function checkWorkbook(
   const used = new Set<number>();
   const nameOf = (id: number) => languages.find((l) => l.id === id)?.name ?? String(id);
   const sheetFaults: string[] = [];
-  const [head, ...extraHeads] = tableOf(
-    read.sheets.get('questionnaire'),
-    'questionnaire',
-    languages,
-    sheetFaults,
-    used,
-  );
-  const questionRows = tableOf(read.sheets.get('questions'), 'questions', languages, sheetFaults, used);
-  const answerRows = tableOf(read.sheets.get('answers'), 'answers', languages, sheetFaults, used);
+  const missing: string[] = [];
+  const table = (name: SheetName) =>
+    tableOf(read.sheets.get(name), name, languages, sheetFaults, used, missing);
+  const [head, ...extraHeads] = table('questionnaire');
+  const questionRows = table('questions');
+  const answerRows = table('answers');
   faults.push(...sheetFaults);
+  // Without a required column every row would be at fault for it, and the rows of other sheets that
+  // refer to them too: the column's one line says it all.
+  if (missing.length > 0) {
+    throw new WorkbookFaults(faults);
+  }
 
   const pictures = new Map<string, CheckedPicture>();
   const picture = (cell: { value: string | null; at: string }) => {
@@ -333,13 +340,25 @@ async function checkWorkbook(
     }
     return map;
   };
+  const columnsTold = new Set<string>();
   const requireDefault = (row: Row, field: string, what: string, map: Texts, hint: string) => {
-    if (defaultLanguage !== 0 && !map.has(defaultLanguage)) {
-      const lang = nameOf(defaultLanguage);
-      const at = row.hasColumn(field, defaultLanguage)
-        ? row.cell(field, defaultLanguage).at
-        : `${row.cell(field, defaultLanguage).at} (no column ${field}::${lang})`;
-      faults.push(`${at}: the ${what} in ${lang}, the default language, is missing; it may hold ${hint}.`);
+    if (defaultLanguage === 0 || map.has(defaultLanguage)) {
+      return;
+    }
+    const lang = nameOf(defaultLanguage);
+    if (row.hasColumn(field, defaultLanguage)) {
+      faults.push(
+        `${row.cell(field, defaultLanguage).at}: the ${what} in ${lang}, the default language, is missing; it may hold ${hint}.`,
+      );
+      return;
+    }
+    // Once for the column, not once for each row that would have a cell in it.
+    const told = `${row.missingAt} ${field}`;
+    if (!columnsTold.has(told)) {
+      columnsTold.add(told);
+      faults.push(
+        `${row.missingAt}: the column ${field}::${lang} is missing; the sheet may hold it in its first row, with the ${what} in ${lang}, the default language.`,
+      );
     }
   };
 

@@ -54,7 +54,57 @@ export async function questionnaireLanguageIds(db: Db, userId: number): Promise<
   return rows.map((row) => row.lang_id);
 }
 
-/** Questions with their contents, answer set, answers and answer contents in every language, in three queries. */
+export interface Revision {
+  id: number;
+  title: string | null;
+  short_title: string | null;
+  released: number;
+  replaced_by: number | null;
+  withdrawn_at: number | null;
+}
+
+/**
+ * Each questionnaire the clinician may see, by id, with the later revisions it leads to. `latest` follows
+ * an id to its last revision; undefined when the id, or a revision on the way, is not to be seen.
+ */
+export async function revisionsOf(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+): Promise<{ known: Map<number, Revision>; latest: (id: number) => Revision | undefined }> {
+  const known = new Map<number, Revision>();
+  let wanted = [...new Set(ids)];
+  while (wanted.length > 0) {
+    const rows = await visibleQuestionnaires(db, userId)
+      .select(['id', 'title', 'short_title', 'released', 'replaced_by', 'withdrawn_at'])
+      .where('id', 'in', wanted)
+      .execute();
+    for (const row of rows) {
+      known.set(row.id, row);
+    }
+    wanted = rows.flatMap((r) =>
+      r.replaced_by !== null && !known.has(r.replaced_by) ? [r.replaced_by] : [],
+    );
+  }
+  const latest = (id: number) => {
+    let row = known.get(id);
+    // The seen set guards against a loop of revisions, which the import never makes.
+    const seen = new Set<number>();
+    while (row && row.replaced_by !== null && !seen.has(row.id)) {
+      seen.add(row.id);
+      row = known.get(row.replaced_by);
+    }
+    return row?.replaced_by === null ? row : undefined;
+  };
+  return { known, latest };
+}
+
+/** Why a questionnaire goes into no new interview, in a line the clinician reads. */
+export function withdrawnLine(revision: Pick<Revision, 'title' | 'short_title'>): string {
+  return `The questionnaire "${revision.title ?? revision.short_title ?? ''}" has been withdrawn and goes into no new interviews.`;
+}
+
+/** Questions with their contents, answer set, answers, answer contents and scale ends in every language, in four queries. */
 export async function loadQuestions(db: Db, questionnaireIds: number[]): Promise<QuestionRecord[]> {
   if (questionnaireIds.length === 0) {
     return [];
@@ -85,7 +135,8 @@ export async function loadQuestions(db: Db, questionnaireIds: number[]): Promise
     return [];
   }
   const questionIds = questions.map((q) => q.id);
-  const [contents, answerRows] = await Promise.all([
+  const setIds = questions.flatMap((q) => (q.set_id === null ? [] : [q.set_id]));
+  const [contents, answerRows, scaleEnds] = await Promise.all([
     db.selectFrom('question_content').selectAll().where('q_id', 'in', questionIds).orderBy('id').execute(),
     db
       .selectFrom('answers as a')
@@ -110,6 +161,15 @@ export async function loadQuestions(db: Db, questionnaireIds: number[]): Promise
       .orderBy('a.id')
       .orderBy('c.id')
       .execute(),
+    setIds.length === 0
+      ? Promise.resolve([])
+      : db
+          .selectFrom('answer_set_content')
+          .select(['as_id', 'lang_id', 'skala_left', 'skala_right'])
+          .where('as_id', 'in', setIds)
+          .orderBy('as_id')
+          .orderBy('lang_id')
+          .execute(),
   ]);
 
   const answers = new Map<number, AnswerRecord>();
@@ -137,6 +197,7 @@ export async function loadQuestions(db: Db, questionnaireIds: number[]): Promise
   }
   const contentByQuestion = groupBy(contents, (c) => c.q_id);
   const answersBySet = groupBy([...answers.values()], (a) => a.as_id);
+  const endsBySet = groupBy(scaleEnds, (e) => e.as_id);
 
   return questions.map((q) => ({
     id: q.id,
@@ -156,6 +217,8 @@ export async function loadQuestions(db: Db, questionnaireIds: number[]): Promise
       skala_value: q.skala_value,
       general: q.general,
       answers: q.set_id === null ? [] : (answersBySet.get(q.set_id) ?? []),
+      // Every language's end labels, so that a downloaded interview shows them offline too.
+      content: q.set_id === null ? [] : (endsBySet.get(q.set_id) ?? []),
     },
   }));
 }
@@ -221,29 +284,49 @@ export async function listQuestionnaires(
   return query.orderBy('title').orderBy('id').execute();
 }
 
-async function setMembers(db: Db, userId: number, setIds: number[]) {
+type SetMembers = Pick<QuestionnaireSetSummary, 'questionnaires' | 'left_out'>;
+
+/**
+ * The members of each set as new interviews take them: a replaced questionnaire as its current revision,
+ * a withdrawn one left out with a line that says so.
+ */
+async function setMembers(db: Db, userId: number, setIds: number[]): Promise<Map<number, SetMembers>> {
+  const members = new Map<number, SetMembers>();
   if (setIds.length === 0) {
-    return new Map<number, QuestionnaireSetSummary['questionnaires']>();
+    return members;
   }
-  const visible = visibleQuestionnaires(db, userId).select('id');
   const rows = await db
-    .selectFrom('questionnaire_set_members as m')
-    .innerJoin('questionnaires as q', 'q.id', 'm.qn_id')
-    .select(['m.q_set_id', 'm.qn_id', 'm.qn_position', 'q.id', 'q.title', 'q.short_title'])
-    .where('m.q_set_id', 'in', setIds)
-    .where('q.id', 'in', visible)
-    .orderBy('m.q_set_id')
-    .orderBy('m.qn_position')
+    .selectFrom('questionnaire_set_members')
+    .select(['q_set_id', 'qn_id', 'qn_position'])
+    .where('q_set_id', 'in', setIds)
+    .orderBy('q_set_id')
+    .orderBy('qn_position')
     .execute();
-  const members = groupBy(
-    rows.map((r) => ({
-      id: r.id,
-      title: r.title,
-      short_title: r.short_title,
-      pivot: { q_set_id: r.q_set_id, qn_id: r.qn_id, qn_position: r.qn_position },
-    })),
-    (m) => m.pivot.q_set_id,
+  const { known, latest } = await revisionsOf(
+    db,
+    userId,
+    rows.map((r) => r.qn_id),
   );
+  for (const row of rows) {
+    const entry = members.get(row.q_set_id) ?? { questionnaires: [], left_out: [] };
+    members.set(row.q_set_id, entry);
+    const asListed = known.get(row.qn_id);
+    const current = latest(row.qn_id);
+    if (!asListed) {
+      continue;
+    }
+    if (!current || current.withdrawn_at !== null) {
+      entry.left_out?.push(withdrawnLine(current ?? asListed));
+    } else if (!entry.questionnaires.some((m) => m.id === current.id)) {
+      // A set that held two revisions of one questionnaire holds the current one once.
+      entry.questionnaires.push({
+        id: current.id,
+        title: current.title,
+        short_title: current.short_title,
+        pivot: { q_set_id: row.q_set_id, qn_id: current.id, qn_position: row.qn_position },
+      });
+    }
+  }
   return members;
 }
 
@@ -263,7 +346,7 @@ export async function listQuestionnaireSets(db: Db, userId: number): Promise<Que
     userId,
     sets.map((s) => s.id),
   );
-  return sets.map((s) => ({ ...s, questionnaires: members.get(s.id) ?? [] }));
+  return sets.map((s) => ({ ...s, questionnaires: [], left_out: [], ...members.get(s.id) }));
 }
 
 export async function loadQuestionnaireSet(
@@ -279,5 +362,5 @@ export async function loadQuestionnaireSet(
     db.selectFrom('questionnaireset_branches').selectAll().where('q_set_id', '=', id).orderBy('id').execute(),
     setMembers(db, userId, [id]),
   ]);
-  return { ...set, branches, questionnaires: members.get(id) ?? [] };
+  return { ...set, branches, questionnaires: [], left_out: [], ...members.get(id) };
 }

@@ -78,6 +78,8 @@ export class NewInterviewPage {
   readonly chosen_questionnaires = signal<QuestionnaireChoice[]>([]);
   readonly questionnaire_set = signal('');
   readonly q_set_id = signal<number | null>(null);
+  /** What the chosen set's new interviews go without, and why. */
+  readonly set_left_out = signal<string[]>([]);
   readonly patient = signal<PatientChoice | undefined>(undefined);
 
   readonly languages = signal<LanguageChoice[]>([]);
@@ -164,6 +166,7 @@ export class NewInterviewPage {
     this.questionnaires.set([...list]);
     this.q_set_id.set(null);
     this.questionnaire_set.set('');
+    this.set_left_out.set([]);
     this.chosen_questionnaires.set(list.filter((questionnaire) => questionnaire.chosen));
   }
 
@@ -180,10 +183,12 @@ export class NewInterviewPage {
     this.questionnaire_sets.set([...list]);
     this.questionnaire_set.set('');
     this.chosen_questionnaires.set([]);
+    this.set_left_out.set([]);
     const set = lastChosen(list);
     if (set) {
       this.q_set_id.set(set.id);
       this.questionnaire_set.set(set.title ?? '');
+      this.set_left_out.set(set.left_out);
       this.chosen_questionnaires.set(set.questionnaires.filter((member) => member.chosen));
     }
   }

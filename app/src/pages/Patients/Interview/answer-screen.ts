@@ -44,7 +44,7 @@ export abstract class AnswerScreen<S> implements QuestionScreen {
   /** The language the texts are shown in: a change reloads the step (online), or waits for the next one. */
   readonly language = chosenLanguageId(this.manager.languages);
   readonly state = linkedSignal(() => this.kind.restore(this.data()));
-  readonly answerSet = computed(() => answerSetOf(this.data()));
+  readonly answerSet = computed(() => answerSetOf(this.data(), this.language));
   readonly answers = computed(() =>
     this.answerSet().answers.map((record): AnswerView => {
       const { text, image } = answerTexts(record, this.data(), this.language);
