@@ -32,7 +32,7 @@ export interface WebBuild {
 }
 
 export const VELTO: WebBuild = { name: 'app', www: join(appDir, 'www'), firstScreen: 'Sign In' };
-export const BASELINE: WebBuild = {
+const BASELINE: WebBuild = {
   name: 'blank Ionic app',
   www: join(baselineDir, 'www'),
   firstScreen: 'Ready to create an app?',
@@ -43,7 +43,7 @@ export const BASELINE: WebBuild = {
  * build script makes it, the blank app with the CLI's defaults; both with the brotli twins of their files that
  * the app's build writes for the reference server.
  */
-export function buildBoth(): void {
+function buildBoth(): void {
   const steps = [
     { cwd: appDir, command: 'npm', args: ['run', 'build'] },
     { cwd: baselineDir, command: ng, args: ['build'] },
@@ -61,7 +61,7 @@ export function buildBoth(): void {
  * Bytes of the JavaScript loaded before anything else, gzipped: index.html's module scripts and, transitively,
  * every chunk they import statically (index.html preloads only some of them). Chunks behind `import()` are not.
  */
-export function initialJavaScriptGzip(www: string): number {
+function initialJavaScriptGzip(www: string): number {
   const index = readFileSync(join(www, 'index.html'), 'utf8');
   const pending = [...index.matchAll(/<script\b[^>]*?src="([^"]+\.js)"/g)].map((match) => match[1]);
   const seen = new Set<string>();
@@ -445,7 +445,7 @@ function medianRun(runs: Result[]): Result {
  * Lighthouse's reports of the login screen, the patient's way to a question and the baseline, as lines. The
  * runs take turns, so a busy moment of the machine falls on the app and the baseline alike.
  */
-export function lighthouseLines(
+function lighthouseLines(
   app: { url: string; database: string },
   baselineUrl: string,
   debuggingPort: number,

@@ -29,7 +29,7 @@ export interface Database {
   content_revision: ContentRevisionTable;
 }
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   name: string;
   email: string;
@@ -40,7 +40,7 @@ export interface UsersTable {
   disabled_at: number | null;
 }
 
-export interface OauthClientsTable {
+interface OauthClientsTable {
   id: number;
   name: string;
   secret: string;
@@ -48,7 +48,7 @@ export interface OauthClientsTable {
 
 export type TokenKind = 'clinician' | 'interview';
 
-export interface AccessTokensTable {
+interface AccessTokensTable {
   id: Generated<number>;
   token_hash: string;
   kind: TokenKind;
@@ -58,13 +58,13 @@ export interface AccessTokensTable {
   created_at: string;
 }
 
-export interface KnownDevicesTable {
+interface KnownDevicesTable {
   token_hash: string;
   user_id: number;
   expires_at: number;
 }
 
-export interface PasswordResetsTable {
+interface PasswordResetsTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
@@ -72,7 +72,7 @@ export interface PasswordResetsTable {
   created_at: string;
 }
 
-export interface MailOutboxTable {
+interface MailOutboxTable {
   id: Generated<number>;
   recipient: string;
   subject: string;
@@ -82,7 +82,7 @@ export interface MailOutboxTable {
   expires_at: number | null;
 }
 
-export interface FailureCountersTable {
+interface FailureCountersTable {
   key: string;
   failures: number;
   trips: number;
@@ -91,7 +91,7 @@ export interface FailureCountersTable {
   window_ends: Generated<number>;
 }
 
-export interface LanguagesTable {
+interface LanguagesTable {
   id: number;
   short_code: string | null;
   name: string | null;
@@ -112,7 +112,7 @@ export interface PatientsTable {
   updated_at: string;
 }
 
-export interface QuestionnairesTable {
+interface QuestionnairesTable {
   id: Generated<number>;
   user_id: number | null;
   title: string | null;
@@ -134,12 +134,12 @@ export interface QuestionnairesTable {
   withdrawn_at: number | null;
 }
 
-export interface QuestionnaireLanguagesTable {
+interface QuestionnaireLanguagesTable {
   qn_id: number;
   lang_id: number;
 }
 
-export interface QuestionnaireContentTable {
+interface QuestionnaireContentTable {
   id: Generated<number>;
   qn_id: number;
   intro_text: string | null;
@@ -153,7 +153,7 @@ export interface QuestionnaireContentTable {
   password: string | null;
 }
 
-export interface QuestionsTable {
+interface QuestionsTable {
   id: Generated<number>;
   qn_id: number;
   title: string | null;
@@ -161,7 +161,7 @@ export interface QuestionsTable {
   position: number;
 }
 
-export interface QuestionContentTable {
+interface QuestionContentTable {
   id: Generated<number>;
   q_id: number;
   text: string | null;
@@ -172,7 +172,7 @@ export interface QuestionContentTable {
   released: Generated<number>;
 }
 
-export interface AnswerSetsTable {
+interface AnswerSetsTable {
   id: Generated<number>;
   q_id: number;
   title: string | null;
@@ -183,7 +183,7 @@ export interface AnswerSetsTable {
   general: number | null;
 }
 
-export interface AnswersTable {
+interface AnswersTable {
   id: Generated<number>;
   as_id: number;
   position: number;
@@ -191,7 +191,7 @@ export interface AnswersTable {
   is_text: Generated<number>;
 }
 
-export interface AnswerContentTable {
+interface AnswerContentTable {
   id: Generated<number>;
   a_id: number;
   text: string | null;
@@ -202,14 +202,14 @@ export interface AnswerContentTable {
 }
 
 /** The scale's end labels in each language; `answer_sets` holds the default language's. */
-export interface AnswerSetContentTable {
+interface AnswerSetContentTable {
   as_id: number;
   lang_id: number;
   skala_left: string | null;
   skala_right: string | null;
 }
 
-export interface QuestionnaireSetsTable {
+interface QuestionnaireSetsTable {
   id: Generated<number>;
   user_id: number | null;
   title: string | null;
@@ -217,20 +217,20 @@ export interface QuestionnaireSetsTable {
   deleted: Generated<number>;
 }
 
-export interface QuestionnaireSetMembersTable {
+interface QuestionnaireSetMembersTable {
   q_set_id: number;
   qn_id: number;
   qn_position: number;
 }
 
-export interface QuestionnaireSetBranchesTable {
+interface QuestionnaireSetBranchesTable {
   id: Generated<number>;
   q_set_id: number;
   a_id: number | null;
   skip_q_id: number | null;
 }
 
-export interface InterviewsTable {
+interface InterviewsTable {
   id: Generated<number>;
   user_id: number;
   person_id: number | null;
@@ -260,13 +260,13 @@ export interface InterviewsTable {
   current_step: string | null;
 }
 
-export interface InterviewQuestionnaireTable {
+interface InterviewQuestionnaireTable {
   i_id: number;
   qn_id: number;
   position: number;
 }
 
-export interface InterviewAnswersTable {
+interface InterviewAnswersTable {
   id: Generated<number>;
   i_id: number;
   q_id: number;
@@ -278,7 +278,7 @@ export interface InterviewAnswersTable {
 }
 
 /** One row, raised by triggers on every change to questionnaire content. */
-export interface ContentRevisionTable {
+interface ContentRevisionTable {
   id: number;
   revision: number;
 }

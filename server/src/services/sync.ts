@@ -14,7 +14,7 @@ const validNewPatient = Compile(NewPatientBody);
 /** Ids above this were made on a device without the server. */
 const LOCAL_PATIENT_IDS_ABOVE = 1000000;
 
-export interface UploadedPatient {
+interface UploadedPatient {
   id: number;
   user_id: number | null;
   unique_id?: string | null;

@@ -3,7 +3,7 @@ import { stringify } from 'csv-stringify/browser/esm/sync';
 import type { InterviewDetailsRecord } from '../records';
 import { resultsByQuestionnaire } from './interview-details';
 
-export const CSV_COLUMNS = [
+const CSV_COLUMNS = [
   'interview',
   'patient_id',
   'questionnaire',

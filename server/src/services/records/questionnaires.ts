@@ -25,7 +25,7 @@ function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
 }
 
 /** Questionnaires a clinician may use: their own, and released ones shared with every clinician. */
-export function visibleQuestionnaires(db: Db, userId: number) {
+function visibleQuestionnaires(db: Db, userId: number) {
   return db
     .selectFrom('questionnaires')
     .where('deleted', '=', 0)
