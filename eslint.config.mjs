@@ -14,7 +14,12 @@ const CORE_REFUSES = [
     group: ['sql.js', 'rxjs', 'rxjs/*'],
     message: 'The core is platform-free: the database and events come through its ports.',
   },
-  { group: ['../app/*'], message: 'The core does not reach into the Angular shell.' },
+  // Matched on any relative path with such a folder in it, so the rule holds however deep the importing file
+  // sits.
+  {
+    regex: '^\\.\\.?/(.*/)?(app|pages|components|pipes)(/|$)',
+    message: 'The core does not reach into the Angular shell or its screens.',
+  },
 ];
 
 export default defineConfig(
@@ -89,8 +94,11 @@ export default defineConfig(
         {
           patterns: [
             ...CORE_REFUSES,
-            { group: ['./adapters/*'], message: 'The core reaches adapters through its ports.' },
-            { group: ['../testing/*'], message: 'Test helpers are for tests.' },
+            {
+              regex: '^\\.\\.?/(.*/)?adapters(/|$)',
+              message: 'The core reaches adapters through its ports.',
+            },
+            { regex: '^\\.\\.?/(.*/)?testing(/|$)', message: 'Test helpers are for tests.' },
             {
               group: ['@velto/contract', '@velto/contract/*'],
               allowTypeImports: true,
@@ -139,6 +147,22 @@ export default defineConfig(
               group: ['kysely', 'better-sqlite3', 'fastify', 'fastify-plugin', '@fastify/*'],
               message: 'engine/ does no I/O.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Routes speak HTTP and leave the database to the services; their tests may reach it to set a scene.
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/routes/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\.?/(.*/)?db(/|$)', message: 'routes/ reach the database through services/.' },
+            { group: ['kysely', 'kysely/*'], message: 'routes/ build no queries.' },
           ],
         },
       ],

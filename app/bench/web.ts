@@ -31,7 +31,7 @@ export interface WebBuild {
 }
 
 export const VELTO: WebBuild = { name: 'app', www: join(appDir, 'www'), firstScreen: 'Sign In' };
-export const BASELINE: WebBuild = {
+const BASELINE: WebBuild = {
   name: 'blank Ionic app',
   www: join(baselineDir, 'www'),
   firstScreen: 'Ready to create an app?',
@@ -42,7 +42,7 @@ export const BASELINE: WebBuild = {
  * build script makes it, the blank app with the CLI's defaults; both with the brotli twins of their files that
  * the app's build writes for the reference server.
  */
-export function buildBoth(): void {
+function buildBoth(): void {
   const steps = [
     { cwd: appDir, command: 'npm', args: ['run', 'build'] },
     { cwd: baselineDir, command: ng, args: ['build'] },
@@ -436,7 +436,7 @@ function medianRun(runs: Result[]): Result {
  * row of the Next's performance against the baseline's. The
  * runs take turns, so a busy moment of the machine falls on the app and the baseline alike.
  */
-export function lighthouseLines(
+function lighthouseLines(
   app: { url: string; database: string },
   baselineUrl: string,
   debuggingPort: number,

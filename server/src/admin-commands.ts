@@ -41,7 +41,7 @@ export const ADMIN_USAGE = [
 ];
 
 /** A command that cannot run as given; said in a line, with nothing written. */
-export class AdminUsageError extends Error {}
+class AdminUsageError extends Error {}
 
 export type AdminCommand =
   | { command: 'add-clinician'; email: string; name?: string; invite: boolean }

@@ -16,7 +16,7 @@ export const connectionCaps = (settings: CapSettings): ConnectionCaps => ({
 });
 
 /** What a new connection gets: a slot, or no slot since its client or the whole server is full. */
-export type Verdict = 'admit' | 'perClient' | 'full';
+type Verdict = 'admit' | 'perClient' | 'full';
 
 /** Where the open connections are counted: in this process, or for all processes in the primary. */
 export interface ConnectionLedger {
@@ -27,7 +27,7 @@ export interface ConnectionLedger {
 }
 
 /** The counting itself: open connections in all and per client, against the caps. */
-export class ConnectionCount {
+class ConnectionCount {
   private total = 0;
   private readonly byClient = new Map<string, number>();
 
@@ -61,7 +61,7 @@ export class ConnectionCount {
 }
 
 /** A ledger for a server of one process. */
-export function localLedger(caps: ConnectionCaps): ConnectionLedger {
+function localLedger(caps: ConnectionCaps): ConnectionLedger {
   const count = new ConnectionCount(caps);
   return { open: (client) => Promise.resolve(count.open(client)), close: (client) => count.close(client) };
 }
@@ -86,7 +86,7 @@ const isLedgerMessage = <T extends { ledger: string }>(message: unknown, kinds: 
  * A worker's ledger: the primary counts for every process, so the caps hold for the whole server
  * and not once per process. An open costs one message each way.
  */
-export function primaryLedger(): ConnectionLedger {
+function primaryLedger(): ConnectionLedger {
   const send = (message: LedgerRequest) =>
     // A worker whose primary is gone is stopping anyway.
     process.send?.(message, undefined, undefined, () => undefined);

@@ -45,7 +45,7 @@ export interface AppSettings {
   interviewIdleMinutes?: number;
 }
 
-export interface AppLinkSettings {
+interface AppLinkSettings {
   androidPackage: string;
   /** SHA-256 fingerprints of the certificates the Android app is signed with, as AB:CD:… */
   androidCertFingerprints: string[];
@@ -73,7 +73,7 @@ export interface ServerSettings extends AppSettings {
 
 export const DEFAULT_IDLE_MINUTES = 10;
 
-export const NATIVE_SHELL_ORIGINS = [
+const NATIVE_SHELL_ORIGINS = [
   'capacitor://localhost',
   'ionic://localhost',
   'http://localhost',

@@ -43,9 +43,9 @@ import { provideIonic } from './ionic-bridge';
 export const SETTINGS = new InjectionToken<AppSettings>('settings');
 export const KEYS = new InjectionToken<Keys>('keys');
 export const HTTP = new InjectionToken<HttpPort>('http');
-export const NETWORK = new InjectionToken<NetworkStatusPort>('network');
+const NETWORK = new InjectionToken<NetworkStatusPort>('network');
 export const DEVICE = new InjectionToken<DevicePort>('device');
-export const OVERLAYS = new InjectionToken<OverlayPort>('overlays');
+const OVERLAYS = new InjectionToken<OverlayPort>('overlays');
 export const LOGGER = new InjectionToken<Logger>('logger');
 export const APP_EVENTS = new InjectionToken<AppEventsPort>('app events');
 

@@ -5,16 +5,17 @@ import type { BusyTicket } from '../providers/global.provider';
 import type { InterviewStep, QuestionStepData } from '../providers/records';
 import { type ManagerWorld, authAnswer, startManager } from '../testing/interview-harness';
 import { buildInterview } from '../testing/interview-fixture';
-import {
-  ANSWER_NOT_SAVED,
-  CANNOT_SHOW_QUESTION,
-  NOT_AVAILABLE_OFFLINE,
-  SOMETHING_WENT_WRONG,
-} from './messages';
+import { type PatientTexts, loadPatientTexts } from './patient-texts';
 import { IdleTimer } from './idle-timer';
 import { ScreenLoadFailed } from './screen-load';
 import type { ScreenName } from './screens';
 import { type QuestionScreen, StepRunner } from './step-runner';
+
+// Spelled here, not taken from the code, so a changed text fails.
+const SOMETHING_WENT_WRONG = 'Something went wrong, please try again later!';
+const CANNOT_SHOW_QUESTION = 'This question cannot be shown on this device.';
+const NOT_AVAILABLE_OFFLINE = 'This interview is not available offline.';
+const ANSWER_NOT_SAVED = 'Your answer could not be saved on this device. Please try again.';
 
 interface Shown {
   screen: ScreenName;
@@ -29,6 +30,7 @@ function startRunner(
   broken: readonly ScreenName[] = [],
   /** What a broken screen's load rejects with. */
   loadError: (screen: ScreenName) => Error = (screen) => new Error(`${screen} failed to load`),
+  texts?: PatientTexts,
 ) {
   const shown: Shown[] = [];
   const alerts: string[] = [];
@@ -53,6 +55,7 @@ function startRunner(
     keys: world.keys,
     lock,
     speech,
+    ...(texts && { texts: () => texts }),
     logger: { log: () => undefined, error: () => undefined },
     setRoot: (screen, params) => {
       if (broken.includes(screen)) {
@@ -207,6 +210,17 @@ describe('online steps', () => {
 
     expect(shown).toEqual([]);
     expect(alerts).toEqual([`Warning: ${CANNOT_SHOW_QUESTION}`]);
+  });
+
+  it('warns in the language of the interview', async () => {
+    world = await startManager({ connected: true, keys: { auth_type: 'patient' } });
+    await world.manager.authenticateInterview(authAnswer({ id: 7 }), 'patient');
+    const { runner, alerts } = startRunner(world, [], [], undefined, await loadPatientTexts('de'));
+    world.server.on('POST', '/api/interview/7/3/11/184', { json: step({ answerset_type: 'vas' }) });
+
+    await runner.next(step(), chosenAnswer);
+
+    expect(alerts).toEqual(['Hinweis: Diese Frage kann auf diesem Gerät nicht angezeigt werden.']);
   });
 
   it.each([

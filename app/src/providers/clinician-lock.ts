@@ -1,7 +1,7 @@
 import type { Keys } from './keys';
 
 /** OWASP's figure for PBKDF2 with SHA-256. */
-export const PBKDF2_ITERATIONS = 600_000;
+const PBKDF2_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
 const SCHEME = 'pbkdf2-sha256';

@@ -40,7 +40,7 @@ const DEFAULT_FONT_SIZE: Readonly<FontSizeFlags> = [true, false, false];
 
 export type ReadyState = Pick<Watchable<boolean>, 'value' | 'subscribe' | 'when'>;
 
-export type OfflineQuestionnaire = InterviewQuestionnaire & { questions: StoredQuestion[] };
+type OfflineQuestionnaire = InterviewQuestionnaire & { questions: StoredQuestion[] };
 
 /** An interview as assembled from the local store: its row, its questionnaires in full, its default language. */
 export type OfflineInterview = InterviewRecord & { questionnaires: OfflineQuestionnaire[] };

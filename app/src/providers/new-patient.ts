@@ -2,7 +2,7 @@ import type { PatientRecord } from './records';
 
 export const REQUIRED_FIELDS = 'Fields with * are required.';
 export const INITIALS_TOO_LONG = 'Initials can have at most 20 characters.';
-export const DESCRIPTION_TOO_LONG = 'The description can have at most 2000 characters.';
+const DESCRIPTION_TOO_LONG = 'The description can have at most 2000 characters.';
 
 /** Ids above this one are patients created on this device without the server. */
 export const LOCAL_PATIENT_IDS_ABOVE = 1000000;

@@ -14,7 +14,7 @@ export interface AppSettings extends Settings {
 export const GRANT_TYPE = 'password';
 export const SCOPE = '*';
 const DEFAULT_CLIENT_ID = 3;
-export const DEFAULT_IDLE_MINUTES = 10;
+const DEFAULT_IDLE_MINUTES = 10;
 const MAX_IDLE_MINUTES = 1440;
 export const DATABASE_NAME = 'velto_test.db';
 export const SEED_SCRIPT = 'assets/yerk.sql';

@@ -7,7 +7,7 @@ import type { VeltoApiProvider } from './velto-api.provider';
 export const INCORRECT_CREDENTIALS = 'Incorrect Credentials';
 export const TRY_AGAIN_LATER = 'Something went wrong, please try again later!';
 
-export function cannotReach(url: string): string {
+function cannotReach(url: string): string {
   return `The server at ${url} cannot be reached.`;
 }
 

@@ -320,8 +320,6 @@ export const ANSWER_KINDS = {
   textInput,
 } as const;
 
-export type AnsweringType = keyof typeof ANSWER_KINDS;
-
 /** The request of Next online: an emptied record with the screen's answer in it. */
 export function nextRequest<S>(kind: AnswerKind<S>, state: S, step: InterviewStep): QuestionStepData {
   return {

@@ -27,7 +27,7 @@ export function chosenLanguageId(languages: readonly LanguageRecord[]): number {
  * The content entry to show: the one in the chosen language, else in the interview's own language, else the
  * first. Online the server sends the step in the language asked for; offline every language is stored.
  */
-export function contentIn<T extends { lang_id?: unknown }>(
+function contentIn<T extends { lang_id?: unknown }>(
   entries: readonly T[] | undefined,
   languageId: number,
   step: Pick<InterviewStep, 'interview'>,

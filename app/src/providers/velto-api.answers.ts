@@ -51,7 +51,7 @@ export function isConfirmed<T>(answer: Answer<T>): answer is Confirmed<T> {
 export type Guard<T> = (value: unknown) => value is T;
 
 /** A list whose every entry is a record: screens put their view flags on each entry. */
-export function isList(value: unknown): value is Record<string, unknown>[] {
+function isList(value: unknown): value is Record<string, unknown>[] {
   return Array.isArray(value) && value.every(isRecord);
 }
 

@@ -63,7 +63,7 @@ const interviewRecord = recordWithLists<InterviewRecord>(...RECORD_LISTS.Intervi
 const authenticatedInterview = recordWithLists<InterviewRecord>('languages');
 
 /** A step request that has no answer by then fails, so the patient's screen is not held for ever. */
-export const STEP_TIMEOUT_MS = 20_000;
+const STEP_TIMEOUT_MS = 20_000;
 
 /** Each argument is written as its decimal text and kept inside its own path segment. */
 function path(strings: TemplateStringsArray, ...args: (number | string)[]): string {

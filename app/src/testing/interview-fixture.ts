@@ -9,7 +9,7 @@ import type {
 import { ENGLISH, GERMAN, interviewEntry } from './database-fixtures';
 
 /** Every answer type a question can have; "intro" and "text" ask for no answer. */
-export const ANSWER_TYPES: readonly AnswerSetType[] = [
+const ANSWER_TYPES: readonly AnswerSetType[] = [
   'singleChoice',
   'singleChoiceText',
   'multipleChoice',
@@ -25,7 +25,7 @@ export const ANSWER_TYPES: readonly AnswerSetType[] = [
 
 const WITHOUT_ANSWERS: readonly string[] = ['text', 'intro'];
 
-export interface QuestionnaireShape {
+interface QuestionnaireShape {
   /** The answer type of each question in position order; null makes a question without an answer set. */
   types: (AnswerSetType | null)[];
   /** Whether the questionnaire has an introduction (one content record per language), or the languages it has one in. */

@@ -109,7 +109,7 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
 }
 
 /** Keeps pictures in memory, fetched over HTTP as the browser's cache would fetch them. */
-export class FetchedPictures implements PictureStore {
+class FetchedPictures implements PictureStore {
   readonly kept = new Map<string, string>();
 
   async keep(urls: readonly string[]): Promise<boolean> {

@@ -17,7 +17,7 @@ export interface Reply {
   text?: string;
 }
 
-export type Handler = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
+type Handler = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
 
 export interface RecordingServer {
   /** Base address, e.g. "http://127.0.0.1:40123", without a trailing slash. */

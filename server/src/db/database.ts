@@ -6,4 +6,4 @@
 export { flushedBeforeAnswer, openDatabase, type Db } from './open.js';
 export { runDirect } from './direct.js';
 export { DatabaseStartError, migrateToLatest, schemaState } from './migrate.js';
-export { databaseBusy, isDatabaseBusy, isLockTimeout, write, writeTransaction } from './write.js';
+export { databaseBusy, isDatabaseBusy, write, writeTransaction } from './write.js';

@@ -30,7 +30,7 @@ export interface Database {
   content_revision: ContentRevisionTable;
 }
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   name: string;
   email: string;
@@ -41,7 +41,7 @@ export interface UsersTable {
   disabled_at: number | null;
 }
 
-export interface OauthClientsTable {
+interface OauthClientsTable {
   id: number;
   name: string;
   secret: string;
@@ -49,7 +49,7 @@ export interface OauthClientsTable {
 
 export type TokenKind = 'clinician' | 'interview';
 
-export interface AccessTokensTable {
+interface AccessTokensTable {
   id: Generated<number>;
   token_hash: string;
   kind: TokenKind;
@@ -59,13 +59,13 @@ export interface AccessTokensTable {
   created_at: string;
 }
 
-export interface KnownDevicesTable {
+interface KnownDevicesTable {
   token_hash: string;
   user_id: number;
   expires_at: number;
 }
 
-export interface PasswordResetsTable {
+interface PasswordResetsTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
@@ -73,7 +73,7 @@ export interface PasswordResetsTable {
   created_at: string;
 }
 
-export interface MailOutboxTable {
+interface MailOutboxTable {
   id: Generated<number>;
   recipient: string;
   subject: string;
@@ -83,7 +83,7 @@ export interface MailOutboxTable {
   expires_at: number | null;
 }
 
-export interface FailureCountersTable {
+interface FailureCountersTable {
   key: string;
   failures: number;
   trips: number;
@@ -92,7 +92,7 @@ export interface FailureCountersTable {
   window_ends: Generated<number>;
 }
 
-export interface LanguagesTable {
+interface LanguagesTable {
   id: number;
   short_code: string | null;
   name: string | null;
@@ -113,7 +113,7 @@ export interface PatientsTable {
   updated_at: string;
 }
 
-export interface QuestionnairesTable {
+interface QuestionnairesTable {
   id: Generated<number>;
   user_id: number | null;
   title: string | null;
@@ -135,12 +135,12 @@ export interface QuestionnairesTable {
   withdrawn_at: number | null;
 }
 
-export interface QuestionnaireLanguagesTable {
+interface QuestionnaireLanguagesTable {
   qn_id: number;
   lang_id: number;
 }
 
-export interface QuestionnaireContentTable {
+interface QuestionnaireContentTable {
   id: Generated<number>;
   qn_id: number;
   intro_text: string | null;
@@ -154,7 +154,7 @@ export interface QuestionnaireContentTable {
   password: string | null;
 }
 
-export interface QuestionsTable {
+interface QuestionsTable {
   id: Generated<number>;
   qn_id: number;
   title: string | null;
@@ -162,7 +162,7 @@ export interface QuestionsTable {
   position: number;
 }
 
-export interface QuestionContentTable {
+interface QuestionContentTable {
   id: Generated<number>;
   q_id: number;
   text: string | null;
@@ -173,7 +173,7 @@ export interface QuestionContentTable {
   released: Generated<number>;
 }
 
-export interface AnswerSetsTable {
+interface AnswerSetsTable {
   id: Generated<number>;
   q_id: number;
   title: string | null;
@@ -184,7 +184,7 @@ export interface AnswerSetsTable {
   general: number | null;
 }
 
-export interface AnswersTable {
+interface AnswersTable {
   id: Generated<number>;
   as_id: number;
   position: number;
@@ -192,7 +192,7 @@ export interface AnswersTable {
   is_text: Generated<number>;
 }
 
-export interface AnswerContentTable {
+interface AnswerContentTable {
   id: Generated<number>;
   a_id: number;
   text: string | null;
@@ -203,14 +203,14 @@ export interface AnswerContentTable {
 }
 
 /** The scale's end labels in each language; `answer_sets` holds the default language's. */
-export interface AnswerSetContentTable {
+interface AnswerSetContentTable {
   as_id: number;
   lang_id: number;
   skala_left: string | null;
   skala_right: string | null;
 }
 
-export interface QuestionnaireSetsTable {
+interface QuestionnaireSetsTable {
   id: Generated<number>;
   user_id: number | null;
   title: string | null;
@@ -218,20 +218,20 @@ export interface QuestionnaireSetsTable {
   deleted: Generated<number>;
 }
 
-export interface QuestionnaireSetMembersTable {
+interface QuestionnaireSetMembersTable {
   q_set_id: number;
   qn_id: number;
   qn_position: number;
 }
 
-export interface QuestionnaireSetBranchesTable {
+interface QuestionnaireSetBranchesTable {
   id: Generated<number>;
   q_set_id: number;
   a_id: number | null;
   skip_q_id: number | null;
 }
 
-export interface InterviewsTable {
+interface InterviewsTable {
   id: Generated<number>;
   user_id: number;
   person_id: number | null;
@@ -261,13 +261,13 @@ export interface InterviewsTable {
   current_step: string | null;
 }
 
-export interface InterviewQuestionnaireTable {
+interface InterviewQuestionnaireTable {
   i_id: number;
   qn_id: number;
   position: number;
 }
 
-export interface InterviewAnswersTable {
+interface InterviewAnswersTable {
   id: Generated<number>;
   i_id: number;
   q_id: number;
@@ -282,7 +282,7 @@ export interface InterviewAnswersTable {
  * When a step was passed: a question's (qn_id, q_id), or the interview's first start as (0, 0).
  * "YYYY-MM-DD HH:MM:SS" in UTC, like every other time.
  */
-export interface StepTimesTable {
+interface StepTimesTable {
   i_id: number;
   qn_id: number;
   q_id: number;
@@ -290,7 +290,7 @@ export interface StepTimesTable {
 }
 
 /** One row, raised by triggers on every change to questionnaire content. */
-export interface ContentRevisionTable {
+interface ContentRevisionTable {
   id: number;
   revision: number;
 }

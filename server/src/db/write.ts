@@ -80,7 +80,7 @@ export const databaseBusy = () =>
 // SQLite's busy lock, PostgreSQL's lock_timeout (55P03) and statement_timeout (57014).
 const BUSY_CODES = new Set(['SQLITE_BUSY', '55P03', '57014']);
 
-export const isLockTimeout = (error: unknown) => BUSY_CODES.has((error as { code?: unknown }).code as string);
+const isLockTimeout = (error: unknown) => BUSY_CODES.has((error as { code?: unknown }).code as string);
 
 /** Whether `error` is a wait for the database that ran out, here or in the database itself. */
 export const isDatabaseBusy = (error: unknown) => error instanceof DatabaseBusy || isLockTimeout(error);

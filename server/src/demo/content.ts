@@ -2,16 +2,16 @@ import type { Db } from '../db/database.js';
 import { timestamp } from '../time.js';
 
 /** Text per language id. */
-export type Texts = Record<number, string>;
+type Texts = Record<number, string>;
 
-export interface AnswerDefinition {
+interface AnswerDefinition {
   text: Texts;
   valuation?: number;
   is_text?: boolean;
   image?: string;
 }
 
-export interface QuestionDefinition {
+interface QuestionDefinition {
   title: string;
   type: string;
   text: Texts;

@@ -47,7 +47,7 @@ export type StepDecision =
   | { kind: 'save'; step: WalkStep; store: StoredAnswers | null }
   | { kind: 'complete' };
 
-export interface StoredAnswers {
+interface StoredAnswers {
   questionId: number;
   /** Replace the question's stored answers; never empty. */
   rows: AnswerRow[];

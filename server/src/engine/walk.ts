@@ -88,7 +88,7 @@ export function preceding(walk: readonly WalkStep[], cursor: Cursor): WalkStep |
   return walk[cursor.index - 1] ?? null;
 }
 
-export function sameStep(a: StepKey, b: StepKey): boolean {
+function sameStep(a: StepKey, b: StepKey): boolean {
   if (a.kind !== b.kind) {
     return false;
   }

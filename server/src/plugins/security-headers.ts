@@ -5,7 +5,7 @@ import fp from 'fastify-plugin';
 const STYLESHEET_SWAP = "'sha256-LMY6wYoFV9I4wWzxaq1N/dTpl4iurQktw706UCHK3vM='";
 
 /** What the app may load: its own files, the pictures under /storage/, the API of this server. */
-export function contentSecurityPolicy(publicUrl: string): string {
+function contentSecurityPolicy(publicUrl: string): string {
   const api = new URL(publicUrl).origin;
   return [
     "default-src 'self'",

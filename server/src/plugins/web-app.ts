@@ -11,7 +11,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
 /** Whether a file of the build, by its path inside www, carries the hash of its content in its name. */
-export function isHashedBuildFile(path: string): boolean {
+function isHashedBuildFile(path: string): boolean {
   return !path.startsWith('assets/') && HASHED.test(basename(path));
 }
 

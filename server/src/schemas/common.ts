@@ -3,7 +3,7 @@ import Format from 'typebox/format';
 import { Failure, Id } from '@velto/contract/wire';
 import type { FastifyReply } from 'fastify';
 
-export { Envelope, Failure, Flag, Id, Meta, Nullable, Open, Text } from '@velto/contract/wire';
+export { Envelope, Failure, Id, Nullable, Open } from '@velto/contract/wire';
 
 // A calendar date that exists: 2026-02-30 is refused.
 Format.Set('date', (value) => {
@@ -26,7 +26,7 @@ export const LanguageParams = Type.Object({ lang_id: Id });
  * memory stay bounded however long the list grows.
  */
 export const DEFAULT_PAGE_SIZE = 100;
-export const MAX_PAGE_SIZE = 1000;
+const MAX_PAGE_SIZE = 1000;
 
 /** A page of a list: at most `limit` entries, after the cursor a previous page gave as `meta.next`. */
 export const PageQuery = Type.Object({

@@ -7,7 +7,7 @@ import { dropDeadMail, type Mailer } from './mail.js';
 
 /** The administrator's work on clinician accounts, as the admin command runs it. */
 
-export const MIN_PASSWORD_LENGTH = 12;
+const MIN_PASSWORD_LENGTH = 12;
 const INVITE_HOURS = 72;
 
 export interface ClinicianAccount {

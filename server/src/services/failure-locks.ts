@@ -33,7 +33,7 @@ export const SUBJECT_POLICY: LockPolicy = {
 };
 
 /** A client address: its failures per minute, then a minute, doubling up to an hour. */
-export const addressPolicy = (perMinute: number): LockPolicy => ({
+const addressPolicy = (perMinute: number): LockPolicy => ({
   threshold: perMinute,
   firstLockMs: MINUTE,
   longestLockMs: 60 * MINUTE,

@@ -176,7 +176,7 @@ export interface Outcome {
   message: string;
 }
 
-export const PATIENT_REQUIRED = 'Patient is required on personalized interviews!';
+const PATIENT_REQUIRED = 'Patient is required on personalized interviews!';
 
 /**
  * Publishing a draft and assigning it from the patient's page are the same act. An anonymous draft may be

@@ -19,7 +19,7 @@ export interface Mailer {
 }
 
 /** Keeps a mail that could not go out, with no more than the sending needs. */
-export async function keepInOutbox(db: Db, message: MailMessage): Promise<void> {
+async function keepInOutbox(db: Db, message: MailMessage): Promise<void> {
   await write(db, async (trx) => {
     await dropDeadMail(trx);
     await trx

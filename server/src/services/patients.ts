@@ -38,7 +38,7 @@ export async function createPatient(db: Db, userId: number, input: PatientInput)
 }
 
 /** Writes a patient under a unique id the caller knows to be free. */
-export async function insertPatient(
+async function insertPatient(
   db: Writer,
   userId: number,
   uniqueId: string,

@@ -18,7 +18,7 @@ const LOCAL_PATIENT_IDS_ABOVE = 1000000;
  * Each uploaded question's time: the latest the device carried for it, else `finished` (the upload's
  * own time). A time that is no time, or lies ahead of the upload, is the device's clock gone wrong.
  */
-export function uploadedStepTimes(rows: readonly UploadedAnswer[], finished: Date): Map<number, string> {
+function uploadedStepTimes(rows: readonly UploadedAnswer[], finished: Date): Map<number, string> {
   const carried = new Map<number, number>();
   for (const row of rows) {
     const at = row.answered_at ? Date.parse(row.answered_at) : NaN;
@@ -35,7 +35,7 @@ export function uploadedStepTimes(rows: readonly UploadedAnswer[], finished: Dat
   );
 }
 
-export interface UploadedPatient {
+interface UploadedPatient {
   id: number;
   user_id: number | null;
   unique_id?: string | null;

@@ -44,7 +44,7 @@ import { SyncBarComponent } from './sync-bar';
 import { TabBarKeys } from './tab-bar-keys';
 
 /** How long the confirmation handed to the shell stays on screen. */
-export const TABS_TOAST_MS = 3500;
+const TABS_TOAST_MS = 3500;
 
 const SETTINGS_TAB = 'settings';
 

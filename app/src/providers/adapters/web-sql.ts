@@ -22,7 +22,7 @@ const READ_START = /^\s*(SELECT|WITH|EXPLAIN)\b/i;
  * the save starts goes into one full export, since a save costs about 8 ms per MB. A write resolves
  * only when the save that holds it has resolved; reads never wait for saves.
  */
-export class SqlJsDatabase implements SqlDatabase {
+class SqlJsDatabase implements SqlDatabase {
   private batch: PendingWrite[] = [];
   private flushScheduled = false;
   private saving: Promise<void> = Promise.resolve();

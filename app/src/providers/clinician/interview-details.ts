@@ -101,7 +101,7 @@ export function credentialsText(unique_id: string | null, passcode: string | nul
 }
 
 /** One question of the results with every answer given to it; none when it was skipped. */
-export interface QuestionResults {
+interface QuestionResults {
   id: number;
   qn_id: number;
   position: number;
@@ -209,7 +209,7 @@ export interface PatientChoice extends PatientRecord {
   name: string;
 }
 
-export function asPatientChoices(patients: readonly PatientRecord[]): PatientChoice[] {
+function asPatientChoices(patients: readonly PatientRecord[]): PatientChoice[] {
   return patients.map((patient) => ({
     ...patient,
     chosen: false,

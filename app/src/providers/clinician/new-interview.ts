@@ -5,7 +5,7 @@ import type { PatientChoice } from './interview-details';
 
 export const CHOOSE_KIND = 'Please choose if the interview is personalised or anonymous.';
 export const REQUIRED = 'Fields with * are required.';
-export const SAVE_FAILED = 'Something went wrong. Please try again';
+const SAVE_FAILED = 'Something went wrong. Please try again';
 
 export interface QuestionnaireChoice extends QuestionnaireSummary {
   chosen: boolean;

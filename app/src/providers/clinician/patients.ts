@@ -69,7 +69,7 @@ export async function morePatients(
 
 export type NewPatientResult = { saved: 'server' } | { saved: 'device' } | { saved: false; message: string };
 
-export const PATIENT_NOT_SAVED = 'The patient could not be saved on this device. Please try again.';
+const PATIENT_NOT_SAVED = 'The patient could not be saved on this device. Please try again.';
 
 /**
  * Creates the patient on the server. Only a server out of reach keeps it on this device under a local id;
@@ -95,7 +95,7 @@ export async function createPatient(
 
 export type AssignmentResult = { done: 'server' } | { done: 'device' } | { done: false; message: string };
 
-export const ASSIGNMENT_NOT_KEPT =
+const ASSIGNMENT_NOT_KEPT =
   'The server could not be reached and the assignment could not be kept on this device.';
 
 /**

@@ -4,7 +4,7 @@ import type { InterviewDetailsRecord } from '../records';
 import { resultsByQuestionnaire } from './interview-details';
 import { answeredAt } from './result-times';
 
-export const CSV_COLUMNS = [
+const CSV_COLUMNS = [
   'interview',
   'patient_id',
   'questionnaire',

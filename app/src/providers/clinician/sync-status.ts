@@ -6,7 +6,7 @@ import type { UploadProvider } from '../upload.provider';
 import { Watchable } from '../watchable';
 
 /** A finished interview to upload, or a publication kept while the server could not be reached. */
-export type WaitKind = 'upload' | 'publication';
+type WaitKind = 'upload' | 'publication';
 
 export type WaitState = { kind: 'waiting' } | { kind: 'sending' } | { kind: 'refused'; message: string };
 

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSyn
 import { basename, extname, isAbsolute, join, relative, resolve } from 'node:path';
 
 /** Larger pictures would make a download over a clinic's mobile network too slow. */
-export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 
 /** The app puts a picture's name straight into its address, so it takes only these characters. */
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;

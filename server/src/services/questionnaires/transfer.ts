@@ -13,7 +13,7 @@ import {
 import { address, readWorkbook, writesCsv, writeWorkbook, type Sheet, type SheetName } from './workbook.js';
 
 /** The answer types by the names the app's screens use. */
-export const ANSWER_TYPES = [
+const ANSWER_TYPES = [
   'text',
   'intro',
   'singleChoice',
@@ -34,7 +34,7 @@ const SCALE_MAX = 100;
 /** Per language id. */
 type Texts = Map<number, string>;
 
-export interface AnswerModel {
+interface AnswerModel {
   position: number;
   valuation: number | null;
   is_text: boolean;
@@ -42,7 +42,7 @@ export interface AnswerModel {
   picture: Texts;
 }
 
-export interface QuestionModel {
+interface QuestionModel {
   position: number;
   type: string;
   title: string | null;
@@ -711,7 +711,7 @@ async function insertModel(db: Db, model: QuestionnaireModel): Promise<number> {
 }
 
 /** A questionnaire as stored, in the workbook's terms. */
-export async function loadModel(db: Db, id: number): Promise<QuestionnaireModel> {
+async function loadModel(db: Db, id: number): Promise<QuestionnaireModel> {
   const questionnaire = await db
     .selectFrom('questionnaires')
     .selectAll()
@@ -841,7 +841,7 @@ export async function loadModel(db: Db, id: number): Promise<QuestionnaireModel>
 }
 
 /** The sheets of a model, with its picture cells as given by `pictureCell`. */
-export function sheetsOf(model: QuestionnaireModel, nameOf: (lang: number) => string): Sheet[] {
+function sheetsOf(model: QuestionnaireModel, nameOf: (lang: number) => string): Sheet[] {
   const langs = model.languages;
   const perLang = (fields: string[]) => fields.flatMap((f) => langs.map((l) => `${f}::${nameOf(l)}`));
   const values = (texts: Texts) => langs.map((l) => texts.get(l) ?? null);

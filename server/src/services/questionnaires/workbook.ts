@@ -20,7 +20,7 @@ export interface ReadWorkbook {
 /** One questionnaire's texts take far less; a larger file is not one, and would fill the memory. */
 const WORKBOOK_MAX_BYTES = 20 * 1024 * 1024;
 
-export const SHEETS = ['questionnaire', 'questions', 'answers'] as const;
+const SHEETS = ['questionnaire', 'questions', 'answers'] as const;
 export type SheetName = (typeof SHEETS)[number];
 
 /** A1-style address of a zero-based cell. */

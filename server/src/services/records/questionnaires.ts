@@ -25,7 +25,7 @@ function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
 }
 
 /** Questionnaires a clinician may use: their own, and released ones shared with every clinician. */
-export function visibleQuestionnaires(db: Db, userId: number) {
+function visibleQuestionnaires(db: Db, userId: number) {
   return db
     .selectFrom('questionnaires')
     .where('deleted', '=', 0)
@@ -38,7 +38,7 @@ export function visibleQuestionnaires(db: Db, userId: number) {
  * Questionnaires offered for new interviews and in the library: neither replaced by a later revision
  * nor withdrawn. Existing interviews reach the others through `visibleQuestionnaires`.
  */
-export function currentQuestionnaires(db: Db, userId: number) {
+function currentQuestionnaires(db: Db, userId: number) {
   return visibleQuestionnaires(db, userId).where('replaced_by', 'is', null).where('withdrawn_at', 'is', null);
 }
 

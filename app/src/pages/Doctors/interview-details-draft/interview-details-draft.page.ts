@@ -37,9 +37,9 @@ import { injectClinicianDeps } from '../shared/clinician-deps';
 import { languageNote, pickOne } from '../shared/pick';
 import { ServerDatePipe } from '../shared/server-date.pipe';
 
-export const PATIENT_REQUIRED = 'Patient is required on personalized interviews!';
+const PATIENT_REQUIRED = 'Patient is required on personalized interviews!';
 
-export function keptOnDeviceMessage(title: string | null | undefined): string {
+function keptOnDeviceMessage(title: string | null | undefined): string {
   return `The server could not be reached. Interview "${title ?? ''}" is given to the patient on this device and will be published when the server can be reached.`;
 }
 

@@ -37,8 +37,8 @@ import { copyText } from '../shared/clipboard';
 import { languageNote, pickOne } from '../shared/pick';
 import { ServerDatePipe } from '../shared/server-date.pipe';
 
-export const DETAILS_MISSING = 'The patient details could not be loaded, so no interview can be assigned.';
-export const KEPT_ON_DEVICE =
+const DETAILS_MISSING = 'The patient details could not be loaded, so no interview can be assigned.';
+const KEPT_ON_DEVICE =
   'The server could not be reached. The interview is given to the patient on this device and will be sent when the server can be reached.';
 
 /** One patient: the patient's data and interviews, and the assignment of a draft of the patient's language. */

@@ -30,8 +30,8 @@ import { SlideHintComponent } from '../shared/slide-hint';
 import { downloadState } from '../shared/download-button';
 import { WindowedList } from '../shared/windowed-list';
 
-export const ADDED = 'New patient has been added.';
-export const ADDED_ON_DEVICE =
+const ADDED = 'New patient has been added.';
+const ADDED_ON_DEVICE =
   'The server could not be reached: the new patient has been saved on this device and will be sent when the server can be reached.';
 
 /** The clinician's patients, with those created on this device on top; each can be stored for use offline. */

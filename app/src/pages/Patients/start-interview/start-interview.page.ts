@@ -36,7 +36,7 @@ import type { ListEntry } from '../../select-list-modal/select-list';
 import { startDecision, waitForReady } from './start-interview';
 
 /** How long Start waits for an interview that is still being loaded before it says it is not on the device. */
-export const LOAD_WAIT_MS = 3000;
+const LOAD_WAIT_MS = 3000;
 
 /** The first screen of every interview: text size, language, and Start. */
 @Component({
