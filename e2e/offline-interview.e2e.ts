@@ -133,15 +133,16 @@ test('an answer the device refuses to store keeps the patient on the question, t
 
   for (const button of ['Next', 'Pause'] as const) {
     await page.getByRole('button', { name: button, exact: true }).last().click();
-    const alert = page.getByRole('alertdialog');
     if (button === 'Pause') {
       // Pause asks first, since it locks the device after a hand-over.
-      await expect(alert).toContainText('Pause the interview?');
-      await alert.getByRole('button', { name: 'Pause', exact: true }).click();
+      const question = page.getByRole('alertdialog', { name: /Pause the interview\?/ });
+      await question.getByRole('button', { name: 'Pause', exact: true }).click();
+      await expect(question).toBeHidden();
     }
-    await expect(alert).toContainText('Your answer could not be saved on this device. Please try again.');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toBeHidden();
+    const warning = page.getByRole('alertdialog', { name: 'Warning' });
+    await expect(warning).toContainText('Your answer could not be saved on this device. Please try again.');
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await expect(warning).toBeHidden();
     await expectScreen(page, 'How did you sleep in the last week?');
     await expect(page.getByRole('radio', { name: 'Fairly well' })).toBeChecked();
   }
