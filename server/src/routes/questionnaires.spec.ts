@@ -108,8 +108,12 @@ describe('questionnaire library', () => {
           .where('q.short_title', '=', shortTitle)
           .execute()
       ).map((row) => row.lang_id);
-    const [wellbeing, activities] = [await languagesOf('Wellbeing'), await languagesOf('Aktivitäten')];
-    const all = [...new Set([...wellbeing, ...activities])].sort((a, b) => a - b);
+    const [wellbeing, activities, arabic] = [
+      await languagesOf('Wellbeing'),
+      await languagesOf('Aktivitäten'),
+      await languagesOf('رفاهية'),
+    ];
+    const all = [...new Set([...wellbeing, ...activities, ...arabic])].sort((a, b) => a - b);
     expect((await get<number[]>('/api/questionnaire-languages')).body.data).toEqual(all);
 
     await h.db
