@@ -138,12 +138,12 @@ export const emptyQuestionStepData = emptyStepBody;
 
 export type StepType = AnswerSetType | 'start' | 'finish';
 
-/** The record one interview screen is given: online the server's step answer, offline an entry of the step list. */
 type WireStep = Wire.InterviewStep;
 
 /**
- * Offline, the entry carries the whole stored interview, the question as far as the step needs it, and
- * the stored answer rows.
+ * The record one interview screen is given: online the server's step answer, offline an entry of the step
+ * list, which carries the whole stored interview, the question as far as the step needs it, and the
+ * stored answer rows.
  */
 export type InterviewStep = Omit<
   WireStep,
