@@ -22,6 +22,21 @@ const CORE_REFUSES = [
   },
 ];
 
+const IONIC_ROOT = {
+  name: '@ionic/angular',
+  allowTypeImports: true,
+  message:
+    'Import each piece from its own entry (@ionic/angular/ion-button, @ionic/angular/toast-controller): through the root entry every component used anywhere ends up in the first bundle.',
+};
+const CONTRACT_MESSAGE = 'The app takes only types from the contract; its schemas would weigh on the bundle.';
+const CONTRACT_ROOT = { name: '@velto/contract', allowTypeImports: true, message: CONTRACT_MESSAGE };
+// The empty step body is plain code, kept apart from the schemas for the app.
+const CONTRACT_PARTS = {
+  group: ['@velto/contract/*', '!@velto/contract/step-body'],
+  allowTypeImports: true,
+  message: CONTRACT_MESSAGE,
+};
+
 export default defineConfig(
   {
     ignores: [
@@ -70,16 +85,7 @@ export default defineConfig(
       ],
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              allowTypeImports: true,
-              message:
-                'Import each piece from its own entry (@ionic/angular/ion-button, @ionic/angular/toast-controller): through the root entry every component used anywhere ends up in the first bundle.',
-            },
-          ],
-        },
+        { paths: [IONIC_ROOT, CONTRACT_ROOT], patterns: [CONTRACT_PARTS] },
       ],
     },
   },
@@ -99,11 +105,6 @@ export default defineConfig(
               message: 'The core reaches adapters through its ports.',
             },
             { regex: '^\\.\\.?/(.*/)?testing(/|$)', message: 'Test helpers are for tests.' },
-            {
-              group: ['@velto/contract', '@velto/contract/*'],
-              allowTypeImports: true,
-              message: 'The app takes only types from the contract; its schemas would weigh on the bundle.',
-            },
           ],
         },
       ],
@@ -126,6 +127,11 @@ export default defineConfig(
     rules: {
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App'] }],
     },
+  },
+  {
+    // Tests hold the app's records to the schemas themselves; they are not in the bundle.
+    files: ['app/src/**/*.spec.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [IONIC_ROOT] }] },
   },
   {
     files: ['app/src/**/*.html'],
@@ -180,6 +186,24 @@ export default defineConfig(
             {
               group: ['fastify', 'fastify-plugin', '@fastify/*'],
               message: 'services/ know nothing of HTTP.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // One way from the server to the contract, so a route's schema and its service's types are the same.
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts', 'server/bench/**/*.ts'],
+    ignores: ['server/src/schemas/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@velto/contract', '@velto/contract/*'],
+              message: 'The server reaches the contract through schemas/.',
             },
           ],
         },

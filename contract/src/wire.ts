@@ -15,6 +15,8 @@ export const Meta = Type.Object(
     success: Type.Boolean(),
     message: Type.Optional(Type.String()),
     token: Type.Optional(Type.String()),
+    // A list page's cursor to the next page, while entries remain.
+    next: Type.Optional(Type.String()),
   },
   Open,
 );

@@ -4,7 +4,7 @@ import { openDatabase } from '../src/db/database.js';
 import { copyInterviews, singleChoiceQuestion } from '../src/testing/fixtures.js';
 import { postgresBinaries, startPostgres } from '../src/testing/postgres-server.js';
 import { startServer, type ServerProcess } from '../src/testing/processes.js';
-import { emptyStepData } from '../src/testing/harness.js';
+import { emptyStepBody } from '../src/testing/harness.js';
 
 /**
  * The step route on PostgreSQL (durable commits, a cluster of its own on 127.0.0.1), with one
@@ -90,7 +90,7 @@ export async function benchPostgres(): Promise<void> {
       });
     }
     const body = JSON.stringify({
-      ...emptyStepData(),
+      ...emptyStepBody(),
       action_type: 'next',
       has_answer: 1,
       mode: 'question',

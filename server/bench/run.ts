@@ -4,6 +4,7 @@ import autocannon from 'autocannon';
 import { benchListStall } from './list-stall.js';
 import { benchLists } from './lists.js';
 import { benchPostgres } from './postgres.js';
+import { emptyStepBody } from '../src/testing/harness.js';
 
 /**
  * Step route against a bare Fastify route in the same run: 100 connections, 10 s each, loopback only.
@@ -44,17 +45,12 @@ for (const url of [targets.bareUrl, targets.stepUrl]) {
 }
 
 const body = JSON.stringify({
+  ...emptyStepBody(),
   action_type: 'next',
   has_answer: 1,
   mode: 'question',
   answerset_type: 'singleChoice',
-  answer_text: null,
-  answer_text_id: null,
-  answer_set_id: null,
-  answer_id: null,
   answer: targets.answerId,
-  valuation: null,
-  order: null,
 });
 
 const answersStored = () =>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { DEMO_INTERVIEWS } from '../src/demo/demo-data.js';
-import { emptyStepData, signInBody } from '../src/testing/harness.js';
+import { emptyStepBody, signInBody } from '../src/testing/harness.js';
 import { sharedDatabase, startServer, type ServerProcess } from '../src/testing/processes.js';
 import type { InterviewStep } from '../src/schemas/steps.js';
 import { defined } from '../src/testing/defined.js';
@@ -75,7 +75,7 @@ describe('two server instances on one database', () => {
     let on = 1;
     let step = (
       await send(on, 'POST', stepPath(interview.id, null), token, {
-        ...emptyStepData(),
+        ...emptyStepBody(),
         action_type: 'start',
       })
     ).body as unknown as InterviewStep;
@@ -93,7 +93,7 @@ describe('two server instances on one database', () => {
         answered.push(single.id);
       }
       const res = await send(on, 'POST', stepPath(interview.id, step), token, {
-        ...emptyStepData(),
+        ...emptyStepBody(),
         action_type: choice !== null || !step.question ? 'next' : 'skip',
         mode: step.mode,
         ...(choice !== null ? { has_answer: 1, answerset_type: 'singleChoice', answer: choice } : {}),
@@ -104,7 +104,7 @@ describe('two server instances on one database', () => {
       progress = step.progress;
     }
     const done = await send(1 - on, 'POST', stepPath(interview.id, null), token, {
-      ...emptyStepData(),
+      ...emptyStepBody(),
       action_type: 'finish',
       mode: step.mode,
     });
@@ -132,7 +132,7 @@ describe('two server instances on one database', () => {
       const path = `/api/interview/${interview.id}/${question.qn_id}/${question.id}/183`;
       const answer = (on: number) =>
         send(on, 'POST', path, token, {
-          ...emptyStepData(),
+          ...emptyStepBody(),
           action_type: 'next',
           has_answer: 1,
           mode: 'question',

@@ -1,7 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, writeTransaction, type Db } from '../src/db/database.js';
-import { emptyStepData, signInBody } from '../src/testing/harness.js';
+import { emptyStepBody, signInBody } from '../src/testing/harness.js';
 import { sharedDatabase, startServer, type ServerProcess } from '../src/testing/processes.js';
 import { defined } from '../src/testing/defined.js';
 import { copyInterviews, singleChoiceQuestion } from '../src/testing/fixtures.js';
@@ -111,7 +111,7 @@ describe('a server killed at a random moment', () => {
                   `/api/interview/${slot.interviewId}/${question.qn_id}/${question.id}/183`,
                   stepTokens[k],
                   {
-                    ...emptyStepData(),
+                    ...emptyStepBody(),
                     action_type: 'next',
                     has_answer: 1,
                     mode: 'question',

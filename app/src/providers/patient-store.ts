@@ -72,7 +72,7 @@ export class PatientStore {
       'getAllLanguages',
       'SELECT * FROM languages order by id',
       [],
-      (row) => row as LanguageRecord,
+      (row) => row as unknown as LanguageRecord,
     );
   }
 }

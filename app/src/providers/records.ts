@@ -1,79 +1,32 @@
 /**
- * The records the server sends, under the server's field names (which are also the local column names).
- * Fields the application does not read travel along untouched, hence the index signatures.
+ * The records the server sends, under the server's field names (which are also the local column names),
+ * taken from the wire's own definitions. Types only: the schemas themselves stay out of the app.
+ * Where a record is also made or read on the device, the few members the device lacks are loosened here.
  */
 
-type Flag = number;
-type Text = string | null;
+import type * as Wire from '@velto/contract';
+import { emptyStepBody, type StepBody } from '@velto/contract/step-body';
 
 /** A JSON object: not null and not a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export interface Meta {
-  success: boolean;
-  message?: string;
-  token?: string;
-  [key: string]: unknown;
-}
+export type Meta = Wire.Meta;
 
 export interface Envelope<T> {
   meta: Meta;
   data: T;
 }
 
-export interface LanguageRecord {
-  id: number;
-  short_code: Text;
-  name: Text;
-  type?: Text;
+export type LanguageRecord = Wire.LanguageRecord & {
   /** View flag of the language pickers. */
   chosen?: boolean;
-  [key: string]: unknown;
-}
+};
 
-export interface QuestionnaireLanguageLink {
-  lang_id: number;
-  qn_id: number;
-  [key: string]: unknown;
-}
-
-export interface QuestionnaireContentRecord {
-  id: number;
-  qn_id: number;
-  intro_text: Text;
-  intro_image: Text;
-  intro_audio: Text;
-  description: Text;
-  prefix: Text;
-  lang_id: number;
-  released: Flag;
-  link: Text;
-  password: Text;
-  [key: string]: unknown;
-}
-
-export interface AnswerContentRecord {
-  id: number;
-  a_id: number;
-  text: Text;
-  image: Text;
-  audio: Text;
-  lang_id: number;
-  released: Flag;
-  [key: string]: unknown;
-}
-
-export interface AnswerRecord {
-  id: number;
-  as_id: number;
-  position: number;
-  valuation: number | null;
-  is_text: Flag;
-  content: AnswerContentRecord[];
-  [key: string]: unknown;
-}
+export type QuestionnaireContentRecord = Wire.QuestionnaireContentRecord;
+export type AnswerRecord = Wire.AnswerRecord;
+export type AnswerContentRecord = AnswerRecord['content'][number];
 
 export type AnswerSetType =
   | 'intro'
@@ -88,42 +41,11 @@ export type AnswerSetType =
   | 'textInput'
   | 'imageChoice';
 
+/** `type` is one of the answer set types (`AnswerSetType`), kept as text since the server may send others. */
+export type AnswerSetRecord = Wire.QuestionRecord['answer_set'];
 /** A scale's end labels in one language; the answer set's own pair is the default language's. */
-export interface AnswerSetContentRecord {
-  as_id: number;
-  lang_id: number;
-  skala_left: Text;
-  skala_right: Text;
-  [key: string]: unknown;
-}
-
-export interface AnswerSetRecord {
-  id: number;
-  q_id: number;
-  title: Text;
-  /** One of the answer set types (`AnswerSetType`); kept as text since the server may send others. */
-  type: string | null;
-  skala_left: Text;
-  skala_right: Text;
-  skala_value: number | null;
-  general: number | null;
-  answers: AnswerRecord[];
-  /** Absent from servers that keep one pair per scale. */
-  content?: AnswerSetContentRecord[];
-  [key: string]: unknown;
-}
-
-export interface QuestionContentRecord {
-  id: number;
-  q_id: number;
-  text: Text;
-  prefix: Text;
-  audio: Text;
-  intro_audio: Text;
-  lang_id: number;
-  released: Flag;
-  [key: string]: unknown;
-}
+export type AnswerSetContentRecord = Wire.AnswerSetContentRecord;
+export type QuestionContentRecord = Wire.QuestionRecord['content'][number];
 
 /** One offline answer row (table `interview_answers`); `valuation` is always text. */
 export interface InterviewAnswerRow {
@@ -135,6 +57,7 @@ export interface InterviewAnswerRow {
   type: string;
   valuation: string | null;
   person_id?: number | null;
+  // Read back with `SELECT *`.
   [key: string]: unknown;
 }
 
@@ -147,190 +70,53 @@ export interface SyncBody {
   patient: PatientRecord | Record<string, never>;
 }
 
-export interface QuestionRecord {
-  id: number;
-  qn_id: number;
-  title: Text;
-  type: Text;
-  position: number;
-  content: QuestionContentRecord[];
+export type QuestionRecord = Omit<Wire.QuestionRecord, 'answer_set'> & {
   answer_set: AnswerSetRecord;
+  /** On the device: the question's stored answers. */
   interview_answer?: InterviewAnswerRow[];
-  [key: string]: unknown;
-}
+};
+export type QuestionnaireRecord = Wire.QuestionnaireRecord;
+export type QuestionnaireLanguageLink = QuestionnaireRecord['languages'][number];
+export type QuestionnaireSummary = Wire.QuestionnaireSummary;
+export type QuestionnaireSetSummary = Wire.QuestionnaireSetSummary;
+export type QuestionnaireSetRecord = Wire.QuestionnaireSetRecord;
+export type QuestionnaireListData = Wire.QuestionnaireListData;
+export type SetBranchRecord = QuestionnaireSetRecord['branches'][number];
+/** A questionnaire of a set, with its place in it. */
+type SetMember = QuestionnaireSetRecord['questionnaires'][number];
+export type SetMembership = SetMember['pivot'];
 
-export interface QuestionnaireRecord {
-  id: number;
-  user_id: number | null;
-  title: Text;
-  short_title: Text;
-  default_language_id: number | null;
-  year: Text;
-  set_intro_text: Flag | null;
-  circle_id: number | null;
-  released: Flag;
-  deleted: Flag | null;
-  all_in_one_layout: Flag | null;
-  languages: QuestionnaireLanguageLink[];
-  questions: QuestionRecord[];
-  content: QuestionnaireContentRecord[];
-  [key: string]: unknown;
-}
+type WireLanguage = Wire.LanguageRecord;
 
-export interface QuestionnaireSummary {
-  id: number;
-  short_title?: Text;
-  title?: Text;
-  pivot?: InterviewQuestionnaireLink | SetMembership;
-  [key: string]: unknown;
-}
+/** A patient; one made on the device has no times yet, and its language comes from an outer join. */
+export type PatientRecord = Omit<Wire.PatientRecord, 'created_at' | 'updated_at' | 'language'> &
+  Partial<Pick<Wire.PatientRecord, 'created_at' | 'updated_at'>> & {
+    language?: Partial<WireLanguage> | null;
+  };
+export type PatientDetailsRecord = PatientRecord & Pick<Wire.PatientDetailsRecord, 'patient_interviews'>;
 
-export interface SetBranchRecord {
-  id: number;
-  q_set_id: number;
-  a_id: number | null;
-  skip_q_id: number | null;
-  [key: string]: unknown;
-}
+/** The server fields of an interview row, in column order after `offline_interview`. */
+export type InterviewFields = Omit<Wire.InterviewListEntry, 'patient' | 'progress'>;
 
-export interface SetMembership {
-  q_set_id: number;
-  qn_id: number;
-  qn_position: number;
-  [key: string]: unknown;
-}
-
-export interface QuestionnaireSetSummary {
-  id: number;
-  title: Text;
-  questionnaires?: QuestionnaireSummary[];
-  /** A line for each member that new interviews leave out (a withdrawn questionnaire). */
-  left_out?: string[];
-  [key: string]: unknown;
-}
-
-export interface QuestionnaireSetRecord {
-  id: number;
-  user_id: number | null;
-  title: Text;
-  short_title: Text;
-  deleted: Flag | null;
-  branches: SetBranchRecord[];
-  questionnaires: (QuestionnaireSummary & { pivot: SetMembership })[];
-  left_out?: string[];
-  [key: string]: unknown;
-}
-
-export interface InterviewQuestionnaireLink {
-  i_id: number;
-  qn_id: number;
-  [key: string]: unknown;
-}
-
-export interface PatientRecord {
-  id: number;
-  user_id: number | null;
-  unique_id: Text;
-  initials: Text;
-  lang_id: number | null;
-  birthdate: Text;
-  gender: Text;
-  description: Text;
-  type: Text;
-  language?: Partial<LanguageRecord> | null;
-  [key: string]: unknown;
-}
-
-export interface PatientDetailsRecord extends PatientRecord {
-  created_at?: Text;
-  updated_at?: Text;
-  patient_interviews: InterviewListEntry[];
-}
-
-/** The 23 server fields of an interview row, in column order after `offline_interview`. */
-export interface InterviewFields {
-  id: number;
-  user_id: number | null;
-  person_id: number | null;
-  unique_id: Text;
-  title: Text;
-  type: Text;
-  finished: Flag;
-  canceled: Flag;
-  last_answered_q_id: number | null;
-  default_language_id: number | null;
-  url: Text;
-  passcode: Text;
-  created_at: Text;
-  updated_at: Text;
-  back_to_skipped_questions: Flag | null;
-  allow_cancel_this_quesion: Flag | null;
-  show_consent_form: Flag | null;
-  show_start_text: Flag | null;
-  show_end_text: Flag | null;
-  consent_form_id: number | null;
-  published: Flag | null;
-  welcome_id: number | null;
-  thankyou_id: number | null;
-}
-
-export interface InterviewListEntry extends InterviewFields {
+/** An interview of a list; the device's copy has no progress, and of its patient what the list shows. */
+export type InterviewListEntry = InterviewFields & {
   patient?: Partial<PatientRecord> | null;
   progress?: number;
-  [key: string]: unknown;
-}
-
-export interface InterviewRecord extends InterviewListEntry {
+};
+type WireInterviewQuestionnaire = Wire.InterviewRecord['questionnaires'][number];
+/** The device's copy of an interview's questionnaire has no link record. */
+type InterviewQuestionnaire = Omit<WireInterviewQuestionnaire, 'pivot'> &
+  Partial<Pick<WireInterviewQuestionnaire, 'pivot'>>;
+export type InterviewRecord = InterviewListEntry & {
   languages: LanguageRecord[];
-  questionnaires: (QuestionnaireSummary & { pivot?: InterviewQuestionnaireLink })[];
-}
-
+  questionnaires: InterviewQuestionnaire[];
+};
+export type InterviewQuestionnaireLink = WireInterviewQuestionnaire['pivot'];
+export type ResultEntry = Wire.ResultEntry;
 /** A question of the results; `text` is the question as asked, in the interview's language. */
-export interface ResultQuestion {
-  id: number;
-  position: number;
-  title: Text;
-  qn_id: number;
-  text?: Text;
-}
-
-export interface ResultEntry {
-  answer: {
-    position: number;
-    valuation: number | null;
-    content: { text: Text }[];
-    answer_set: {
-      type?: Text;
-      /** A scale's anchors and its highest value. */
-      skala_left?: Text;
-      skala_right?: Text;
-      skala_value?: number | null;
-      question: ResultQuestion;
-    };
-  };
-  [key: string]: unknown;
-}
-
-/** When a step was passed ("YYYY-MM-DD HH:MM:SS", UTC): a question's, or the first start as 0 and 0. */
-export interface StepTime {
-  qn_id: number;
-  q_id: number;
-  answered_at: string;
-}
-
-export interface InterviewDetailsRecord extends InterviewListEntry {
-  patient: (Partial<PatientRecord> & { language?: { name: Text } | null }) | null;
-  questionnaires: QuestionnaireSummary[];
-  questions_nr: number;
-  skipped_questions: number;
-  results: ResultEntry[];
-  /** The questions that ask for an answer and have none. */
-  unanswered_questions?: ResultQuestion[];
-  /** The question a paused interview opens on, of `question_count`; null before the first one. */
-  paused_question?: number | null;
-  question_count?: number;
-  step_times?: StepTime[];
-}
+export type ResultQuestion = ResultEntry['answer']['answer_set']['question'];
+export type StepTime = Wire.StepTime;
+export type InterviewDetailsRecord = Wire.InterviewDetailsRecord;
 
 /** The login answer: `token_data` present means signed in. */
 export interface LoginAnswer {
@@ -346,52 +132,32 @@ export interface PasswordResetAnswer {
 }
 
 /** The step request record, sent whole as the body of every step request; unset fields go as null. */
-export interface QuestionStepData {
-  action_type: 'start' | 'next' | 'skip' | 'back' | 'save' | 'finish' | null;
-  has_answer: number | null;
-  mode: string | null;
-  answerset_type: string | null;
-  answer_text: string | null;
-  answer_text_id: number | null;
-  answer_set_id: number | null;
-  answer_id: number | null;
-  answer: number | string | number[] | null;
-  valuation: number | null;
-  order: number[] | null;
-}
-
-export function emptyQuestionStepData(): QuestionStepData {
-  return {
-    action_type: null,
-    has_answer: null,
-    mode: null,
-    answerset_type: null,
-    answer_text: null,
-    answer_text_id: null,
-    answer_set_id: null,
-    answer_id: null,
-    answer: null,
-    valuation: null,
-    order: null,
-  };
-}
+export type QuestionStepData = StepBody;
+export const emptyQuestionStepData = emptyStepBody;
 
 export type StepType = AnswerSetType | 'start' | 'finish';
 
-/** The record one interview screen is given: online the server's step answer, offline an entry of the step list. */
-export interface InterviewStep {
-  /** A `StepType`; any other text leads nowhere. */
-  answerset_type: string;
-  interview: Record<string, unknown> & { id: number };
-  questionnaire?: { id: number; content: Partial<QuestionnaireContentRecord>[]; [key: string]: unknown };
+type WireStep = Wire.InterviewStep;
+
+/**
+ * The record one interview screen is given: online the server's step answer, offline an entry of the step
+ * list, which carries the whole stored interview, the question as far as the step needs it, and the
+ * stored answer rows.
+ */
+export type InterviewStep = Omit<
+  WireStep,
+  'interview' | 'questionnaire' | 'question' | 'mode' | 'interview_answer'
+> & {
+  interview: WireStep['interview'] & Partial<InterviewFields>;
+  questionnaire?: Partial<Omit<NonNullable<WireStep['questionnaire']>, 'content'>> & {
+    id: number;
+    content: Partial<QuestionnaireContentRecord>[];
+  };
   question?: Partial<QuestionRecord>;
   mode?: string;
-  progress: number;
-  /** A question step's place among the interview's questions, counted from 1; intros and the finish have none. */
-  question_number?: number;
-  question_count?: number;
-  interview_answer: InterviewAnswerRow[] | Record<string, unknown>[];
+  interview_answer: (WireStep['interview_answer'][number] | InterviewAnswerRow)[];
+  /** The entry's place in the offline step list. */
   index?: number;
+  /** What a Pause or a Finish is answered with. */
   success?: boolean;
-  [key: string]: unknown;
-}
+};

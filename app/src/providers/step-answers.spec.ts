@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
 import { defined } from '../testing/defined';
-import type { AnswerRecord, InterviewStep, QuestionStepData } from './records';
+import {
+  type AnswerRecord,
+  type InterviewStep,
+  type QuestionStepData,
+  emptyQuestionStepData,
+} from './records';
 import {
   ANSWER_KINDS,
   type AnswerKind,
@@ -76,20 +81,7 @@ function run<S>(
 
 /** Every field a Next sends, so a field set where it should stay empty shows. */
 function request(fields: Partial<QuestionStepData>): QuestionStepData {
-  return {
-    action_type: null,
-    has_answer: null,
-    mode: 'question',
-    answerset_type: null,
-    answer_text: null,
-    answer_text_id: null,
-    answer_set_id: null,
-    answer_id: null,
-    answer: null,
-    valuation: null,
-    order: null,
-    ...fields,
-  };
+  return { ...emptyQuestionStepData(), mode: 'question', ...fields };
 }
 
 describe('Next on each screen, with and without an answer', () => {
@@ -350,8 +342,10 @@ describe('earlier answers preselected', () => {
     const shown = step('sort');
     defined(defined(shown.question).answer_set).answers = [...answers].reverse();
     // Ten answers ranked in reverse, text ranks beyond 9, one row naming an answer the set lacks.
-    const ranked = answers.slice(0, 10).map((a, i) => ({ a_id: a.id, valuation: String(10 - i) }));
-    shown.interview_answer = [...ranked, { a_id: 999, valuation: '11' }];
+    const ranked = answers
+      .slice(0, 10)
+      .map((a, i) => ({ i_id: 1, type: 'answer', a_id: a.id, valuation: String(10 - i) }));
+    shown.interview_answer = [...ranked, { i_id: 1, type: 'answer', a_id: 999, valuation: '11' }];
 
     const order = ANSWER_KINDS.sort.restore(shown).answers.map((a) => a.id);
 

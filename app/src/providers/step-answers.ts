@@ -48,7 +48,7 @@ export function answerSetOf(step: InterviewStep, languageId = 0): AnswerSetView 
 }
 
 function earlier(step: InterviewStep): EarlierAnswer[] {
-  return Array.isArray(step.interview_answer) ? (step.interview_answer as EarlierAnswer[]) : [];
+  return Array.isArray(step.interview_answer) ? step.interview_answer : [];
 }
 
 /** An id from a control or a stored row ("12" or 12); null when it names none. */

@@ -115,8 +115,8 @@ describe('the intro screen', () => {
 
 it('the chosen language is the one marked, 0 when none is', () => {
   const languages = [
-    { id: EN, short_code: 'en', name: 'English', chosen: false },
-    { id: DE, short_code: 'de', name: 'German', chosen: true },
+    { id: EN, short_code: 'en', name: 'English', type: null, chosen: false },
+    { id: DE, short_code: 'de', name: 'German', type: null, chosen: true },
   ];
   expect(chosenLanguageId(languages)).toBe(DE);
   expect(chosenLanguageId(languages.map((l) => ({ ...l, chosen: false })))).toBe(0);

@@ -10,6 +10,7 @@ import type {
   PasswordResetAnswer,
   PatientDetailsRecord,
   PatientRecord,
+  QuestionnaireListData,
   QuestionnaireRecord,
   QuestionnaireSetRecord,
   QuestionnaireSetSummary,
@@ -40,11 +41,6 @@ export type InterviewStatus = 'pending' | 'completed' | 'draft';
 export interface InterviewAuthBody {
   interview_id: string;
   passcode: string;
-}
-
-export interface QuestionnaireListData {
-  questionnaires: QuestionnaireSummary[];
-  questionnaire_sets: QuestionnaireSetSummary[];
 }
 
 const anything: Guard<unknown> = (_value: unknown): _value is unknown => true;

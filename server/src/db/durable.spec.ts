@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { createDemoData, DEMO_INTERVIEWS } from '../demo/demo-data.js';
-import { DEMO, emptyStepData, testSettings } from '../testing/harness.js';
+import { DEMO, emptyStepBody, testSettings } from '../testing/harness.js';
 import { singleChoiceQuestion } from '../testing/fixtures.js';
 import { openDatabase } from './database.js';
 import type { Sync } from './wal-sync.js';
@@ -49,7 +49,7 @@ describe.skipIf(process.env['VELTO_TEST_DATABASE'] === 'postgres')('a step on a 
           method: 'POST',
           url: `/api/interview/${data.id}/${question.qn_id}/${question.id}/183`,
           headers: { authorization: `Bearer ${meta.token}` },
-          payload: { ...emptyStepData(), action_type: 'next', has_answer: 1, answer },
+          payload: { ...emptyStepBody(), action_type: 'next', has_answer: 1, answer },
         });
       const stored = async () =>
         (

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyStepData, harness, type Harness } from '../testing/harness.js';
+import { emptyStepBody, harness, type Harness } from '../testing/harness.js';
 
 type TokenKind = 'none' | 'bad' | 'other' | 'interview' | 'right';
 
@@ -138,7 +138,7 @@ const groups: Group[] = [
         route: 'step',
         method: 'POST',
         url: (ids) => `/api/interview/${ids.pending}/0/0/183`,
-        payload: () => ({ ...emptyStepData(), action_type: 'start' }),
+        payload: () => ({ ...emptyStepBody(), action_type: 'start' }),
       },
       {
         route: 'question step',
@@ -194,7 +194,7 @@ describe('an interview token', () => {
       method: 'POST',
       url: `/api/interview/${ids.completed}/0/0/183`,
       headers: h.auth(tokens.interview),
-      payload: { ...emptyStepData(), action_type: 'start' },
+      payload: { ...emptyStepBody(), action_type: 'start' },
     });
     expect(res.statusCode).toBe(404);
     await h.app.close();

@@ -2,7 +2,7 @@ import { refuseInserts, rewriteRows } from '../testing/faults.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_TABLES } from '../db/migrations/0003-content-revision.js';
 import { defined } from '../testing/defined.js';
-import { emptyStepData, harness, type Harness } from '../testing/harness.js';
+import { emptyStepBody, harness, type Harness } from '../testing/harness.js';
 
 interface Step {
   answerset_type: string;
@@ -49,7 +49,7 @@ async function post(from: Step | null, body: Record<string, unknown>, lang = 183
     method: 'POST',
     url: `/api/interview/${interviewId}/${qn}/${q}/${lang}`,
     headers: h.auth(token),
-    payload: { ...emptyStepData(), ...body },
+    payload: { ...emptyStepBody(), ...body },
   });
 }
 
@@ -730,7 +730,7 @@ describe('bad step requests', () => {
       method: 'POST',
       url: `/api/interview/${interviewId}/1/99999/183`,
       headers: h.auth(patientToken),
-      payload: { ...emptyStepData(), action_type: 'next' },
+      payload: { ...emptyStepBody(), action_type: 'next' },
     });
     expect(res.statusCode).toBe(400);
   });

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { UploadBody } from '@velto/contract/upload';
 import { Envelope, Failure, IdParams } from '../schemas/common.js';
+import { UploadBody } from '../schemas/upload.js';
 import { storeUpload } from '../services/sync.js';
 
 const syncRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {

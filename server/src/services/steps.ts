@@ -14,7 +14,7 @@ import {
 import { HttpError } from '../errors.js';
 import { without } from '../objects.js';
 import type { InterviewRecord } from '../schemas/records.js';
-import type { InterviewStep, QuestionStepData } from '../schemas/steps.js';
+import type { InterviewStep, StepBody } from '../schemas/steps.js';
 import { timestamp } from '../time.js';
 import { requireReachable } from './access.js';
 import { completeInterview } from './interviews.js';
@@ -129,7 +129,7 @@ export class StepService {
   async act(
     principal: Principal,
     path: StepPath,
-    data: QuestionStepData,
+    data: StepBody,
   ): Promise<InterviewStep | { success: true }> {
     const answer = await writeTransaction(
       this.db,

@@ -98,16 +98,4 @@ export async function harness(
 }
 
 /** The request record as the app starts it: every member present, all null. */
-export const emptyStepData = () => ({
-  action_type: null,
-  has_answer: null,
-  mode: null,
-  answerset_type: null,
-  answer_text: null,
-  answer_text_id: null,
-  answer_set_id: null,
-  answer_id: null,
-  answer: null,
-  valuation: null,
-  order: null,
-});
+export { emptyStepBody } from '../schemas/steps.js';

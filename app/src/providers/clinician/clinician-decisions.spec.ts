@@ -22,7 +22,7 @@ import {
   withQuestionnairesFirst,
 } from './new-interview';
 
-const questionnaire = { id: 10, title: 'Wellbeing', chosen: true, name: 'Wellbeing' };
+const questionnaire = { id: 10, title: 'Wellbeing', short_title: null, chosen: true, name: 'Wellbeing' };
 const patient = {
   id: 501,
   user_id: 7,

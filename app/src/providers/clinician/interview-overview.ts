@@ -105,7 +105,7 @@ export async function downloadInterview(
     });
   }
   // Only the interview's own columns are written; the view flags and the patient stay behind.
-  parts.push(db.storeInterview(row as InterviewListEntry).then((outcome) => outcome !== 'failed'));
+  parts.push(db.storeInterview(row).then((outcome) => outcome !== 'failed'));
   const complete = (await Promise.all(parts)).every(Boolean);
   if (complete) {
     await recordDownload(deps.keys, 'interview', row.id);

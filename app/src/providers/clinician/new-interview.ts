@@ -12,7 +12,7 @@ export interface QuestionnaireChoice extends QuestionnaireSummary {
   name: string;
 }
 
-export interface SetChoice extends QuestionnaireSetSummary {
+export interface SetChoice extends Omit<QuestionnaireSetSummary, 'questionnaires'> {
   chosen: boolean;
   name: string;
   questionnaires: QuestionnaireChoice[];

@@ -133,10 +133,7 @@ export async function assignDraft(
     return { done: false, message: outcome.message };
   }
   await databaseReady(db);
-  if (
-    (await db.getInterview(interview.id)) === false &&
-    (await db.storeInterview(interview as InterviewListEntry)) === 'failed'
-  ) {
+  if ((await db.getInterview(interview.id)) === false && (await db.storeInterview(interview)) === 'failed') {
     return { done: false, message: ASSIGNMENT_NOT_KEPT };
   }
   const assigned = await db.assignInterviewToPatient(interview.id, patient_id);

@@ -1,7 +1,6 @@
 import type { StoredQuestionnaire, StoredQuestionnaireSet } from '../database-rows';
-import type { QuestionnaireSetSummary, QuestionnaireSummary } from '../records';
+import type { QuestionnaireListData, QuestionnaireSetSummary, QuestionnaireSummary } from '../records';
 import { settle } from '../server-outcome';
-import type { QuestionnaireListData } from '../velto-api.provider';
 import { databaseReady, type ClinicianDeps, type DownloadFlags, withFlags } from './deps';
 
 export type QuestionnaireRow = (QuestionnaireSummary | StoredQuestionnaire) & DownloadFlags;

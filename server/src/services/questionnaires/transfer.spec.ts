@@ -7,7 +7,7 @@ import { parseAdmin, refusalLine, runAdmin, type AdminCommand } from '../../admi
 import { migrateToLatest, type Db } from '../../db/database.js';
 import { EXAMPLES_DIR } from '../../demo/write-examples.js';
 import { defined } from '../../testing/defined.js';
-import { emptyStepData, harness, type Harness } from '../../testing/harness.js';
+import { emptyStepBody, harness, type Harness } from '../../testing/harness.js';
 import { testDatabase } from '../../testing/test-database.js';
 import { importQuestionnaire } from './transfer.js';
 import type { QuestionnaireRecord } from '../../schemas/records.js';
@@ -368,7 +368,7 @@ async function pendingInterview(questionnaireId: number, lang = 183) {
       method: 'POST',
       url: `/api/interview/${id}/${qn}/${from?.question?.id ?? 0}/${lang}`,
       headers: h.auth(token),
-      payload: { ...emptyStepData(), ...body },
+      payload: { ...emptyStepBody(), ...body },
     });
     expect(res.statusCode, res.body).toBe(200);
     return res.json<StepBody>();

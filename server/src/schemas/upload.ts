@@ -1,0 +1,1 @@
+export { UploadBody } from '@velto/contract/upload';
