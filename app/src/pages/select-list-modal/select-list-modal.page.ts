@@ -21,6 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { Navigation } from '../../app/navigation';
+import { languageMatches, languageTag, ownName } from '../../app/patient-texts';
 import { searchList } from '../../pipes/filters';
 import { sameId } from '../../providers/step-content';
 import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet } from './select-list';
@@ -98,7 +99,7 @@ const PICKER_WORDS: PickerWords = {
           <div>
             @for (item of shown(); track item.id) {
               <ion-item>
-                <ion-radio [value]="item.id">{{ item.name }}</ion-radio>
+                <ion-radio [value]="item.id" [attr.lang]="langOf(item)">{{ nameOf(item) }}</ion-radio>
               </ion-item>
               @if (mode === 'mix' && sameId(item.id, selected())) {
                 @for (member of item.questionnaires ?? []; track $index) {
@@ -139,6 +140,8 @@ export class SelectListModalPage implements OnInit {
   readonly title = input('');
   /** The picker's own words; a patient's picker speaks the patient's language. */
   readonly words = input<PickerWords>(PICKER_WORDS);
+  /** The entries are languages: each is shown in its own name, and found by that or its English one. */
+  readonly languages = input(false);
 
   readonly search = signal('');
   readonly selected = signal<ListEntry['id'] | undefined>(undefined);
@@ -151,8 +154,19 @@ export class SelectListModalPage implements OnInit {
   readonly shown = computed(() => {
     this.changes();
     // A new list each time, so entries changed in place are drawn again.
+    if (this.languages() && this.search() !== '') {
+      return this.items().filter((item) => languageMatches(item, this.search()));
+    }
     return [...searchList(this.items(), { terms: this.search(), column: 'name' })];
   });
+
+  nameOf(item: ListEntry): string {
+    return this.languages() ? ownName(item) : item.name;
+  }
+
+  langOf(item: ListEntry): string | null {
+    return this.languages() ? languageTag(item) : null;
+  }
 
   ngOnInit(): void {
     this.mode = pickerMode(this.type());

@@ -10,6 +10,8 @@ import { screens } from '../../app/screens';
 @Component({
   selector: 'page-start',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Again on each return, as a clinician's screen over it speaks English.
+  host: { '(ionViewWillEnter)': 'language.followDevice()' },
   imports: [IonContent, IonButton],
   template: `
     <ion-content class="ion-padding ion-text-center">
@@ -57,7 +59,12 @@ export class StartPage implements OnInit {
   readonly interview_id = input<string>();
 
   private readonly navigation = inject(Navigation);
-  readonly t = inject(PatientLanguage).texts;
+  readonly language = inject(PatientLanguage);
+  readonly t = this.language.texts;
+
+  constructor() {
+    this.language.followDevice();
+  }
 
   ngOnInit(): void {
     if (this.interview_id()) {
