@@ -79,7 +79,9 @@ export function deviceLanguage(preferred: readonly string[] | undefined): string
 export function ownName(language: { short_code?: unknown; name?: unknown }): string {
   const english = typeof language.name === 'string' ? language.name : '';
   const tag = languageTag(language);
-  if (tag === 'en' && !/^en$/i.test(String(language.short_code ?? '').trim())) {
+  const code = typeof language.short_code === 'string' ? language.short_code.trim().toLowerCase() : '';
+  // English is also what a record without a usable code is taken for.
+  if (tag === 'en' && code !== 'en') {
     return english;
   }
   try {
