@@ -377,6 +377,12 @@ test.describe('a German device', () => {
     // Once the interview is known its own language takes over, here the same.
     await page.getByRole('button', { name: de.openInterview, exact: true }).click();
     await page.getByRole('textbox', { name: de.interviewId }).fill(interview.id);
+    // A forgotten passcode is told as such, in German, not as a failure.
+    await page.getByRole('button', { name: de.continue }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText(de.incorrectCredentials);
+    await alert.getByRole('button', { name: de.ok }).click();
+    await expect(alert).toBeHidden();
     await page.getByRole('textbox', { name: de.passcode }).fill(interview.passcode);
     await page.getByRole('button', { name: de.continue }).click();
     await expect(page.getByRole('button', { name: de.startInterview })).toBeVisible({ timeout: 30_000 });

@@ -123,6 +123,16 @@ const PICKER_WORDS: PickerWords = {
     </ion-content>
   `,
   styles: `
+    /* At 320 px the two words of the header left a word such as "Sprache" too little room, broken mid-word. */
+    @media (max-width: 359.98px) {
+      ion-toolbar ion-button {
+        --padding-start: 4px;
+        --padding-end: 4px;
+      }
+      ion-title {
+        padding-inline: 4px;
+      }
+    }
     .member {
       --padding-start: 2.5rem;
     }

@@ -73,9 +73,10 @@ export class InterviewAuthPage implements OnInit {
     if (this.sending) {
       return;
     }
-    // Sent as typed: an id of blanks counts as filled.
+    // Sent as typed: an id of blanks counts as filled. The server refuses an empty passcode as a malformed
+    // request, which would read as "something went wrong" to a patient who only forgot it.
     const body = { interview_id: this.id(), passcode: this.passcode() };
-    if (body.interview_id === '') {
+    if (body.interview_id === '' || body.passcode === '') {
       await this.warn(this.t().incorrectCredentials);
       return;
     }
