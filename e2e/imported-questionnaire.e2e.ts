@@ -180,7 +180,7 @@ test('a questionnaire imported by the admin command runs offline in German with 
   await context.setOffline(true);
   // The start screen and every step speak the interview's German.
   await goToInterview(page, TITLE, de.startInterview);
-  await expect(page.getByRole('button', { name: 'German' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Deutsch' })).toBeVisible();
   await page.getByRole('button', { name: de.startInterview }).click();
   await expectScreen(page, 'Wie geht es Ihnen heute?');
   await expectPicturesShown(page, 'intro-image', 1);

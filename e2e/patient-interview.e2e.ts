@@ -29,13 +29,13 @@ test('a patient answers every answer type online, going back, changing language,
   const picker = page.locator('ion-modal');
   await expect(picker.getByRole('radio', { name: 'English' })).toBeChecked();
   await expectAccessible(page, 'the language picker');
-  await picker.getByRole('radio', { name: 'German' }).click();
+  await picker.getByRole('radio', { name: 'Deutsch' }).click();
   await picker.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByRole('button', { name: 'German' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Deutsch' })).toBeVisible();
   // The screen speaks the language chosen at once, the picker too.
   await expect(page.getByRole('button', { name: 'Interview beginnen' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
-  await page.getByRole('button', { name: 'German' }).click();
+  await page.getByRole('button', { name: 'Deutsch' }).click();
   await picker.getByRole('radio', { name: 'English' }).click();
   await picker.getByRole('button', { name: 'Speichern' }).click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
@@ -77,7 +77,7 @@ test('a patient answers every answer type online, going back, changing language,
   await expectAccessible(page, 'the settings panel');
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toBeHidden();
-  await changeLanguage(page, 'German');
+  await changeLanguage(page, 'Deutsch');
   // From here the screens speak German, their buttons too.
   await expectScreen(page, 'Welche dieser Beschwerden haben Sie bemerkt?');
   // Typing under "Etwas anderes:" ticks it; the text goes with it only, not with the headache.

@@ -13,6 +13,9 @@ import { waitForOfflineReady } from './support/service-worker';
 /** The screen in front. */
 const shown = (page: Page) => page.locator('ion-app > ion-nav > .ion-page').last();
 
+/** The screens not hidden under another; one once a push or a pop has ended. */
+const screensShown = (page: Page) => page.locator('ion-app > ion-nav > .ion-page:not(.ion-page-hidden)');
+
 /**
  * The English words of the table that German says otherwise; none may be left on a German screen. Texts
  * with a mark are checked by the part before it.
@@ -23,7 +26,8 @@ const ENGLISH_ONLY = Object.entries(en)
   .filter((english) => english.length > 3);
 
 async function expectNoEnglish(page: Page, screen: string): Promise<void> {
-  await expectTransitionEnded(page);
+  // A screen stacked over another leaves that one in the page, hidden.
+  await expect(screensShown(page)).toHaveCount(1);
   const englishLeft = async () => {
     const text = await page.evaluate(() => {
       const names = [...document.querySelectorAll('[aria-label], [placeholder], img[alt]')].map(
@@ -119,6 +123,8 @@ test('the German demo interview speaks German on every patient screen, from the 
   await page.getByRole('button', { name: de.settings }).click();
   const panel = page.locator('ion-popover');
   await expect(panel.getByText(de.selectLanguage)).toBeVisible();
+  await expect(panel.locator('ion-item ion-label')).toHaveText(['English', 'Deutsch']);
+  await expect(panel.locator('ion-item ion-label').last()).toHaveAttribute('lang', 'de');
   await expectNoEnglish(page, 'the settings');
   await expectAccessible(page, 'the settings');
   await picture(page, 'de-settings');
@@ -336,5 +342,97 @@ test.describe('offline', () => {
     await page.getByRole('button', { name: 'Unlock' }).click();
     await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
     await expectDocument(page, 'en', 'ltr');
+  });
+});
+
+test.describe('a German device', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('greets and asks for the passcode in German; the clinician sign-in stays English', async ({
+    page,
+  }) => {
+    const interview = copyDemoInterview(DEMO_INTERVIEWS.german.id);
+    await page.goto(`/?interview=${interview.id}`);
+    await expect(page.getByRole('heading', { name: de.authHeading })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('textbox', { name: de.interviewId })).toHaveValue(interview.id);
+    await expect(page.getByRole('textbox', { name: de.passcode })).toBeVisible();
+    await expect(page.getByRole('button', { name: de.continue })).toBeVisible();
+    await expectDocument(page, 'de', 'ltr');
+    await expectNoEnglish(page, 'the passcode screen');
+    await expectAccessible(page, 'the passcode screen');
+
+    await screensShown(page).last().locator('ion-back-button').click();
+    await expect(page.getByRole('heading', { name: de.welcome })).toBeVisible();
+    await expectNoEnglish(page, 'the start screen');
+    await expectAccessible(page, 'the start screen');
+
+    await page.getByRole('button', { name: de.login, exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+    await expectDocument(page, 'en', 'ltr');
+    // Back on the patient's screen it speaks German again.
+    await screensShown(page).last().locator('ion-back-button').click();
+    await expect(page.getByRole('heading', { name: de.welcome })).toBeVisible();
+    await expectDocument(page, 'de', 'ltr');
+
+    // Once the interview is known its own language takes over, here the same.
+    await page.getByRole('button', { name: de.openInterview, exact: true }).click();
+    await page.getByRole('textbox', { name: de.interviewId }).fill(interview.id);
+    // A forgotten passcode is told as such, in German, not as a failure.
+    await page.getByRole('button', { name: de.continue }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText(de.incorrectCredentials);
+    await alert.getByRole('button', { name: de.ok }).click();
+    await expect(alert).toBeHidden();
+    await page.getByRole('textbox', { name: de.passcode }).fill(interview.passcode);
+    await page.getByRole('button', { name: de.continue }).click();
+    await expect(page.getByRole('button', { name: de.startInterview })).toBeVisible({ timeout: 30_000 });
+    await expectDocument(page, 'de', 'ltr');
+  });
+});
+
+test.describe('an Arabic device', () => {
+  test.use({ locale: 'ar-EG' });
+
+  test('asks for the passcode right to left, then the German interview lists its languages in their own names', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const interview = copyDemoInterview(DEMO_INTERVIEWS.german.id);
+    await page.goto(`/?interview=${interview.id}`);
+    await expect(page.getByRole('heading', { name: ar.authHeading })).toBeVisible({ timeout: 30_000 });
+    await expectDocument(page, 'ar', 'rtl');
+    await expectAccessible(page, 'the passcode screen');
+
+    await page.getByRole('textbox', { name: ar.passcode }).fill(interview.passcode);
+    await page.getByRole('button', { name: ar.continue }).click();
+    await expect(page.getByRole('button', { name: de.startInterview })).toBeVisible({ timeout: 30_000 });
+    await expectDocument(page, 'de', 'ltr');
+    const chosen = shown(page).locator('ion-card ion-item ion-label');
+    await expect(chosen).toHaveText('Deutsch');
+    await expect(chosen).toHaveAttribute('lang', 'de');
+
+    await shown(page).locator('ion-card ion-item').click();
+    const picker = page.locator('ion-modal');
+    await expect(picker.getByRole('radio')).toHaveText(['English', 'Deutsch']);
+    // Found by the English name too.
+    await picker.getByRole('searchbox').fill('Germ');
+    await expect(picker.getByRole('radio')).toHaveText(['Deutsch']);
+    await picker.getByRole('searchbox').fill('');
+    await picker.getByRole('radio', { name: 'English' }).click();
+    await picker.getByRole('button', { name: de.save }).click();
+    await expect(picker).toBeHidden();
+    await expect(page.getByRole('button', { name: en.startInterview })).toBeVisible();
+    await expect(chosen).toHaveText('English');
+  });
+
+  test('greets right to left', async ({ page }) => {
+    const interview = copyDemoInterview(DEMO_INTERVIEWS.arabic.id);
+    await page.goto(`/?interview=${interview.id}`);
+    await expect(page.getByRole('heading', { name: ar.authHeading })).toBeVisible({ timeout: 30_000 });
+    await screensShown(page).last().locator('ion-back-button').click();
+    await expect(page.getByRole('heading', { name: ar.welcome })).toBeVisible();
+    await expect(page.getByRole('button', { name: ar.openInterview })).toBeVisible();
+    await expectDocument(page, 'ar', 'rtl');
+    await expectAccessible(page, 'the start screen');
   });
 });

@@ -26,6 +26,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
     headless: true,
+    // The patient's first screens follow the browser's language; the tests speak English unless they say so.
+    locale: 'en-US',
     launchOptions: { executablePath: await chromiumPath() },
     // Every test starts without a service worker; a test of the offline app allows it for itself.
     serviceWorkers: 'block',

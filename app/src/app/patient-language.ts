@@ -5,6 +5,7 @@ import { sameId } from '../providers/step-content';
 import {
   ENGLISH,
   type PatientTextKey,
+  deviceLanguage,
   type PatientTexts,
   fill,
   isRightToLeft,
@@ -13,8 +14,8 @@ import {
 } from './patient-texts';
 
 /**
- * The language of the patient screens: the interview's chosen language while one of them shows, English
- * elsewhere. The document's `lang` and `dir` follow it, so screen readers speak the right language and
+ * The language of the patient screens: the interview's chosen language while one of them shows, the
+ * device's own on the way into an interview, English on the clinician's screens. The document's `lang` and `dir` follow it, so screen readers speak the right language and
  * right-to-left scripts mirror the layout.
  */
 @Injectable({ providedIn: 'root' })
@@ -46,9 +47,16 @@ export class PatientLanguage {
     void this.load(tag);
   }
 
-  /** Back to English, for the screens that belong to no interview. */
+  /** Back to English, for the clinician's screens. */
   reset(): void {
     this.wanted.set('en');
+  }
+
+  /** The device's language, for the patient's screens before an interview is known. */
+  followDevice(): void {
+    const tag = deviceLanguage(typeof navigator === 'undefined' ? undefined : navigator.languages);
+    this.wanted.set(tag);
+    void this.load(tag);
   }
 
   private async load(tag: string): Promise<void> {

@@ -57,3 +57,52 @@ export function fill(text: string, values: Readonly<Record<string, string | numb
     Object.hasOwn(values, name) ? String(values[name]) : mark,
   );
 }
+
+/**
+ * The language of the screens shown before any interview is known: the first of the device's languages with
+ * a shipped table ("de-AT" takes German), else English.
+ */
+export function deviceLanguage(preferred: readonly string[] | undefined): string {
+  for (const wanted of preferred ?? []) {
+    const primary = wanted.split(/[-_]/)[0]?.toLowerCase() ?? '';
+    if (Object.hasOwn(PATIENT_LANGUAGES, primary)) {
+      return primary;
+    }
+  }
+  return 'en';
+}
+
+/**
+ * A language as its speakers name it ("Deutsch", "العربية"), so a patient finds their own in a list they may
+ * not read; the record's English name where the runtime knows no name for its tag.
+ */
+export function ownName(language: { short_code?: unknown; name?: unknown }): string {
+  const english = typeof language.name === 'string' ? language.name : '';
+  const tag = languageTag(language);
+  const code = typeof language.short_code === 'string' ? language.short_code.trim().toLowerCase() : '';
+  // English is also what a record without a usable code is taken for.
+  if (tag === 'en' && code !== 'en') {
+    return english;
+  }
+  try {
+    const names = new Intl.DisplayNames([tag], { type: 'language', fallback: 'none' });
+    // Without data for the language itself the runtime answers in its own default language.
+    const speaksIt = names.resolvedOptions().locale.split('-')[0] === tag;
+    const own = speaksIt ? names.of(tag) : undefined;
+    return own ? upperFirst(own, tag) : english;
+  } catch {
+    return english;
+  }
+}
+
+/** True when the search terms are part of the language's own name or its English one. */
+export function languageMatches(language: { short_code?: unknown; name?: unknown }, terms: string): boolean {
+  const wanted = terms.trim().toLocaleLowerCase();
+  const english = typeof language.name === 'string' ? language.name : '';
+  return [ownName(language), english].some((name) => name.toLocaleLowerCase().includes(wanted));
+}
+
+// Some languages name themselves in lower case ("español"); at the head of a list entry it is capitalised.
+function upperFirst(name: string, tag: string): string {
+  return name.charAt(0).toLocaleUpperCase(tag) + name.slice(1);
+}

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 
 import { NO_NETWORK_FOR_SCREEN, RELOAD_FOR_PATIENT } from '../screen-load';
 import { en } from './en';
-import { PATIENT_LANGUAGES, fill, isRightToLeft, languageTag, loadPatientTexts, withFallback } from './index';
+import {
+  PATIENT_LANGUAGES,
+  deviceLanguage,
+  fill,
+  isRightToLeft,
+  languageMatches,
+  languageTag,
+  loadPatientTexts,
+  ownName,
+  withFallback,
+} from './index';
 
 const marks = (shown: string) => [...shown.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
 
@@ -70,5 +80,46 @@ describe('the language of the document', () => {
   ])('%o is %s', (language, tag, rtl) => {
     expect(languageTag(language)).toBe(tag);
     expect(isRightToLeft(languageTag(language))).toBe(rtl);
+  });
+});
+
+describe('the language before an interview is known', () => {
+  it.each([
+    [['de-DE', 'en-US'], 'de'],
+    [['fr-FR', 'ar-EG', 'de'], 'ar'],
+    [['DE_at'], 'de'],
+    [['fr', 'es'], 'en'],
+    [['en-GB', 'de'], 'en'],
+    [[], 'en'],
+    [undefined, 'en'],
+  ])('%j speaks %s', (preferred, tag) => {
+    expect(deviceLanguage(preferred)).toBe(tag);
+  });
+});
+
+describe('the name of a language', () => {
+  it.each([
+    [{ short_code: 'de', name: 'German' }, 'Deutsch'],
+    [{ short_code: 'sa', name: 'Arabic' }, 'العربية'],
+    [{ short_code: 'en', name: 'English' }, 'English'],
+    [{ short_code: 'es', name: 'Spanish' }, 'Español'],
+    [{ short_code: 'cn', name: 'Chinese' }, '中文'],
+    // The runtime knows no name of its own for these.
+    [{ short_code: 'tlh', name: 'Klingon (tlhIngan Hol)' }, 'Klingon (tlhIngan Hol)'],
+    [{ short_code: 'qq', name: 'Made up' }, 'Made up'],
+    [{ short_code: '', name: 'No code' }, 'No code'],
+  ])('%o is named %s', (language, name) => {
+    expect(ownName(language)).toBe(name);
+  });
+
+  it('is found by its own name or its English one', () => {
+    const german = { short_code: 'de', name: 'German' };
+    expect(['deut', 'GERM', ' deutsch '].map((terms) => languageMatches(german, terms))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(languageMatches(german, 'arab')).toBe(false);
+    expect(languageMatches({ short_code: 'sa', name: 'Arabic' }, 'العر')).toBe(true);
   });
 });

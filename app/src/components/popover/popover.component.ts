@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,8 +8,8 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { markChosenLanguage } from '../../app/font-size';
 import { Navigation } from '../../app/navigation';
 import { PatientLanguage } from '../../app/patient-language';
+import { languageMatches, languageTag, ownName } from '../../app/patient-texts';
 import { FontSizeButtonsComponent } from '../font-size-buttons/font-size-buttons.component';
-import { SearchPipe } from '../../pipes/search.pipe';
 import type { FontSizeFlags } from '../../providers/interview-manager.provider';
 import type { LanguageRecord } from '../../providers/records';
 import type { SettingsResult } from '../question-frame/question-frame.component';
@@ -18,7 +18,7 @@ import type { SettingsResult } from '../question-frame/question-frame.component'
 @Component({
   selector: 'app-popover',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonSearchbar, IonList, IonItem, IonLabel, SearchPipe, FontSizeButtonsComponent],
+  imports: [IonContent, IonSearchbar, IonList, IonItem, IonLabel, FontSizeButtonsComponent],
   template: `
     <ion-content class="ion-padding">
       <app-font-size-buttons [flags]="active_fontsize()" (chosen)="changeFontSize($event)" />
@@ -29,13 +29,13 @@ import type { SettingsResult } from '../question-frame/question-frame.component'
         (ionInput)="search.set($event.detail.value ?? '')"
       />
       <ion-list>
-        @for (language of languages() | search: { terms: search(), column: 'name' }; track language.id) {
+        @for (language of shown(); track language.id) {
           <ion-item
             button
             [attr.aria-current]="language.chosen ? 'true' : null"
             (click)="changeChosen(language.id)"
           >
-            <ion-label>{{ language.name }}</ion-label>
+            <ion-label [attr.lang]="tagOf(language)">{{ nameOf(language) }}</ion-label>
             @if (language.chosen) {
               <img slot="end" src="assets/icon/tick.png" [alt]="t().chosenLanguage" width="20" height="20" />
             }
@@ -52,6 +52,14 @@ export class PopoverComponent {
   readonly languages = input.required<LanguageRecord[]>();
 
   readonly search = signal('');
+  readonly shown = computed(() => {
+    const terms = this.search();
+    return terms === ''
+      ? this.languages()
+      : this.languages().filter((language) => languageMatches(language, terms));
+  });
+  readonly nameOf = ownName;
+  readonly tagOf = languageTag;
   readonly t = inject(PatientLanguage).texts;
 
   private readonly navigation = inject(Navigation);

@@ -21,6 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { Navigation } from '../../app/navigation';
+import { languageMatches, languageTag, ownName } from '../../app/patient-texts';
 import { searchList } from '../../pipes/filters';
 import { sameId } from '../../providers/step-content';
 import { type ListEntry, initiallySelected, pickerMode, saveSelection, selectSet } from './select-list';
@@ -101,7 +102,7 @@ const PICKER_WORDS: PickerWords = {
           <div>
             @for (item of shown(); track item.id) {
               <ion-item>
-                <ion-radio [value]="item.id">{{ item.name }}</ion-radio>
+                <ion-radio [value]="item.id" [attr.lang]="langOf(item)">{{ nameOf(item) }}</ion-radio>
               </ion-item>
               @if (mode === 'mix' && sameId(item.id, selected())) {
                 @for (member of item.questionnaires ?? []; track $index) {
@@ -125,6 +126,16 @@ const PICKER_WORDS: PickerWords = {
     </ion-content>
   `,
   styles: `
+    /* At 320 px the two words of the header left a word such as "Sprache" too little room, broken mid-word. */
+    @media (max-width: 359.98px) {
+      ion-toolbar ion-button {
+        --padding-start: 4px;
+        --padding-end: 4px;
+      }
+      ion-title {
+        padding-inline: 4px;
+      }
+    }
     .member {
       --padding-start: 2.5rem;
     }
@@ -149,6 +160,8 @@ export class SelectListModalPage implements OnInit {
   readonly words = input<PickerWords>(PICKER_WORDS);
   /** Why the list holds what it holds, when it holds less than there is. */
   readonly note = input<string>();
+  /** The entries are languages: each is shown in its own name, and found by that or its English one. */
+  readonly languages = input(false);
 
   readonly search = signal('');
   readonly selected = signal<ListEntry['id'] | undefined>(undefined);
@@ -161,8 +174,19 @@ export class SelectListModalPage implements OnInit {
   readonly shown = computed(() => {
     this.changes();
     // A new list each time, so entries changed in place are drawn again.
+    if (this.languages() && this.search() !== '') {
+      return this.items().filter((item) => languageMatches(item, this.search()));
+    }
     return [...searchList(this.items(), { terms: this.search(), column: 'name' })];
   });
+
+  nameOf(item: ListEntry): string {
+    return this.languages() ? ownName(item) : item.name;
+  }
+
+  langOf(item: ListEntry): string | null {
+    return this.languages() ? languageTag(item) : null;
+  }
 
   ngOnInit(): void {
     this.mode = pickerMode(this.type());

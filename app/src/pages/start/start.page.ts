@@ -10,6 +10,8 @@ import { screens } from '../../app/screens';
 @Component({
   selector: 'page-start',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Again on each return, as a clinician's screen over it speaks English.
+  host: { '(ionViewWillEnter)': 'language.followDevice()' },
   imports: [IonContent, IonButton],
   template: `
     <ion-content class="ion-padding ion-text-center">
@@ -19,11 +21,8 @@ import { screens } from '../../app/screens';
         <p class="subtitle">{{ t().subtitle }}</p>
         <ion-button expand="block" (click)="toInterviewAuth()">{{ t().openInterview }}</ion-button>
         <ion-button expand="block" fill="outline" (click)="toLogin()">{{ t().login }}</ion-button>
-        <p class="about">
-          {{ t().about1 }}<br />
-          {{ t().about2 }}<br />
-          {{ t().about3 }}
-        </p>
+        <!-- One flowing sentence: breaks placed for the English words fall mid-phrase in other languages. -->
+        <p class="about">{{ t().about1 }} {{ t().about2 }} {{ t().about3 }}</p>
         <div class="partners">
           <img src="assets/imgs/login_logo_1.png" [alt]="t().partnerLogo" width="120" height="60" />
           <img src="assets/imgs/login_logo_2.png" [alt]="t().partnerLogo" width="120" height="60" />
@@ -57,7 +56,12 @@ export class StartPage implements OnInit {
   readonly interview_id = input<string>();
 
   private readonly navigation = inject(Navigation);
-  readonly t = inject(PatientLanguage).texts;
+  readonly language = inject(PatientLanguage);
+  readonly t = this.language.texts;
+
+  constructor() {
+    this.language.followDevice();
+  }
 
   ngOnInit(): void {
     if (this.interview_id()) {

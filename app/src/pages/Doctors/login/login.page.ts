@@ -6,6 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { TextInputComponent } from '../../../app/ionic-elements';
 import { KEYS } from '../../../app/app.config';
 import { Navigation } from '../../../app/navigation';
+import { PatientLanguage } from '../../../app/patient-language';
 import { screens } from '../../../app/screens';
 import { SignInFrameComponent } from '../../../components/sign-in-frame/sign-in-frame.component';
 import { ClinicianLock } from '../../../providers/clinician-lock';
@@ -17,6 +18,8 @@ import { type LoginProblems, loginProblems, NO_UNLOCK_HERE } from './login';
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Pushed over the patient's start screen, which may speak the device's language; this one speaks English.
+  host: { '(ionViewWillEnter)': 'english()' },
   imports: [SignInFrameComponent, IonItem, TextInputComponent, IonInputPasswordToggle, IonButton],
   template: `
     <app-sign-in-frame header="Login" heading="Sign In" sendText="Login" (send)="toHome()">
@@ -65,6 +68,11 @@ export class LoginPage {
   private readonly global = inject(GlobalProvider);
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
+  private readonly patientLanguage = inject(PatientLanguage);
+
+  english(): void {
+    this.patientLanguage.reset();
+  }
 
   /** What was wrong at the last Login; a field's line goes as soon as that field is put right. */
   private readonly shownProblems = signal<LoginProblems>({});

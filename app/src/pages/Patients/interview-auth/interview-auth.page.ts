@@ -15,6 +15,7 @@ import { VeltoApiProvider } from '../../../providers/velto-api.provider';
 @Component({
   selector: 'page-interview-auth',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(ionViewWillEnter)': 'language.followDevice()' },
   imports: [SignInFrameComponent, IonItem, TextInputComponent],
   template: `
     <app-sign-in-frame
@@ -57,7 +58,12 @@ export class InterviewAuthPage implements OnInit {
   private readonly global = inject(GlobalProvider);
   private readonly navigation = inject(Navigation);
   private sending = false;
-  readonly t = inject(PatientLanguage).texts;
+  readonly language = inject(PatientLanguage);
+  readonly t = this.language.texts;
+
+  constructor() {
+    this.language.followDevice();
+  }
 
   ngOnInit(): void {
     this.id.set(this.interview_id());
@@ -67,9 +73,10 @@ export class InterviewAuthPage implements OnInit {
     if (this.sending) {
       return;
     }
-    // Sent as typed: an id of blanks counts as filled.
+    // Sent as typed: an id of blanks counts as filled. The server refuses an empty passcode as a malformed
+    // request, which would read as "something went wrong" to a patient who only forgot it.
     const body = { interview_id: this.id(), passcode: this.passcode() };
-    if (body.interview_id === '') {
+    if (body.interview_id === '' || body.passcode === '') {
       await this.warn(this.t().incorrectCredentials);
       return;
     }

@@ -26,6 +26,7 @@ import { InterviewSteps } from '../../../app/interview-steps';
 import { FontSizeButtonsComponent } from '../../../components/font-size-buttons/font-size-buttons.component';
 import { Navigation } from '../../../app/navigation';
 import { PatientLanguage } from '../../../app/patient-language';
+import { languageTag, ownName } from '../../../app/patient-texts';
 import { screens } from '../../../app/screens';
 import { ClinicianLock } from '../../../providers/clinician-lock';
 import { GlobalProvider } from '../../../providers/global.provider';
@@ -67,7 +68,11 @@ const LOAD_WAIT_MS = 3000;
       <ion-card>
         <img class="illustration" src="assets/imgs/Bitmap.png" alt="" width="320" height="180" />
         <ion-item button detail="false" (click)="changeLanguage()">
-          <ion-label>{{ language()?.name ?? t().language }}</ion-label>
+          @if (language(); as chosen) {
+            <ion-label [attr.lang]="tagOf(chosen)">{{ nameOf(chosen) }}</ion-label>
+          } @else {
+            <ion-label>{{ t().language }}</ion-label>
+          }
           <ion-icon slot="end" [icon]="chevronDown" aria-hidden="true" />
         </ion-item>
       </ion-card>
@@ -128,6 +133,9 @@ export class StartInterviewPage implements OnInit {
     void this.lockWhenHandedOver();
   }
 
+  readonly nameOf = ownName;
+  readonly tagOf = languageTag;
+
   changeFontSize(flags: FontSizeFlags): void {
     this.active_fontsize.set(flags);
     this.manager.setFontSize(flags);
@@ -139,7 +147,7 @@ export class StartInterviewPage implements OnInit {
     }
     const list = await this.navigation.modal<ListEntry[]>(
       screens.SelectListModalPage,
-      { title: this.t().language, items: this.languages(), words: this.t() },
+      { title: this.t().language, items: this.languages(), words: this.t(), languages: true },
       this.t().language,
     );
     if (list) {
