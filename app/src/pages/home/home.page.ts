@@ -31,6 +31,7 @@ import {
 import { DOWNLOADED, downloadDates, downloadFailed, onDeviceLine } from '../../providers/clinician/downloads';
 import { reloadsOverview, type SyncEvent } from '../../providers/clinician/sync-state';
 import { GlobalProvider } from '../../providers/global.provider';
+import { LatestLoad } from '../../providers/latest-load';
 import { searchList } from '../../pipes/filters';
 import { downloadState } from '../Doctors/shared/download-button';
 import { injectDownloadDeps } from '../Doctors/shared/clinician-deps';
@@ -124,8 +125,8 @@ export class HomePage {
     fetchNext: () => this.loadMore(),
   });
 
-  /** Each load is numbered, so a slow answer for a segment left meanwhile does not overwrite the list. */
-  private loads = 0;
+  /** A slow answer for a segment left meanwhile must not overwrite the list. */
+  private readonly loads = new LatestLoad();
 
   constructor() {
     void this.deps.api.getToken().then(
@@ -166,12 +167,12 @@ export class HomePage {
   /** Loads the selected segment and the count of what waits here; only the latest load sets the list. */
   private async load(): Promise<void> {
     const segment = this.segment_tabs();
-    const load = ++this.loads;
+    const isLatest = this.loads.begin();
     // The cursor belongs to the rows being replaced.
     this.next.set(undefined);
     void finishedWaiting(this.deps).then((count) => this.waiting.set(count));
     const result = await loadInterviews(this.deps, segment);
-    if (load === this.loads) {
+    if (isLatest()) {
       this.rows.set(result.rows);
       this.next.set(result.next);
       this.fromDevice.set(result.fromDevice);
@@ -190,9 +191,9 @@ export class HomePage {
     if (after === undefined) {
       return;
     }
-    const load = this.loads;
+    const isCurrent = this.loads.current();
     const page = await moreInterviews(this.deps, this.segment_tabs(), after);
-    if (page && load === this.loads) {
+    if (page && isCurrent()) {
       this.rows.update((rows) => appendPage(rows, page.rows));
       this.next.set(page.next);
     }

@@ -31,6 +31,7 @@ import {
   type SetChoice,
 } from '../../../providers/clinician/new-interview';
 import { GlobalProvider } from '../../../providers/global.provider';
+import { LatestLoad } from '../../../providers/latest-load';
 import type { LanguageRecord } from '../../../providers/records';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { languageNote, lastChosen, pickFrom } from '../shared/pick';
@@ -103,8 +104,8 @@ export class NewInterviewPage {
       .join(', '),
   );
 
-  /** Each language choice is numbered, so lists of a language chosen before cannot overwrite newer ones. */
-  private languageChoice = 0;
+  /** Lists of a language chosen before must not overwrite newer ones. */
+  private readonly languageChoices = new LatestLoad();
 
   constructor() {
     void loadLanguageChoices(this.deps).then((languages) => this.languages.set(languages));
@@ -134,13 +135,13 @@ export class NewInterviewPage {
     }
     this.lang_id.set(chosen.id);
     this.language.set(chosen.name);
-    const choice = ++this.languageChoice;
+    const isLatest = this.languageChoices.begin();
     this.questionnaire_loading.set(true);
     const [questionnaires, patients] = await Promise.all([
       loadQuestionnaireChoices(this.deps, chosen.id),
       loadPatientChoices(this.deps, chosen.id, chosen.id),
     ]);
-    if (choice !== this.languageChoice) {
+    if (!isLatest()) {
       return;
     }
     this.questionnaires.set(questionnaires);
