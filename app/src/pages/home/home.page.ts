@@ -27,6 +27,8 @@ import {
   loadInterviews,
   moreInterviews,
   type Segment,
+  refusalLines,
+  type Refused,
 } from '../../providers/clinician/interview-overview';
 import { DOWNLOADED, downloadDates, downloadFailed, onDeviceLine } from '../../providers/clinician/downloads';
 import { reloadsOverview, type SyncEvent } from '../../providers/clinician/sync-state';
@@ -41,24 +43,6 @@ import { SlideHintComponent } from '../Doctors/shared/slide-hint';
 import { SearchToggleComponent } from '../Doctors/shared/search-toggle';
 import { WindowedList } from '../Doctors/shared/windowed-list';
 import { appendPage } from '../../providers/clinician/list-pages';
-
-type Refused = 'upload' | 'publication';
-
-/** What the server refused of each interview, as its row tells it: the upload first, then the publication. */
-function refusalLines(
-  uploads: ReadonlyMap<number, string>,
-  publications: ReadonlyMap<number, string>,
-): ReadonlyMap<number, { kind: Refused; text: string }[]> {
-  const lines = new Map<number, { kind: Refused; text: string }[]>();
-  const add = (kind: Refused, refused: ReadonlyMap<number, string>, told: string) => {
-    for (const [id, message] of refused) {
-      lines.set(id, [...(lines.get(id) ?? []), { kind, text: `${told}${message}` }]);
-    }
-  };
-  add('upload', uploads, 'Not accepted by the server: ');
-  add('publication', publications, 'Not published by the server: ');
-  return lines;
-}
 
 const DETAILS = {
   pending: screens.InterviewDetailsPendingPage,

@@ -21,11 +21,13 @@ import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
 import { loadPatientChoices, type PatientChoice } from '../../../providers/clinician/interview-details';
 import {
+  afterPick,
   loadLanguageChoices,
   loadQuestionnaireChoices,
   loadSetChoices,
   newInterviewBody,
   newInterviewProblem,
+  type Picked,
   type QuestionnaireChoice,
   saveNewInterview,
   type SetChoice,
@@ -130,11 +132,7 @@ export class NewInterviewPage {
       return;
     }
     this.languages.set([...list]);
-    if (this.lang_id() !== undefined && this.lang_id() !== chosen.id) {
-      this.chosen_questionnaires.set([]);
-    }
-    this.lang_id.set(chosen.id);
-    this.language.set(chosen.name);
+    this.picked({ picker: 'language', chosen });
     const isLatest = this.languageChoices.begin();
     this.questionnaire_loading.set(true);
     const [questionnaires, patients] = await Promise.all([
@@ -163,9 +161,7 @@ export class NewInterviewPage {
       return;
     }
     this.questionnaires.set([...list]);
-    this.q_set_id.set(null);
-    this.questionnaire_set.set('');
-    this.chosen_questionnaires.set(list.filter((questionnaire) => questionnaire.chosen));
+    this.picked({ picker: 'questionnaires', list });
   }
 
   async chooseQuestionnaireSet(): Promise<void> {
@@ -179,14 +175,25 @@ export class NewInterviewPage {
       return;
     }
     this.questionnaire_sets.set([...list]);
-    this.questionnaire_set.set('');
-    this.chosen_questionnaires.set([]);
-    const set = lastChosen(list);
-    if (set) {
-      this.q_set_id.set(set.id);
-      this.questionnaire_set.set(set.title ?? '');
-      this.chosen_questionnaires.set(set.questionnaires.filter((member) => member.chosen));
-    }
+    this.picked({ picker: 'set', list });
+  }
+
+  private picked(picked: Picked): void {
+    const next = afterPick(
+      {
+        lang_id: this.lang_id(),
+        language: this.language(),
+        questionnaires: this.chosen_questionnaires(),
+        q_set_id: this.q_set_id(),
+        questionnaire_set: this.questionnaire_set(),
+      },
+      picked,
+    );
+    this.lang_id.set(next.lang_id);
+    this.language.set(next.language);
+    this.chosen_questionnaires.set(next.questionnaires);
+    this.q_set_id.set(next.q_set_id);
+    this.questionnaire_set.set(next.questionnaire_set);
   }
 
   async assignPatient(): Promise<void> {
