@@ -1,18 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { ASSIGNMENTS, DOWNLOADS, UPLOADS } from '../../app/local-store';
@@ -38,9 +32,9 @@ import { searchList } from '../../pipes/filters';
 import { downloadState } from '../Doctors/shared/download-button';
 import { injectDownloadDeps } from '../Doctors/shared/clinician-deps';
 import { EmptyLineComponent } from '../Doctors/shared/empty-line';
+import { ListFrameComponent } from '../Doctors/shared/list-frame';
 import { ListRowComponent } from '../Doctors/shared/list-row';
 import { SlideHintComponent } from '../Doctors/shared/slide-hint';
-import { SearchToggleComponent } from '../Doctors/shared/search-toggle';
 import { WindowedList } from '../Doctors/shared/windowed-list';
 import { appendPage } from '../../providers/clinician/list-pages';
 
@@ -55,24 +49,18 @@ const DETAILS = {
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ListFrameComponent,
     ListRowComponent,
     SlideHintComponent,
-    FormsModule,
-    IonHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
-    IonContent,
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    IonSearchbar,
     IonList,
     IonProgressBar,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    SearchToggleComponent,
     EmptyLineComponent,
   ],
   templateUrl: './home.page.html',
@@ -87,7 +75,6 @@ export class HomePage {
   private readonly downloads = inject(DOWNLOADS);
 
   readonly segment_tabs = signal<Segment>('pending');
-  readonly search_open = signal(false);
   readonly search_text = signal('');
   readonly rows = signal<InterviewRow[]>([]);
   readonly fromDevice = signal(false);

@@ -1,15 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
@@ -26,6 +19,7 @@ import { LatestLoad } from '../../../providers/latest-load';
 import { searchList } from '../../../pipes/filters';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { EmptyLineComponent } from '../shared/empty-line';
+import { ListFrameComponent } from '../shared/list-frame';
 import { ListRowComponent } from '../shared/list-row';
 import { SlideHintComponent } from '../shared/slide-hint';
 import { downloadState } from '../shared/download-button';
@@ -40,17 +34,11 @@ export const ADDED_ON_DEVICE =
   selector: 'page-patients',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ListFrameComponent,
     EmptyLineComponent,
     ListRowComponent,
     SlideHintComponent,
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
-    IonContent,
-    IonSearchbar,
     IonList,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
