@@ -28,6 +28,7 @@ import {
 import { assignDraft } from '../../../providers/clinician/patients';
 import { GlobalProvider } from '../../../providers/global.provider';
 import { DetailsFrameComponent } from '../shared/details-frame';
+import { QuestionnaireTitlesComponent } from '../shared/questionnaire-titles';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { languageNote, pickOne } from '../shared/pick';
 import { ServerDatePipe } from '../shared/server-date.pipe';
@@ -42,7 +43,17 @@ export function keptOnDeviceMessage(title: string | null | undefined): string {
 @Component({
   selector: 'page-interview-details-draft',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DetailsFrameComponent, IonButton, IonList, IonItem, IonLabel, IonNote, IonBadge, ServerDatePipe],
+  imports: [
+    DetailsFrameComponent,
+    QuestionnaireTitlesComponent,
+    IonButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonBadge,
+    ServerDatePipe,
+  ],
   templateUrl: './interview-details-draft.page.html',
 })
 export class InterviewDetailsDraftPage implements OnInit {

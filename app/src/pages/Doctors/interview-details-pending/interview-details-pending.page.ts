@@ -40,6 +40,7 @@ import {
 } from '../../../providers/clinician/downloads';
 import { downloadedInterviewIds, downloadInterview } from '../../../providers/clinician/interview-overview';
 import { DetailsFrameComponent } from '../shared/details-frame';
+import { QuestionnaireTitlesComponent } from '../shared/questionnaire-titles';
 import { injectDownloadDeps } from '../shared/clinician-deps';
 import { copyText } from '../shared/clipboard';
 import { ServerDatePipe } from '../shared/server-date.pipe';
@@ -49,6 +50,7 @@ import { ServerDatePipe } from '../shared/server-date.pipe';
   selector: 'page-interview-details-pending',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    QuestionnaireTitlesComponent,
     DetailsFrameComponent,
     IonList,
     IonItem,
