@@ -2,6 +2,7 @@ import type { InterviewQuestionnaire, StoredQuestion } from './database-rows';
 import type { DatabaseProvider, InterviewContent } from './database.provider';
 import type { NetworkSource } from './global.provider';
 import type { Keys } from './keys';
+import { LatestLoad } from './latest-load';
 import {
   emptyQuestionStepData,
   type InterviewAnswerRow,
@@ -146,8 +147,7 @@ export class InterviewManagerProvider {
    * do network events load.
    */
   private running = false;
-  /** Each load takes a number; a load that is no longer the latest drops its result. */
-  private loadNumber = 0;
+  private readonly loads = new LatestLoad();
   private networkFollowed: Promise<void> = Promise.resolve();
 
   constructor(
@@ -193,7 +193,7 @@ export class InterviewManagerProvider {
       this.keys.set('interview_id', interview.id),
       this.keys.set('unique_id', interview.unique_id ?? ''),
     ];
-    this.loadNumber += 1;
+    this.loads.drop();
     this.interview_id = interview.id;
     this.active_fontsize = [...DEFAULT_FONT_SIZE];
     this.runOnline(interview);
@@ -211,15 +211,15 @@ export class InterviewManagerProvider {
     if (id === undefined) {
       return false;
     }
-    const load = this.beginLoad();
+    const isLatest = this.beginLoad();
     let interview: InterviewRecord;
     try {
       await this.api.getToken();
       interview = (await this.api.interview(id)).data;
     } catch {
-      return this.isLatest(load) ? this.loadFromDb() : false;
+      return isLatest() ? this.loadFromDb() : false;
     }
-    if (!this.isLatest(load)) {
+    if (!isLatest()) {
       return false;
     }
     this.runOnline(interview);
@@ -245,7 +245,7 @@ export class InterviewManagerProvider {
       this.running = false;
       return false;
     }
-    const load = this.beginLoad();
+    const isLatest = this.beginLoad();
     this.offline_questions = [];
     this.step_index = 0;
     this.last_highest = 0;
@@ -257,7 +257,7 @@ export class InterviewManagerProvider {
       this.db.getInterviewContent(id),
       this.db.getAllLanguages(),
     ]);
-    if (!this.isLatest(load)) {
+    if (!isLatest()) {
       return false;
     }
     // Without its row, or with content that could not be read, there is no interview to run: an empty
@@ -432,16 +432,12 @@ export class InterviewManagerProvider {
   // ---------------------------------------------------------------- loading
 
   /** A screen must not act on the interview held before, so the ready signal goes down until this load ends. */
-  private beginLoad(): number {
-    this.loadNumber += 1;
+  private beginLoad(): () => boolean {
+    const isLatest = this.loads.begin();
     if (this.interview_local.value) {
       this.interview_local.next(false);
     }
-    return this.loadNumber;
-  }
-
-  private isLatest(load: number): boolean {
-    return load === this.loadNumber;
+    return isLatest;
   }
 
   /** From here the server drives each step of `interview`. */

@@ -1,18 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { ASSIGNMENTS, DOWNLOADS, UPLOADS } from '../../app/local-store';
@@ -27,37 +21,22 @@ import {
   loadInterviews,
   moreInterviews,
   type Segment,
+  refusalLines,
+  type Refused,
 } from '../../providers/clinician/interview-overview';
 import { DOWNLOADED, downloadDates, downloadFailed, onDeviceLine } from '../../providers/clinician/downloads';
 import { reloadsOverview, type SyncEvent } from '../../providers/clinician/sync-state';
 import { GlobalProvider } from '../../providers/global.provider';
+import { LatestLoad } from '../../providers/latest-load';
 import { searchList } from '../../pipes/filters';
 import { downloadState } from '../Doctors/shared/download-button';
 import { injectDownloadDeps } from '../Doctors/shared/clinician-deps';
 import { EmptyLineComponent } from '../Doctors/shared/empty-line';
+import { ListFrameComponent } from '../Doctors/shared/list-frame';
 import { ListRowComponent } from '../Doctors/shared/list-row';
 import { SlideHintComponent } from '../Doctors/shared/slide-hint';
-import { SearchToggleComponent } from '../Doctors/shared/search-toggle';
 import { WindowedList } from '../Doctors/shared/windowed-list';
 import { appendPage } from '../../providers/clinician/list-pages';
-
-type Refused = 'upload' | 'publication';
-
-/** What the server refused of each interview, as its row tells it: the upload first, then the publication. */
-function refusalLines(
-  uploads: ReadonlyMap<number, string>,
-  publications: ReadonlyMap<number, string>,
-): ReadonlyMap<number, { kind: Refused; text: string }[]> {
-  const lines = new Map<number, { kind: Refused; text: string }[]>();
-  const add = (kind: Refused, refused: ReadonlyMap<number, string>, told: string) => {
-    for (const [id, message] of refused) {
-      lines.set(id, [...(lines.get(id) ?? []), { kind, text: `${told}${message}` }]);
-    }
-  };
-  add('upload', uploads, 'Not accepted by the server: ');
-  add('publication', publications, 'Not published by the server: ');
-  return lines;
-}
 
 const DETAILS = {
   pending: screens.InterviewDetailsPendingPage,
@@ -70,24 +49,18 @@ const DETAILS = {
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ListFrameComponent,
     ListRowComponent,
     SlideHintComponent,
-    FormsModule,
-    IonHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
-    IonContent,
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    IonSearchbar,
     IonList,
     IonProgressBar,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    SearchToggleComponent,
     EmptyLineComponent,
   ],
   templateUrl: './home.page.html',
@@ -102,7 +75,6 @@ export class HomePage {
   private readonly downloads = inject(DOWNLOADS);
 
   readonly segment_tabs = signal<Segment>('pending');
-  readonly search_open = signal(false);
   readonly search_text = signal('');
   readonly rows = signal<InterviewRow[]>([]);
   readonly fromDevice = signal(false);
@@ -124,8 +96,8 @@ export class HomePage {
     fetchNext: () => this.loadMore(),
   });
 
-  /** Each load is numbered, so a slow answer for a segment left meanwhile does not overwrite the list. */
-  private loads = 0;
+  /** A slow answer for a segment left meanwhile must not overwrite the list. */
+  private readonly loads = new LatestLoad();
 
   constructor() {
     void this.deps.api.getToken().then(
@@ -166,12 +138,12 @@ export class HomePage {
   /** Loads the selected segment and the count of what waits here; only the latest load sets the list. */
   private async load(): Promise<void> {
     const segment = this.segment_tabs();
-    const load = ++this.loads;
+    const isLatest = this.loads.begin();
     // The cursor belongs to the rows being replaced.
     this.next.set(undefined);
     void finishedWaiting(this.deps).then((count) => this.waiting.set(count));
     const result = await loadInterviews(this.deps, segment);
-    if (load === this.loads) {
+    if (isLatest()) {
       this.rows.set(result.rows);
       this.next.set(result.next);
       this.fromDevice.set(result.fromDevice);
@@ -190,9 +162,9 @@ export class HomePage {
     if (after === undefined) {
       return;
     }
-    const load = this.loads;
+    const isCurrent = this.loads.current();
     const page = await moreInterviews(this.deps, this.segment_tabs(), after);
-    if (page && load === this.loads) {
+    if (page && isCurrent()) {
       this.rows.update((rows) => appendPage(rows, page.rows));
       this.next.set(page.next);
     }

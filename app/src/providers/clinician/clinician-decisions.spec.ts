@@ -10,14 +10,17 @@ import {
   publicationPatient,
   resultsByQuestionnaire,
 } from './interview-details';
-import { waitingText } from './interview-overview';
+import { refusalLines, waitingText } from './interview-overview';
 import { reloadsOverview, type SyncEvent } from './sync-state';
 import {
+  afterPick,
   CHOOSE_KIND,
   createdMessage,
   newInterviewBody,
   type NewInterviewForm,
   newInterviewProblem,
+  type Picked,
+  type PickedContent,
   REQUIRED,
   withQuestionnairesFirst,
 } from './new-interview';
@@ -86,6 +89,125 @@ describe('new interview', () => {
     expect(body).not.toHaveProperty('patient');
     expect(body.personalised).toBe(false);
     expect(createdMessage(body)).toBe('New interview has been created in draft.');
+  });
+});
+
+describe('the pickers of a new interview', () => {
+  const pick = (id: number, chosen = true) => ({
+    id,
+    title: `Q${id}`,
+    short_title: `Q${id}`,
+    chosen,
+    name: `Q${id}`,
+  });
+  const withdrawn = 'The questionnaire "Q4" has been withdrawn and goes into no new interviews.';
+  const set = (
+    id: number,
+    chosen: boolean,
+    members = [pick(1), pick(2, false)],
+    left_out: string[] = [],
+  ) => ({
+    id,
+    title: `Set ${id}`,
+    short_title: `S${id}`,
+    chosen,
+    name: `Set ${id}`,
+    questionnaires: members,
+    left_out,
+  });
+  const empty: PickedContent = {
+    lang_id: undefined,
+    language: '',
+    questionnaires: [],
+    q_set_id: null,
+    questionnaire_set: '',
+    set_left_out: [],
+  };
+  const fromSet: PickedContent = {
+    lang_id: 183,
+    language: 'English',
+    questionnaires: [pick(1)],
+    q_set_id: 7,
+    questionnaire_set: 'Set 7',
+    set_left_out: [withdrawn],
+  };
+  const english = { id: 183, name: 'English' };
+  it.each<[string, PickedContent, Picked, PickedContent]>([
+    [
+      'a first language',
+      empty,
+      { picker: 'language', chosen: english },
+      { ...empty, lang_id: 183, language: 'English' },
+    ],
+    [
+      'the same language again keeps the questionnaires',
+      fromSet,
+      { picker: 'language', chosen: english },
+      fromSet,
+    ],
+    [
+      'another language drops the questionnaires and their set',
+      fromSet,
+      { picker: 'language', chosen: { id: 184, name: 'Deutsch' } },
+      { ...empty, lang_id: 184, language: 'Deutsch' },
+    ],
+    [
+      'questionnaires one by one replace the set, in list order, the ticked only',
+      fromSet,
+      { picker: 'questionnaires', list: [pick(3), pick(1, false), pick(2)] },
+      {
+        ...fromSet,
+        questionnaires: [pick(3), pick(2)],
+        q_set_id: null,
+        questionnaire_set: '',
+        set_left_out: [],
+      },
+    ],
+    [
+      'a set brings its ticked members and the lines of those left out; the last one marked wins',
+      { ...fromSet, questionnaires: [pick(5)], q_set_id: null, questionnaire_set: '', set_left_out: [] },
+      { picker: 'set', list: [set(8, true, [pick(9)]), set(7, true, undefined, [withdrawn])] },
+      fromSet,
+    ],
+    [
+      'a set picker closed with no set marked clears the set and its questionnaires',
+      fromSet,
+      { picker: 'set', list: [set(7, false)] },
+      { ...fromSet, questionnaires: [], q_set_id: null, questionnaire_set: '', set_left_out: [] },
+    ],
+  ])('%s', (_name, before, picked, after) => {
+    expect(afterPick(before, picked)).toEqual(after);
+  });
+});
+
+describe('what the overview tells of refused work', () => {
+  it.each([
+    ['nothing refused', new Map(), new Map(), []],
+    [
+      'an upload and a publication of different interviews',
+      new Map([[1, 'bad answer']]),
+      new Map([[2, 'no patient']]),
+      [
+        [1, [{ kind: 'upload', text: 'Not accepted by the server: bad answer' }]],
+        [2, [{ kind: 'publication', text: 'Not published by the server: no patient' }]],
+      ],
+    ],
+    [
+      'both for one interview, the upload first',
+      new Map([[3, 'stale']]),
+      new Map([[3, 'gone']]),
+      [
+        [
+          3,
+          [
+            { kind: 'upload', text: 'Not accepted by the server: stale' },
+            { kind: 'publication', text: 'Not published by the server: gone' },
+          ],
+        ],
+      ],
+    ],
+  ])('%s', (_name, uploads, publications, lines) => {
+    expect([...refusalLines(uploads, publications)]).toEqual(lines);
   });
 });
 

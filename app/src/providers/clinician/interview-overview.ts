@@ -127,3 +127,21 @@ export function waitingText(count: number): string | undefined {
     ? '1 finished interview waits on this device to be sent to the server.'
     : `${count} finished interviews wait on this device to be sent to the server.`;
 }
+
+export type Refused = 'upload' | 'publication';
+
+/** What the server refused of each interview, as its row tells it: the upload first, then the publication. */
+export function refusalLines(
+  uploads: ReadonlyMap<number, string>,
+  publications: ReadonlyMap<number, string>,
+): ReadonlyMap<number, { kind: Refused; text: string }[]> {
+  const lines = new Map<number, { kind: Refused; text: string }[]>();
+  const add = (kind: Refused, refused: ReadonlyMap<number, string>, told: string) => {
+    for (const [id, message] of refused) {
+      lines.set(id, [...(lines.get(id) ?? []), { kind, text: `${told}${message}` }]);
+    }
+  };
+  add('upload', uploads, 'Not accepted by the server: ');
+  add('publication', publications, 'Not published by the server: ');
+  return lines;
+}

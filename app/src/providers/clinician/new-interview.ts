@@ -47,6 +47,59 @@ export function newInterviewProblem(form: NewInterviewForm): string | undefined 
   return undefined;
 }
 
+/** What the form holds of the interview's language and questionnaires, the part the pickers change. */
+export type PickedContent = Pick<NewInterviewForm, 'lang_id' | 'language' | 'questionnaires' | 'q_set_id'> & {
+  /** The set's title while the questionnaires are a set's. */
+  questionnaire_set: string;
+  /** The lines of the set's members that new interviews leave out. */
+  set_left_out: readonly string[];
+};
+
+/** A picker that closed with its list; the language picker only when something was marked. */
+export type Picked =
+  | { picker: 'language'; chosen: { id: number; name: string } }
+  | { picker: 'questionnaires'; list: readonly QuestionnaireChoice[] }
+  | { picker: 'set'; list: readonly SetChoice[] };
+
+/** The form after a picker closed: questionnaires come one by one or as a set, never both. */
+export function afterPick(content: PickedContent, picked: Picked): PickedContent {
+  switch (picked.picker) {
+    case 'language': {
+      const { id, name } = picked.chosen;
+      // Questionnaires picked for another language cannot be given in this one.
+      const other = content.lang_id !== undefined && content.lang_id !== id;
+      return other
+        ? {
+            lang_id: id,
+            language: name,
+            questionnaires: [],
+            q_set_id: null,
+            questionnaire_set: '',
+            set_left_out: [],
+          }
+        : { ...content, lang_id: id, language: name };
+    }
+    case 'questionnaires':
+      return {
+        ...content,
+        questionnaires: picked.list.filter((questionnaire) => questionnaire.chosen),
+        q_set_id: null,
+        questionnaire_set: '',
+        set_left_out: [],
+      };
+    case 'set': {
+      const set = picked.list.findLast((entry) => entry.chosen);
+      return {
+        ...content,
+        questionnaires: set ? set.questionnaires.filter((member) => member.chosen) : [],
+        q_set_id: set ? set.id : null,
+        questionnaire_set: set ? (set.title ?? '') : '',
+        set_left_out: set?.left_out ?? [],
+      };
+    }
+  }
+}
+
 export interface NewInterviewBody {
   personalised: boolean;
   title: string;

@@ -1,4 +1,5 @@
 import type { AssignmentReplay } from './assignment-replay';
+import { LatestLoad } from '../latest-load';
 import type { DatabaseProvider } from '../database.provider';
 import { interviewUpdateIds, type Keys } from '../keys';
 import type { Logger } from '../ports';
@@ -133,7 +134,7 @@ export interface SyncStatusDependencies {
  */
 export class SyncStatus {
   readonly facts = new Watchable<SyncFacts>(NO_FACTS);
-  private reads = 0;
+  private readonly reads = new LatestLoad();
 
   constructor(private readonly deps: SyncStatusDependencies) {
     const { network, uploads, assignments } = deps;
@@ -155,7 +156,7 @@ export class SyncStatus {
     if (!waitForDatabase && !db.getDatabaseState().value) {
       return;
     }
-    const read = ++this.reads;
+    const isLatest = this.reads.begin();
     try {
       await db.getDatabaseState().when((ready) => ready);
       const [finished, updates, lastUpload] = await Promise.all([
@@ -175,7 +176,7 @@ export class SyncStatus {
         titled(interviewUpdateIds(updates)),
       ]);
       // A slower, older read must not undo a newer one.
-      if (read === this.reads) {
+      if (isLatest()) {
         this.patch({ finished: finishedTitled, publications, lastUpload });
       }
     } catch (error) {

@@ -9,18 +9,13 @@ import {
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
 
@@ -30,10 +25,10 @@ import {
   placeholderInterview,
   resultsByQuestionnaire,
 } from '../../../providers/clinician/interview-details';
-import { BackButtonComponent } from '../../../app/ionic-elements';
 import { durationText, questionnaireSeconds, scaleText } from '../../../providers/clinician/result-times';
 import { GlobalProvider } from '../../../providers/global.provider';
 import type { ResultEntry } from '../../../providers/records';
+import { DetailsFrameComponent } from '../shared/details-frame';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { ServerDatePipe } from '../shared/server-date.pipe';
 
@@ -42,12 +37,7 @@ import { ServerDatePipe } from '../shared/server-date.pipe';
   selector: 'page-interview-details-completed',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonContent,
+    DetailsFrameComponent,
     IonList,
     IonItem,
     IonLabel,

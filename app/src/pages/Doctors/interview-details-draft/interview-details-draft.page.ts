@@ -9,17 +9,11 @@ import {
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButtonComponent } from '../../../app/ionic-elements';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
 import {
@@ -33,6 +27,8 @@ import {
 } from '../../../providers/clinician/interview-details';
 import { assignDraft } from '../../../providers/clinician/patients';
 import { GlobalProvider } from '../../../providers/global.provider';
+import { DetailsFrameComponent } from '../shared/details-frame';
+import { QuestionnaireTitlesComponent } from '../shared/questionnaire-titles';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { languageNote, pickOne } from '../shared/pick';
 import { ServerDatePipe } from '../shared/server-date.pipe';
@@ -48,13 +44,9 @@ function keptOnDeviceMessage(title: string | null | undefined): string {
   selector: 'page-interview-details-draft',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
+    DetailsFrameComponent,
+    QuestionnaireTitlesComponent,
     IonButton,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,

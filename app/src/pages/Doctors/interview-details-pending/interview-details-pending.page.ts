@@ -9,11 +9,8 @@ import {
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -21,13 +18,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward, cloudDownloadOutline, copyOutline } from 'ionicons/icons';
 
 import { DOWNLOADS, INTERVIEW_MANAGER } from '../../../app/local-store';
-import { BackButtonComponent } from '../../../app/ionic-elements';
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
 import {
@@ -45,6 +39,8 @@ import {
   onDeviceLine,
 } from '../../../providers/clinician/downloads';
 import { downloadedInterviewIds, downloadInterview } from '../../../providers/clinician/interview-overview';
+import { DetailsFrameComponent } from '../shared/details-frame';
+import { QuestionnaireTitlesComponent } from '../shared/questionnaire-titles';
 import { injectDownloadDeps } from '../shared/clinician-deps';
 import { copyText } from '../shared/clipboard';
 import { ServerDatePipe } from '../shared/server-date.pipe';
@@ -54,12 +50,8 @@ import { ServerDatePipe } from '../shared/server-date.pipe';
   selector: 'page-interview-details-pending',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonContent,
+    QuestionnaireTitlesComponent,
+    DetailsFrameComponent,
     IonList,
     IonItem,
     IonLabel,

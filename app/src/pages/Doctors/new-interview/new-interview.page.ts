@@ -21,16 +21,19 @@ import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
 import { loadPatientChoices, type PatientChoice } from '../../../providers/clinician/interview-details';
 import {
+  afterPick,
   loadLanguageChoices,
   loadQuestionnaireChoices,
   loadSetChoices,
   newInterviewBody,
   newInterviewProblem,
+  type Picked,
   type QuestionnaireChoice,
   saveNewInterview,
   type SetChoice,
 } from '../../../providers/clinician/new-interview';
 import { GlobalProvider } from '../../../providers/global.provider';
+import { LatestLoad } from '../../../providers/latest-load';
 import type { LanguageRecord } from '../../../providers/records';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { languageNote, lastChosen, pickFrom } from '../shared/pick';
@@ -105,8 +108,8 @@ export class NewInterviewPage {
       .join(', '),
   );
 
-  /** Each language choice is numbered, so lists of a language chosen before cannot overwrite newer ones. */
-  private languageChoice = 0;
+  /** Lists of a language chosen before must not overwrite newer ones. */
+  private readonly languageChoices = new LatestLoad();
 
   constructor() {
     void loadLanguageChoices(this.deps).then((languages) => this.languages.set(languages));
@@ -131,18 +134,14 @@ export class NewInterviewPage {
       return;
     }
     this.languages.set([...list]);
-    if (this.lang_id() !== undefined && this.lang_id() !== chosen.id) {
-      this.chosen_questionnaires.set([]);
-    }
-    this.lang_id.set(chosen.id);
-    this.language.set(chosen.name);
-    const choice = ++this.languageChoice;
+    this.picked({ picker: 'language', chosen });
+    const isLatest = this.languageChoices.begin();
     this.questionnaire_loading.set(true);
     const [questionnaires, patients] = await Promise.all([
       loadQuestionnaireChoices(this.deps, chosen.id),
       loadPatientChoices(this.deps, chosen.id, chosen.id),
     ]);
-    if (choice !== this.languageChoice) {
+    if (!isLatest()) {
       return;
     }
     this.questionnaires.set(questionnaires);
@@ -164,10 +163,7 @@ export class NewInterviewPage {
       return;
     }
     this.questionnaires.set([...list]);
-    this.q_set_id.set(null);
-    this.questionnaire_set.set('');
-    this.set_left_out.set([]);
-    this.chosen_questionnaires.set(list.filter((questionnaire) => questionnaire.chosen));
+    this.picked({ picker: 'questionnaires', list });
   }
 
   async chooseQuestionnaireSet(): Promise<void> {
@@ -181,16 +177,27 @@ export class NewInterviewPage {
       return;
     }
     this.questionnaire_sets.set([...list]);
-    this.questionnaire_set.set('');
-    this.chosen_questionnaires.set([]);
-    this.set_left_out.set([]);
-    const set = lastChosen(list);
-    if (set) {
-      this.q_set_id.set(set.id);
-      this.questionnaire_set.set(set.title ?? '');
-      this.set_left_out.set(set.left_out);
-      this.chosen_questionnaires.set(set.questionnaires.filter((member) => member.chosen));
-    }
+    this.picked({ picker: 'set', list });
+  }
+
+  private picked(picked: Picked): void {
+    const next = afterPick(
+      {
+        lang_id: this.lang_id(),
+        language: this.language(),
+        questionnaires: this.chosen_questionnaires(),
+        q_set_id: this.q_set_id(),
+        questionnaire_set: this.questionnaire_set(),
+        set_left_out: this.set_left_out(),
+      },
+      picked,
+    );
+    this.lang_id.set(next.lang_id);
+    this.language.set(next.language);
+    this.chosen_questionnaires.set(next.questionnaires);
+    this.q_set_id.set(next.q_set_id);
+    this.questionnaire_set.set(next.questionnaire_set);
+    this.set_left_out.set([...next.set_left_out]);
   }
 
   async assignPatient(): Promise<void> {

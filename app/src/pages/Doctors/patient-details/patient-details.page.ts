@@ -9,19 +9,13 @@ import {
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButtonComponent } from '../../../app/ionic-elements';
 import { Navigation } from '../../../app/navigation';
 import { capitalised } from '../../../providers/clinician/interview-details';
 import {
@@ -32,6 +26,7 @@ import {
   type PatientDetails,
 } from '../../../providers/clinician/patients';
 import { GlobalProvider } from '../../../providers/global.provider';
+import { DetailsFrameComponent } from '../shared/details-frame';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { copyText } from '../shared/clipboard';
 import { languageNote, pickOne } from '../shared/pick';
@@ -46,13 +41,8 @@ const KEPT_ON_DEVICE =
   selector: 'page-patient-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
+    DetailsFrameComponent,
     IonButton,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,

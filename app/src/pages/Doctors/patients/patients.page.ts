@@ -1,15 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { Navigation } from '../../../app/navigation';
 import { screens } from '../../../app/screens';
@@ -22,9 +15,11 @@ import {
   type PatientRow,
 } from '../../../providers/clinician/patients';
 import { GlobalProvider } from '../../../providers/global.provider';
+import { LatestLoad } from '../../../providers/latest-load';
 import { searchList } from '../../../pipes/filters';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { EmptyLineComponent } from '../shared/empty-line';
+import { ListFrameComponent } from '../shared/list-frame';
 import { ListRowComponent } from '../shared/list-row';
 import { SlideHintComponent } from '../shared/slide-hint';
 import { downloadState } from '../shared/download-button';
@@ -39,17 +34,11 @@ const ADDED_ON_DEVICE =
   selector: 'page-patients',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ListFrameComponent,
     EmptyLineComponent,
     ListRowComponent,
     SlideHintComponent,
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
-    IonContent,
-    IonSearchbar,
     IonList,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -68,8 +57,8 @@ export class PatientsPage {
   readonly downloaded_ids = signal<ReadonlySet<number>>(new Set());
   /** Where the server's next page starts, while it holds more. */
   private readonly next = signal<string | undefined>(undefined);
-  /** Each load is numbered, so a page asked for before a reload does not join the new list. */
-  private loads = 0;
+  /** A page asked for before a reload must not join the new list. */
+  private readonly loads = new LatestLoad();
   readonly list = new WindowedList(
     computed(() => searchList(this.patient_list(), { terms: this.empty_text(), column: 'initials' })),
     { hasNext: computed(() => this.next() !== undefined), fetchNext: () => this.loadMore() },
@@ -90,9 +79,9 @@ export class PatientsPage {
     this.next.set(undefined);
     this.loaded.set(false);
     this.list.reset();
-    const load = ++this.loads;
+    const isLatest = this.loads.begin();
     const result = await this.global.whileBusy(() => loadPatients(this.deps));
-    if (load !== this.loads) {
+    if (!isLatest()) {
       return;
     }
     this.patient_list.set(result.rows);
@@ -108,9 +97,9 @@ export class PatientsPage {
     if (after === undefined) {
       return;
     }
-    const load = this.loads;
+    const isCurrent = this.loads.current();
     const page = await morePatients(this.deps, after);
-    if (page && load === this.loads) {
+    if (page && isCurrent()) {
       this.patient_list.update((rows) => appendPage(rows, page.rows));
       this.next.set(page.next);
     }

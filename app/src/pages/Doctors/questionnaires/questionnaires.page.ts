@@ -1,16 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import {
@@ -35,9 +29,9 @@ import { searchList } from '../../../pipes/filters';
 import { injectClinicianDeps } from '../shared/clinician-deps';
 import { downloadState } from '../shared/download-button';
 import { EmptyLineComponent } from '../shared/empty-line';
+import { ListFrameComponent } from '../shared/list-frame';
 import { ListRowComponent } from '../shared/list-row';
 import { SlideHintComponent } from '../shared/slide-hint';
-import { SearchToggleComponent } from '../shared/search-toggle';
 import { WindowedList } from '../shared/windowed-list';
 
 type Segment = 'questionnaire-list' | 'questionnaire-sets';
@@ -47,23 +41,17 @@ type Segment = 'questionnaire-list' | 'questionnaire-sets';
   selector: 'page-questionnaires',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ListFrameComponent,
     EmptyLineComponent,
-    FormsModule,
-    IonHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonContent,
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    IonSearchbar,
     IonList,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ListRowComponent,
     SlideHintComponent,
-    SearchToggleComponent,
   ],
   templateUrl: './questionnaires.page.html',
   styleUrl: '../../home/home.page.scss',
@@ -74,7 +62,6 @@ export class QuestionnairesPage {
   private readonly downloads = inject(DOWNLOADS);
 
   readonly segment_tabs = signal<Segment>('questionnaire-list');
-  readonly search_open = signal(false);
   readonly search_text = signal('');
   readonly questionnaires = signal<QuestionnaireRow[]>([]);
   readonly questionnaire_sets = signal<QuestionnaireSetRow[]>([]);
