@@ -49,6 +49,8 @@ const STORE_INTERVIEW = positionalInsert('interviews', INTERVIEW_COLUMNS, 'INSER
 const OFFLINE_INTERVIEW = INTERVIEW_COLUMNS.indexOf('offline_interview');
 /** Below the smallest limit of bound values of the SQLite builds the app runs on (999). */
 const IDS_PER_DELETE = 500;
+/** A shorter run of ids costs less in a list with the others than in a statement of its own. */
+const MIN_RANGE = 8;
 const FINISHED_HERE = 'FROM interviews WHERE offline_interview=? AND finished=?';
 const ANSWERS_OF_INTERVIEW = `SELECT ${INTERVIEW_ANSWER_COLUMNS} FROM interview_answers WHERE i_id = ? ORDER BY id`;
 /**
@@ -59,8 +61,56 @@ const FINISHED_WITH_PATIENTS =
   'SELECT i.id AS interview_id, p.*, l.id as language_id, l.short_code, l.name FROM interviews i LEFT JOIN patients p ON p.id = i.person_id LEFT JOIN languages l ON l.id = p.lang_id WHERE i.offline_interview=? AND i.finished=?';
 const ANSWERS_OF_FINISHED = `SELECT ${INTERVIEW_ANSWER_COLUMNS} FROM interview_answers WHERE i_id IN (SELECT id ${FINISHED_HERE}) ORDER BY id`;
 
+interface PendingRemoval {
+  outgoing: OutgoingInterview;
+  settle: (removed: boolean) => void;
+}
+
+/** `?, ?, …` for `count` bound values. */
+const marks = (count: number) => Array.from({ length: count }, () => '?').join(',');
+
+/** Runs `sql` with its IN list (written as `(#)`) over `values`, in chunks the binding limit allows. */
+async function runInChunks(db: SqlDatabase, sql: string, values: readonly number[]): Promise<void> {
+  for (let from = 0; from < values.length; from += IDS_PER_DELETE) {
+    const chunk = values.slice(from, from + IDS_PER_DELETE);
+    await db.run(sql.replace('#', marks(chunk.length)), chunk);
+  }
+}
+
+/**
+ * Deletes the interviews, their questionnaire links and exactly the answer rows they were sent with. Ids
+ * without a gap are exactly their range, which SQLite walks faster than a list of ids; interviews run one
+ * after another on a device mostly leave a single range for all of them.
+ */
+async function deleteSent(db: SqlDatabase, sent: readonly OutgoingInterview[]): Promise<void> {
+  const interviews = sent.map(({ i_id }) => i_id);
+  await runInChunks(db, 'Delete from interviews where id IN (#)', interviews);
+  await runInChunks(db, 'DELETE FROM interview_questionnaire WHERE i_id IN (#)', interviews);
+  const answers = sent
+    .flatMap(({ body }) => body.interview_answers.map((row) => row.id))
+    .sort((a, b) => a - b);
+  const loose: number[] = [];
+  for (let start = 0; start < answers.length;) {
+    let end = start;
+    while (end + 1 < answers.length && answers[end + 1] === answers[end] + 1) {
+      end++;
+    }
+    if (end - start >= MIN_RANGE) {
+      await db.run('DELETE FROM interview_answers WHERE id BETWEEN ? AND ?', [answers[start], answers[end]]);
+    } else {
+      loose.push(...answers.slice(start, end + 1));
+    }
+    start = end + 1;
+  }
+  await runInChunks(db, 'DELETE FROM interview_answers WHERE id IN (#)', loose);
+}
+
 /** The interview rows, the answers given offline, and what the upload reads and removes of them. */
 export class InterviewStore {
+  /** Confirmed uploads waiting for their delete; `removalQueued` while a step to delete them is queued. */
+  private readonly removals: PendingRemoval[] = [];
+  private removalQueued = false;
+
   constructor(
     private readonly statements: StatementQueue,
     private readonly logger: Logger,
@@ -293,35 +343,43 @@ export class InterviewStore {
 
   /**
    * Deletes the interview, its questionnaire links and exactly the answer rows it was sent with, so a later
-   * run of the same interview cannot send them again and a row stored meanwhile stays.
+   * run of the same interview cannot send them again and a row stored meanwhile stays. Confirmations that
+   * arrive while the queue is busy are deleted together in one step, a handful of statements for all.
    */
-  async removeSent({ i_id, body }: OutgoingInterview): Promise<boolean> {
-    const sent = body.interview_answers.map((row) => row.id);
-    const removed = await this.statements.attempt('syncAnswersToApi', async (db) => {
-      await db.run('Delete from interviews where id=?', [i_id]);
-      await db.run('DELETE FROM interview_questionnaire WHERE i_id=?', [i_id]);
-      const [first, last] = [sent.at(0), sent.at(-1)];
-      if (first === undefined || last === undefined) {
-        return;
-      }
-      // Sorted ids without a gap are exactly their range, which SQLite walks faster than a list of ids.
-      if (last - first + 1 === sent.length) {
-        await db.run('DELETE FROM interview_answers WHERE i_id=? AND id BETWEEN ? AND ?', [
-          i_id,
-          first,
-          last,
-        ]);
-        return;
-      }
-      for (let from = 0; from < sent.length; from += IDS_PER_DELETE) {
-        const ids = sent.slice(from, from + IDS_PER_DELETE);
-        await db.run(
-          `DELETE FROM interview_answers WHERE i_id=? AND id IN (${ids.map(() => '?').join(',')})`,
-          [i_id, ...ids],
-        );
+  removeSent(outgoing: OutgoingInterview): Promise<boolean> {
+    return new Promise((settle) => {
+      this.removals.push({ outgoing, settle });
+      if (!this.removalQueued) {
+        this.removalQueued = true;
+        // After the answers that came in the same turn, so they share the step.
+        setTimeout(() => void this.removeWaiting(), 0);
       }
     });
-    return removed.ok;
+  }
+
+  private async removeWaiting(): Promise<void> {
+    let batch: PendingRemoval[] = [];
+    const takeBatch = () => {
+      batch = this.removals.splice(0);
+      this.removalQueued = false;
+      return batch.map(({ outgoing }) => outgoing);
+    };
+    const removed = await this.statements.attempt('syncAnswersToApi', (db) => deleteSent(db, takeBatch()));
+    if (batch.length === 0) {
+      // The step failed before it ran: nothing was deleted.
+      takeBatch();
+    }
+    if (removed.ok || batch.length === 1) {
+      for (const { settle } of batch) {
+        settle(removed.ok);
+      }
+      return;
+    }
+    // One interview the database refuses must not keep the others on the device.
+    for (const { outgoing, settle } of batch) {
+      const alone = await this.statements.attempt('syncAnswersToApi', (db) => deleteSent(db, [outgoing]));
+      settle(alone.ok);
+    }
   }
 
   private async readWaiting(db: SqlDatabase, take: TakeForUpload): Promise<OutgoingInterview[]> {

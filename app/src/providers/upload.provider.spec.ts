@@ -315,6 +315,49 @@ describe('upload pass', () => {
     },
   );
 
+  it('interviews confirmed together go with exactly their rows; one the database will not delete stays alone', async () => {
+    const { db } = store;
+    const ids = [1, 2, 3, 4];
+    for (const id of ids) {
+      await db.storeInterview(interviewEntry({ id }));
+    }
+    // Interleaved, so no interview's rows form one run of ids.
+    for (const n of [1, 2, 3]) {
+      for (const id of ids) {
+        await db.storeInterviewAnswers({
+          a_id: n,
+          i_id: id,
+          q_id: n,
+          type: 'answer',
+          valuation: `${id}.${n}`,
+        });
+      }
+    }
+    for (const id of ids) {
+      await db.finishInterview(id);
+    }
+    store.opener.opened[0]?.db.exec(
+      "CREATE TRIGGER keep_two BEFORE DELETE ON interviews WHEN old.id = 2 BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
+    const held = ids.filter((id) => id !== 4).map((id) => heldAnswer(id));
+    answerRoute(4, REFUSED);
+
+    const pass = store.uploads.syncOfflineInterviews();
+    await Promise.all(held.map(({ requestArrived }) => requestArrived));
+    for (const { release } of held) {
+      release(CONFIRMED);
+    }
+    expect(await pass).toEqual([1, 3]);
+
+    const valuations = async (id: number) =>
+      (await db.getAllInterviewAnswers(id)).map((row) => row.valuation);
+    expect((await db.getOfflineFinishedInterviews()).map(({ id }) => id)).toEqual([2, 4]);
+    expect(await valuations(1)).toEqual([]);
+    expect(await valuations(2)).toEqual(['2.1', '2.2', '2.3']);
+    expect(await valuations(3)).toEqual([]);
+    expect(await valuations(4)).toEqual(['4.1', '4.2', '4.3']);
+  });
+
   it('an overlapping pass leaves an upload in flight alone', async () => {
     await finishedHere(900);
     const { requestArrived, release } = heldAnswer(900);
@@ -372,6 +415,7 @@ describe('scheduled passes', () => {
         throw new Error('never came to pass');
       }
       await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(0);
     }
   }
 
