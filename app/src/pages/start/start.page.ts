@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
@@ -52,18 +52,12 @@ import { screens } from '../../app/screens';
     }
   `,
 })
-export class StartPage implements OnInit {
+export class StartPage {
   /** The unique id of the interview link the app was opened with; the authentication opens with it filled in. */
   readonly interview_id = input<string>();
 
   private readonly navigation = inject(Navigation);
   readonly t = inject(PatientLanguage).texts;
-
-  ngOnInit(): void {
-    if (this.interview_id()) {
-      void this.toInterviewAuth();
-    }
-  }
 
   toInterviewAuth(): Promise<void> {
     return this.navigation.push(screens.InterviewAuthPage, { interview_id: this.interview_id() ?? '' });
