@@ -138,6 +138,8 @@ test('an answer the device refuses to store keeps the patient on the question, t
       // Pause asks first, since it locks the device after a hand-over.
       await expect(alert).toContainText('Pause the interview?');
       await alert.getByRole('button', { name: 'Pause', exact: true }).click();
+      // The save's warning can come up while the confirmation still fades out.
+      await expect(alert.filter({ hasText: 'Pause the interview?' })).toHaveCount(0);
     }
     await expect(alert).toContainText('Your answer could not be saved on this device. Please try again.');
     await alert.getByRole('button', { name: 'OK' }).click();
