@@ -114,6 +114,11 @@ test('a device handed to a patient opens only with the clinician password, also 
   await page.getByRole('button', { name: 'OK' }).click();
   await page.reload();
   await expectUnlockScreen(page);
+  // An interview link does not get around the lock: its passcode screen gives way to the unlock.
+  await page.goto('/?interview=WELL2026');
+  await expectUnlockScreen(page);
+  await expect(page.getByRole('heading', { name: 'Authenticate for interview' })).toHaveCount(0);
+  await expect(tabBar(page)).toHaveCount(0);
 
   await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Unlock' }).click();

@@ -9,12 +9,8 @@ import { join } from 'node:path';
 
 const CHOOSER = 'first-screen-preload.js';
 const LOGIN = 'src/pages/Doctors/login/login.page.ts';
-// A link shows the login screen first too, until the stored keys are read; then the start screen opens the passcode screen.
-const LINK = [
-  LOGIN,
-  'src/pages/start/start.page.ts',
-  'src/pages/Patients/interview-auth/interview-auth.page.ts',
-];
+// A link shows its passcode screen first; the start screen beneath it comes once the stored keys are read.
+const LINK = ['src/pages/Patients/interview-auth/interview-auth.page.ts'];
 /** What the app loads at its start on the web whichever screen comes first. */
 const AT_START = [
   '../node_modules/@capacitor/network/dist/esm/web.js',

@@ -6,6 +6,7 @@ import { type AppSettings, parseSettings } from './providers/settings';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
 import { Navigation } from './app/navigation';
+import { chooseFirstScreen, interviewLink } from './app/root-choice';
 import { screens } from './app/screens';
 
 /** config.json sits beside index.html; without valid settings no request could reach the server. */
@@ -71,7 +72,7 @@ function registerServiceWorker(): void {
 
 async function start(): Promise<void> {
   // The first screen's code loads while config.json is read; MyApp's setRoot then finds it loaded.
-  void screens.LoginPage().catch(() => undefined);
+  void screens[chooseFirstScreen(interviewLink(window.location.search)).screen]().catch(() => undefined);
   let settings: AppSettings;
   try {
     settings = await loadSettings();

@@ -65,7 +65,7 @@ export async function goToInterview(
 }
 
 /**
- * The clinician unlock in front, alone: the login screen that every start shows first has slid out. `handBack`
+ * The clinician unlock in front, alone: the screen that every start shows first has gone. `handBack`
  * is its patient line, in the language of the interview just left.
  */
 export async function expectUnlockScreen(

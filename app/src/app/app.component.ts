@@ -15,7 +15,14 @@ import { NavStackComponent } from './ionic-elements';
 import { KeyboardState } from './keyboard';
 import { Navigation } from './navigation';
 import { holdNeutralisedLinks } from './neutralised-links';
-import { type LaunchRoot, chooseRoot, interviewLink } from './root-choice';
+import {
+  type FirstScreen,
+  type LaunchRoot,
+  chooseFirstScreen,
+  chooseRoot,
+  interviewLink,
+  rootChange,
+} from './root-choice';
 import { screenLoader, screens } from './screens';
 
 const STATUS_BAR_COLOUR = '#025e52';
@@ -26,8 +33,8 @@ function linkIn(url: string | undefined): string | undefined {
 }
 
 /**
- * The root component: shows the login screen at once and, when the platform is ready, hides the splash
- * screen, opens the database, starts the uploads of offline work and replaces the login screen by the root the
+ * The root component: shows the first screen the address asks for at once and, when the platform is ready,
+ * hides the splash screen, opens the database, starts the uploads of offline work and settles the root the
  * stored keys ask for.
  */
 @Component({
@@ -55,18 +62,26 @@ export class MyApp {
     if (link !== undefined) {
       window.history.replaceState(null, '', window.location.pathname);
     }
+    const first = chooseFirstScreen(link);
     afterNextRender(() => {
       this.navigation.attachRoot(this.nav());
       void this.navigation
-        .setRoot(screens.LoginPage)
+        .setRoot(
+          screens[first.screen],
+          first.screen === 'InterviewAuthPage' ? { interview_id: first.interview_id } : {},
+        )
         .finally(() => document.querySelector('.launch-logo')?.remove());
-      // The local store's code is not part of the first load: the login screen needs none of it.
+      // The local store's code is not part of the first load: the first screen needs none of it.
       const localStore = this.navigation.firstScreen.then(() => import('./local-store'));
-      void this.device.ready().then(() => this.platformReady(link, localStore));
+      void this.device.ready().then(() => this.platformReady(first, link, localStore));
     });
   }
 
-  private platformReady(link: string | undefined, localStore: Promise<typeof import('./local-store')>): void {
+  private platformReady(
+    first: FirstScreen,
+    link: string | undefined,
+    localStore: Promise<typeof import('./local-store')>,
+  ): void {
     this.injector.get(HardwareBack).listen();
     this.appEvents.onLinkOpened((url) => void this.openLink(url));
     this.device
@@ -83,8 +98,8 @@ export class MyApp {
     void (link === undefined ? this.launchLink() : Promise.resolve(link))
       .then((launchLink) => this.readLaunchState(launchLink))
       .then(
-        (root) => this.showRoot(root),
-        // A failed read leaves the login screen as the root.
+        (root) => this.settleRoot(first, root),
+        // A failed read leaves the first screen as the root.
         (error: unknown) => this.logger.error('Reading the stored keys failed', error),
       );
     this.device
@@ -122,8 +137,27 @@ export class MyApp {
     return chooseRoot({ access_token, auth_type, unlock_due, interview_link: link });
   }
 
-  private async showRoot(root: LaunchRoot): Promise<void> {
-    if (root.screen === 'LoginPage') {
+  private async settleRoot(first: FirstScreen, root: LaunchRoot): Promise<void> {
+    const change = rootChange(first, root);
+    if (change.kind === 'start-beneath') {
+      // Only the link's passcode screen is up: its Back leads to the start screen, as when opened from there.
+      await this.navigation.putBeneathFirstRoot(screens.StartPage, { interview_id: change.interview_id });
+    } else if (change.kind === 'replace') {
+      await this.showRoot(change.root);
+    }
+  }
+
+  private async showRoot(root: Exclude<LaunchRoot, { screen: 'LoginPage' }>): Promise<void> {
+    // It takes the place of the screen shown at launch, not a step of the user's: nothing to animate.
+    if (root.screen === 'StartPage') {
+      const params = { interview_id: root.interview_id };
+      await this.navigation.setRootStack(
+        [
+          { load: screens.StartPage, params },
+          { load: screens.InterviewAuthPage, params },
+        ],
+        { animated: false },
+      );
       return;
     }
     const load = screenLoader(root.screen);
@@ -131,11 +165,6 @@ export class MyApp {
       this.logger.error(`This build has no ${root.screen}`);
       return;
     }
-    // It takes the place of the login screen shown at launch, not a step of the user's: nothing to animate.
-    await this.navigation.setRoot(
-      load,
-      root.screen === 'StartPage' ? { interview_id: root.interview_id } : {},
-      { animated: false },
-    );
+    await this.navigation.setRoot(load, {}, { animated: false });
   }
 }

@@ -38,6 +38,38 @@ export class NavStackComponent {
     return this.element.setRoot(screen, params, options);
   }
 
+  /** Replaces the whole stack by `screens`, the last one shown; those beneath are made when Back reaches them. */
+  setPages(
+    screens: { screen: Type<unknown>; params?: Record<string, unknown> }[],
+    options?: NavOptions,
+  ): Promise<boolean> {
+    return this.element.setPages(
+      screens.map(({ screen, params }) => ({ component: screen, componentProps: params })),
+      options,
+    );
+  }
+
+  /**
+   * Puts `screen` beneath the one screen shown, which stays as it is; false when the stack holds more than one.
+   * Ionic's insert would make the new screen at once, over the shown one.
+   */
+  async putBeneath(screen: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
+    if ((await this.element.getLength()) !== 1) {
+      return false;
+    }
+    const shown = await this.element.getActive();
+    if (!shown) {
+      return false;
+    }
+    const done = await this.element.setPages(
+      [{ component: screen, componentProps: params }, { component: shown }],
+      { animated: false },
+    );
+    // Ionic marks a screen that has one beneath it as it shows it; this one was shown already.
+    shown.element?.classList.add('can-go-back');
+    return done;
+  }
+
   push(screen: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
     return this.element.push(screen, params);
   }

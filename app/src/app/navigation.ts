@@ -60,10 +60,18 @@ export class Navigation {
   readonly firstScreen = new Promise<void>((resolve) => (this.firstShown = resolve));
 
   async setRoot(load: ScreenLoader, params?: ScreenParams, options?: NavOptions): Promise<void> {
+    await this.setRootStack([{ load, params }], options);
+  }
+
+  /** A new root stack, its last screen shown; Back on it leads through the others. */
+  async setRootStack(
+    pages: { load: ScreenLoader; params?: ScreenParams }[],
+    options?: NavOptions,
+  ): Promise<void> {
     this.rootChanges += 1;
     const generation = this.rootChanges;
     try {
-      await this.showRoot(generation, load, params, options);
+      await this.showRoot(generation, pages, options);
     } finally {
       if (generation === 1) {
         this.firstShown();
@@ -71,13 +79,23 @@ export class Navigation {
     }
   }
 
+  /**
+   * Puts a screen beneath the first root while it is still the one screen shown, so Back leads there. Nothing
+   * happens once the user or a later root has moved on.
+   */
+  async putBeneathFirstRoot(load: ScreenLoader, params?: ScreenParams): Promise<void> {
+    const screen = await this.loadScreen(load);
+    if (this.rootChanges === 1) {
+      await this.requireRoot().putBeneath(screen, params);
+    }
+  }
+
   private async showRoot(
     generation: number,
-    load: ScreenLoader,
-    params?: ScreenParams,
+    pages: { load: ScreenLoader; params?: ScreenParams }[],
     options?: NavOptions,
   ): Promise<void> {
-    const screen = await this.loadScreen(load);
+    const screens = await Promise.all(pages.map(({ load }) => this.loadScreen(load)));
     // A later setRoot that finished loading first must not be overwritten by this older one.
     if (generation !== this.rootChanges) {
       return;
@@ -87,9 +105,8 @@ export class Navigation {
     this.patientLanguage.reset();
     // Ionic waits a frame per element of a screen before showing it, so focus can move into a rendered screen.
     // The first screen has nothing to take focus from, and its elements render in the frame that shows it.
-    await this.requireRoot().setRoot(
-      screen,
-      params,
+    await this.requireRoot().setPages(
+      screens.map((screen, index) => ({ screen, params: pages[index].params })),
       generation === 1 ? { ...options, deepWait: false } : options,
     );
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
@@ -51,7 +51,7 @@ import { screens } from '../../app/screens';
     }
   `,
 })
-export class StartPage implements OnInit {
+export class StartPage {
   /** The unique id of the interview link the app was opened with; the authentication opens with it filled in. */
   readonly interview_id = input<string>();
 
@@ -61,12 +61,6 @@ export class StartPage implements OnInit {
 
   constructor() {
     this.language.followDevice();
-  }
-
-  ngOnInit(): void {
-    if (this.interview_id()) {
-      void this.toInterviewAuth();
-    }
   }
 
   toInterviewAuth(): Promise<void> {

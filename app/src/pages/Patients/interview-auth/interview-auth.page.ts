@@ -1,8 +1,15 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  type OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 
 import { TextInputComponent } from '../../../app/ionic-elements';
-import { INTERVIEW_MANAGER } from '../../../app/local-store';
 import { ScreenLoadFailed } from '../../../app/screen-load';
 import { Navigation } from '../../../app/navigation';
 import { PatientLanguage } from '../../../app/patient-language';
@@ -54,9 +61,16 @@ export class InterviewAuthPage implements OnInit {
   readonly passcode = signal('');
 
   private readonly api = inject(VeltoApiProvider);
-  private readonly manager = inject(INTERVIEW_MANAGER);
   private readonly global = inject(GlobalProvider);
   private readonly navigation = inject(Navigation);
+  private readonly injector = inject(Injector);
+  /**
+   * Made once the screen is up: an interview link opens on this screen, and the local store's code would
+   * hold it back.
+   */
+  private readonly manager = this.navigation.firstScreen
+    .then(() => import('../../../app/local-store'))
+    .then(({ INTERVIEW_MANAGER }) => this.injector.get(INTERVIEW_MANAGER));
   private sending = false;
   readonly language = inject(PatientLanguage);
   readonly t = this.language.texts;
@@ -67,6 +81,8 @@ export class InterviewAuthPage implements OnInit {
 
   ngOnInit(): void {
     this.id.set(this.interview_id());
+    // A failed load is told when the patient continues.
+    this.manager.catch(() => undefined);
   }
 
   async toInterview(): Promise<void> {
@@ -90,7 +106,8 @@ export class InterviewAuthPage implements OnInit {
         return;
       }
       await this.api.getToken();
-      if (await this.manager.authenticateInterview(answer, 'patient')) {
+      const manager = await this.manager;
+      if (await manager.authenticateInterview(answer, 'patient')) {
         await this.navigation.setRoot(screens.StartInterviewPage);
       } else {
         await this.warn(this.t().somethingWentWrong);
