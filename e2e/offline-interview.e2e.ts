@@ -139,9 +139,11 @@ test('an answer the device refuses to store keeps the patient on the question, t
       await expect(alert).toContainText('Pause the interview?');
       await alert.getByRole('button', { name: 'Pause', exact: true }).click();
     }
-    await expect(alert).toContainText('Your answer could not be saved on this device. Please try again.');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toBeHidden();
+    // The pause question may still be closing as the refusal opens: the refusal is found by its own name.
+    const refused = page.getByRole('alertdialog', { name: 'Warning' });
+    await expect(refused).toContainText('Your answer could not be saved on this device. Please try again.');
+    await refused.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
     await expectScreen(page, 'How did you sleep in the last week?');
     await expect(page.getByRole('radio', { name: 'Fairly well' })).toBeChecked();
   }
