@@ -288,4 +288,43 @@ test.describe('on a tablet', () => {
     }
     await expectAccessible(page, 'completed details on a tablet');
   });
+
+  test("a list and the chosen row's details stand side by side", async ({ page }) => {
+    await signIn(page);
+    const hint = (text: string) => page.locator('page-detail-placeholder').filter({ hasText: text });
+    await expect(hint('Choose an interview in the list to see it here.')).toBeVisible();
+    await expectAccessible(page, 'interviews beside their details');
+
+    await home(page).locator('ion-segment-button[value="completed"]').click();
+    await listRow(home(page), 'Wellbeing check, spring').click();
+    const completed = page.locator('page-interview-details-completed');
+    await expect(completed.getByText('DONE2026')).toBeVisible();
+    await expect(hint('Choose an interview')).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('tablet-interviews.png') });
+    const list = await home(page).boundingBox();
+    const detail = await completed.boundingBox();
+    expect(list && detail).toBeTruthy();
+    if (list && detail) {
+      expect(detail.x).toBeGreaterThanOrEqual(list.x + list.width);
+    }
+    await expectAccessible(page, 'completed details beside the list');
+
+    // Another row replaces the details instead of stacking over them, and back leaves the list alone.
+    await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Patients' }).click();
+    const patients = page.locator('page-patients');
+    const patient = page.locator('page-patient-details');
+    await listRow(patients, 'AB (P7K2M9QX)').click();
+    await expect(patient.getByText('P7K2M9QX').first()).toBeVisible();
+    await listRow(patients, 'CD (R4T8W2ZN)').click();
+    await expect(patient.getByText('R4T8W2ZN').first()).toBeVisible();
+    await expect(patient).toHaveCount(1);
+    await expect(listRow(patients, 'AB (P7K2M9QX)')).toBeVisible();
+    await expect(hint('Choose a patient')).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('tablet-patients.png') });
+    await expectAccessible(page, 'patient details beside the list');
+    await patient.getByRole('button', { name: 'Back' }).click();
+    await expect(patient).toHaveCount(0);
+    await expect(hint('Choose a patient in the list to see them here.')).toBeVisible();
+    await expect(listRow(patients, 'AB (P7K2M9QX)')).toBeVisible();
+  });
 });

@@ -142,7 +142,8 @@ test('an answer the device refuses to store keeps the patient on the question, t
     const warning = page.getByRole('alertdialog', { name: 'Warning' });
     await expect(warning).toContainText('Your answer could not be saved on this device. Please try again.');
     await warning.getByRole('button', { name: 'OK' }).click();
-    await expect(warning).toBeHidden();
+    // No dialog is left over it, the pause question neither.
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expectScreen(page, 'How did you sleep in the last week?');
     await expect(page.getByRole('radio', { name: 'Fairly well' })).toBeChecked();
   }

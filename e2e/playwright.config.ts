@@ -25,6 +25,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
+    // A phone, the app's main device; a tablet test sets its own size, where lists and details stand side by side.
+    viewport: { width: 390, height: 844 },
     headless: true,
     // The patient's first screens follow the browser's language; the tests speak English unless they say so.
     locale: 'en-US',

@@ -78,6 +78,16 @@ export class NavStackComponent {
     return this.element.pop();
   }
 
+  /** Shows `screen` over the stack's first screen, in place of whatever was stacked there. */
+  async replaceOverRoot(screen: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
+    const length = await this.element.getLength();
+    if (length > 1) {
+      // The screen being replaced goes without an animation of its own; the new one slides in over the root.
+      await this.element.removeIndex(1, length - 1, { animated: false });
+    }
+    return this.element.push(screen, params);
+  }
+
   canGoBack(): Promise<boolean> {
     return this.element.canGoBack();
   }

@@ -13,6 +13,13 @@ export type ScreenLoader<T = unknown> = () => Promise<Type<T>>;
 /** Named navigation parameters; each arrives as the screen's `input()` of that name. */
 export type ScreenParams = Record<string, unknown>;
 
+/** Where `push` and `pop` work while the tab shell is the root. */
+export interface ScreenStack {
+  push(screen: Type<unknown>, params?: ScreenParams): Promise<boolean>;
+  pop(): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+}
+
 /** Loads an overlay element with the screen, so neither weighs on the first screen. */
 async function withElement(
   load: ScreenLoader,
@@ -34,7 +41,7 @@ export class Navigation {
   private readonly patientLanguage = inject(PatientLanguage);
 
   private root: NavStackComponent | undefined;
-  private tabStack: (() => NavStackComponent | undefined) | undefined;
+  private tabStack: (() => ScreenStack | undefined) | undefined;
   private rootChanges = 0;
 
   /** Called once by the root component with the app's `ion-nav`. */
@@ -46,7 +53,7 @@ export class Navigation {
    * Called by the tab shell: `push` and `pop` then use the stack of the selected tab. Returns the detach,
    * which leaves a newer shell's registration alone.
    */
-  attachTabs(selectedStack: () => NavStackComponent | undefined): () => void {
+  attachTabs(selectedStack: () => ScreenStack | undefined): () => void {
     this.tabStack = selectedStack;
     return () => {
       if (this.tabStack === selectedStack) {
@@ -195,7 +202,7 @@ export class Navigation {
     }
   }
 
-  private stack(): NavStackComponent {
+  private stack(): ScreenStack {
     return this.tabStack?.() ?? this.requireRoot();
   }
 

@@ -32,14 +32,15 @@ import {
 } from 'ionicons/icons';
 
 import { NavStackComponent } from '../../app/ionic-elements';
-import { Navigation } from '../../app/navigation';
+import { Navigation, type ScreenStack } from '../../app/navigation';
 import { KEYS } from '../../app/app.config';
 import { applyClinicianTextSize, textSizeIndex } from '../../app/clinician-text-size';
 import { SYNC_STATUS } from '../../app/local-store';
-import { screenLoader, screens } from '../../app/screens';
+import { type ScreenName, screenLoader, screens } from '../../app/screens';
 import { logoutWarning } from '../../providers/clinician/sync-status';
 import { Session } from '../../app/session';
 import { GlobalProvider } from '../../providers/global.provider';
+import { DetailPlaceholderPage } from './detail-placeholder';
 import { SyncBarComponent } from './sync-bar';
 import { TabBarKeys } from './tab-bar-keys';
 
@@ -53,16 +54,38 @@ const SOFT_HYPHEN = '\u00AD';
 // A soft hyphen marks where a long title may break, shown as a hyphen only when the title does not fit on
 // one line (a narrow screen, a large text size). A tab is named by its label, so that its accessible name is
 // what it shows.
-const TABS = [
-  { tab: 'interviews', label: `Inter${SOFT_HYPHEN}views`, icon: clipboardOutline, root: 'HomePage' },
+// A tab with a `hint` opens its rows' details; on a tablet they stand in a pane beside the list.
+const TABS: readonly {
+  tab: string;
+  label: string;
+  icon: string;
+  root: ScreenName;
+  hint?: string;
+}[] = [
+  {
+    tab: 'interviews',
+    label: `Inter${SOFT_HYPHEN}views`,
+    icon: clipboardOutline,
+    root: 'HomePage',
+    hint: 'Choose an interview in the list to see it here.',
+  },
   {
     tab: 'questionnaires',
     label: `Question${SOFT_HYPHEN}naires`,
     icon: listOutline,
     root: 'QuestionnairesPage',
   },
-  { tab: 'patients', label: 'Patients', icon: peopleOutline, root: 'PatientsPage' },
-] as const;
+  {
+    tab: 'patients',
+    label: 'Patients',
+    icon: peopleOutline,
+    root: 'PatientsPage',
+    hint: 'Choose a patient in the list to see them here.',
+  },
+];
+
+/** From this width a list and the details of its chosen row stand side by side. */
+export const SPLIT_QUERY = '(min-width: 768px)';
 
 /**
  * The clinician's home: one navigation stack per tab, kept while switching, and a settings tab that opens
@@ -113,7 +136,14 @@ const TABS = [
       <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
         <sync-bar slot="top" />
         @for (t of tabs; track t.tab) {
-          <ion-tab [tab]="t.tab"><ion-nav /></ion-tab>
+          <ion-tab [tab]="t.tab">
+            @if (split && t.hint) {
+              <ion-nav #list class="list-pane" />
+              <ion-nav #detail class="detail-pane" />
+            } @else {
+              <ion-nav #list />
+            }
+          </ion-tab>
         }
         <ion-tab [tab]="settingsTab"></ion-tab>
         <ion-tab-bar slot="bottom">
@@ -140,6 +170,15 @@ const TABS = [
     /* The bar above takes the status bar's room, so the screens' own headers need none. */
     ion-tab {
       --ion-safe-area-top: 0px;
+    }
+    /* The list keeps a phone's width; the details take the rest. */
+    ion-nav.list-pane {
+      right: auto;
+      width: clamp(320px, 38%, 420px);
+      border-inline-end: 1px solid var(--ion-border-color, #c8c7cc);
+    }
+    ion-nav.detail-pane {
+      left: clamp(320px, 38%, 420px);
     }
     ion-tab-bar {
       height: auto;
@@ -171,7 +210,13 @@ export class TabsPage implements OnInit, OnDestroy {
   readonly logOutIcon = logOutOutline;
   readonly settingsScreenIcon = settingsOutline;
 
-  private readonly stacks = viewChildren(NavStackComponent);
+  /** Decided once per shell: the stacks it holds cannot change shape under the screens they show. */
+  readonly split = matchMedia(SPLIT_QUERY).matches;
+  /** The tabs with a details pane, in the order of their panes. */
+  private readonly detailTabs = this.split ? TABS.filter((t) => t.hint) : [];
+
+  private readonly stacks = viewChildren('list', { read: NavStackComponent });
+  private readonly details = viewChildren('detail', { read: NavStackComponent });
   private readonly tabShell = viewChild.required(IonTabs);
   private readonly menu = viewChild.required(IonMenu);
   private readonly tabBar = viewChild.required(TabBarKeys);
@@ -185,10 +230,7 @@ export class TabsPage implements OnInit, OnDestroy {
   private lastTab: string = TABS[0].tab;
 
   constructor() {
-    this.detach = this.navigation.attachTabs(() => {
-      const index = TABS.findIndex((t) => t.tab === this.tabShell().getSelected());
-      return index < 0 ? undefined : this.stacks()[index];
-    });
+    this.detach = this.navigation.attachTabs(() => this.selectedStack());
     afterNextRender(() => {
       const stacks = this.stacks();
       TABS.forEach(({ root }, index) => {
@@ -199,7 +241,29 @@ export class TabsPage implements OnInit, OnDestroy {
           void this.navigation.loadScreen(load).then((screen) => stack.setRoot(screen));
         }
       });
+      this.detailTabs.forEach(({ hint }, index) => {
+        void this.details()[index]?.setRoot(DetailPlaceholderPage, { hint });
+      });
     });
+  }
+
+  /** The stack of the tab shown; beside a list, each screen opened replaces the details shown before. */
+  private selectedStack(): ScreenStack | undefined {
+    const selected = this.tabShell().getSelected();
+    const index = TABS.findIndex((t) => t.tab === selected);
+    if (index < 0) {
+      return undefined;
+    }
+    const detailIndex = this.detailTabs.findIndex((t) => t.tab === selected);
+    const detail = detailIndex < 0 ? undefined : this.details()[detailIndex];
+    if (!detail) {
+      return this.stacks()[index];
+    }
+    return {
+      push: (screen, params) => detail.replaceOverRoot(screen, params),
+      pop: () => detail.pop(),
+      canGoBack: () => detail.canGoBack(),
+    };
   }
 
   ngOnInit(): void {
