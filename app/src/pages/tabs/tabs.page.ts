@@ -85,7 +85,7 @@ const TABS: readonly {
 ];
 
 /** From this width a list and the details of its chosen row stand side by side. */
-export const SPLIT_QUERY = '(min-width: 768px)';
+const SPLIT_QUERY = '(min-width: 768px)';
 
 /**
  * The clinician's home: one navigation stack per tab, kept while switching, and a settings tab that opens
