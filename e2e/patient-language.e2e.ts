@@ -383,6 +383,12 @@ test.describe('a German device', () => {
     await expect(alert).toContainText(de.incorrectCredentials);
     await alert.getByRole('button', { name: de.ok }).click();
     await expect(alert).toBeHidden();
+    // The server's refusal of a wrong passcode reads in German too.
+    await page.getByRole('textbox', { name: de.passcode }).fill('000000');
+    await page.getByRole('button', { name: de.continue }).click();
+    await expect(alert).toContainText(de.wrongInterviewOrPasscode);
+    await alert.getByRole('button', { name: de.ok }).click();
+    await expect(alert).toBeHidden();
     await page.getByRole('textbox', { name: de.passcode }).fill(interview.passcode);
     await page.getByRole('button', { name: de.continue }).click();
     await expect(page.getByRole('button', { name: de.startInterview })).toBeVisible({ timeout: 30_000 });

@@ -29,6 +29,9 @@ export const ar: PatientTexts = {
   passcode: 'رمز الدخول',
   continue: 'متابعة',
   incorrectCredentials: 'بيانات الدخول غير صحيحة. يرجى ملء الحقول بالبيانات الصحيحة',
+  wrongInterviewOrPasscode: 'رقم المقابلة أو رمز الدخول غير صحيح.',
+  interviewCompleted: 'تم إكمال هذه المقابلة بالفعل.',
+  interviewNotGiven: 'لم تُسلَّم هذه المقابلة إلى مريض بعد.',
 
   interviewTitle: 'المقابلة',
   textSize: 'حجم النص',

@@ -32,6 +32,9 @@ export const de: PatientTexts = {
   passcode: 'Zugangscode',
   continue: 'Weiter',
   incorrectCredentials: 'Falsche Zugangsdaten. Bitte füllen Sie die Felder mit den richtigen Angaben aus',
+  wrongInterviewOrPasscode: 'Die Interview-ID oder der Zugangscode ist nicht korrekt.',
+  interviewCompleted: 'Dieses Interview wurde bereits abgeschlossen.',
+  interviewNotGiven: 'Dieses Interview ist noch nicht freigegeben.',
 
   interviewTitle: 'Interview',
   textSize: 'Schriftgröße',

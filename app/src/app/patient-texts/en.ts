@@ -33,6 +33,9 @@ export const en = {
   passcode: 'Passcode',
   continue: 'Continue',
   incorrectCredentials: 'Incorrect Credentials. Please fill the fields with correct credentials',
+  wrongInterviewOrPasscode: 'The interview ID or the passcode is not correct.',
+  interviewCompleted: 'This interview has already been completed.',
+  interviewNotGiven: 'This interview has not been given to a patient yet.',
 
   interviewTitle: 'Interview',
   textSize: 'Text size',

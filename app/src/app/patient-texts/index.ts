@@ -1,4 +1,4 @@
-import { type PatientTexts, en } from './en';
+import { type PatientTextKey, type PatientTexts, en } from './en';
 
 export type { PatientTextKey, PatientTexts } from './en';
 
@@ -105,4 +105,20 @@ export function languageMatches(language: { short_code?: unknown; name?: unknown
 // Some languages name themselves in lower case ("español"); at the head of a list entry it is capitalised.
 function upperFirst(name: string, tag: string): string {
   return name.charAt(0).toLocaleUpperCase(tag) + name.slice(1);
+}
+
+/**
+ * The server's refusals of an interview sign-in that a patient reads, by the key of their text here: the
+ * server words them in English, the patient reads them in the interview's language.
+ */
+const SERVER_REFUSALS: Readonly<Record<string, PatientTextKey>> = {
+  [en.wrongInterviewOrPasscode]: 'wrongInterviewOrPasscode',
+  [en.interviewCompleted]: 'interviewCompleted',
+  [en.interviewNotGiven]: 'interviewNotGiven',
+};
+
+/** A server's refusal in the patient's language where it is a known one, else as the server said it. */
+export function serverRefusal(texts: PatientTexts, message: string): string {
+  const key = SERVER_REFUSALS[message.trim()];
+  return key === undefined ? message : texts[key];
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { NO_NETWORK_FOR_SCREEN, RELOAD_FOR_PATIENT } from '../screen-load';
+import { de } from './de';
 import { en } from './en';
 import {
   PATIENT_LANGUAGES,
@@ -11,6 +12,7 @@ import {
   languageTag,
   loadPatientTexts,
   ownName,
+  serverRefusal,
   withFallback,
 } from './index';
 
@@ -121,5 +123,29 @@ describe('the name of a language', () => {
     ]);
     expect(languageMatches(german, 'arab')).toBe(false);
     expect(languageMatches({ short_code: 'sa', name: 'Arabic' }, 'العر')).toBe(true);
+  });
+});
+
+describe("the server's refusals of an interview sign-in", () => {
+  it.each([
+    [
+      'The interview ID or the passcode is not correct.',
+      'Die Interview-ID oder der Zugangscode ist nicht korrekt.',
+    ],
+    ['This interview has already been completed.', 'Dieses Interview wurde bereits abgeschlossen.'],
+    ['This interview has not been given to a patient yet.', 'Dieses Interview ist noch nicht freigegeben.'],
+    // One the app does not know is shown as the server said it.
+    [
+      'The database is busy. Please try again in a moment.',
+      'The database is busy. Please try again in a moment.',
+    ],
+  ])('%s reads in German as %s', (server, shown) => {
+    expect(serverRefusal(de, server)).toBe(shown);
+  });
+
+  it('read in English as the server words them', () => {
+    expect(serverRefusal(en, 'The interview ID or the passcode is not correct.')).toBe(
+      'The interview ID or the passcode is not correct.',
+    );
   });
 });

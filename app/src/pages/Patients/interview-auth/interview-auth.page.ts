@@ -13,6 +13,7 @@ import { TextInputComponent } from '../../../app/ionic-elements';
 import { ScreenLoadFailed } from '../../../app/screen-load';
 import { Navigation } from '../../../app/navigation';
 import { PatientLanguage } from '../../../app/patient-language';
+import { serverRefusal } from '../../../app/patient-texts';
 import { screens } from '../../../app/screens';
 import { SignInFrameComponent } from '../../../components/sign-in-frame/sign-in-frame.component';
 import { GlobalProvider } from '../../../providers/global.provider';
@@ -102,7 +103,7 @@ export class InterviewAuthPage implements OnInit {
       const answer = await this.api.interviewAuth(body);
       this.global.hideLoader(busy);
       if (!answer.meta.success) {
-        await this.warn(answer.meta.message ?? '');
+        await this.warn(serverRefusal(this.t(), answer.meta.message ?? ''));
         return;
       }
       await this.api.getToken();
