@@ -75,3 +75,12 @@ export function cachedByText<T>(plain: (text: string) => T, parse: (html: string
     return value;
   };
 }
+
+const collapsed = (text: string) => text.replace(/\s+/g, ' ').trim();
+let parser: DOMParser | undefined;
+
+/** The text a formatted text reads as, entities decoded; parsing runs no script and loads nothing. */
+export const withoutMarkup = cachedByText(collapsed, (html) => {
+  parser ??= new DOMParser();
+  return collapsed(parser.parseFromString(html, 'text/html').body.textContent ?? '');
+});

@@ -38,17 +38,13 @@ import { screens } from '../../app/screens';
 import { IdleWatch } from '../../app/idle-watch';
 import type { PatientTextKey } from '../../app/patient-texts';
 import { questionPlace } from '../../app/steps';
+import { withoutMarkup } from '../../pipes/filters';
 import { FormattedPipe } from '../../pipes/formatted.pipe';
 import { NumberPipe } from '../../pipes/number.pipe';
 import { ReadAloud } from '../../providers/read-aloud';
 import type { FontSizeFlags } from '../../providers/interview-manager.provider';
 import type { InterviewStep, LanguageRecord } from '../../providers/records';
 import { chosenLanguageId, questionTexts, readAloudText } from '../../providers/step-content';
-
-/** The words a formatted text shows, markup dropped. */
-function plainText(html: string): string {
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
-}
 
 /** What the settings popover closes with: a text size or the language list with a new mark. */
 export type SettingsResult = { font: FontSizeFlags } | { language: LanguageRecord[] };
@@ -263,7 +259,7 @@ export class QuestionFrameComponent {
       this.readAloud.stop();
       return;
     }
-    const words = readAloudText(this.data(), chosenLanguageId(this.languages()), plainText);
+    const words = readAloudText(this.data(), chosenLanguageId(this.languages()), withoutMarkup);
     void this.readAloud.read(words, this.languageTag());
   }
 

@@ -7,7 +7,7 @@ import { fill } from '../../../app/patient-texts';
 import type { InterviewAnswerRow, InterviewStep, QuestionStepData } from '../../../providers/records';
 import { type AnswerKind, answerSetOf, nextRequest, offlineRows } from '../../../providers/step-answers';
 import { answerTexts, chosenLanguageId } from '../../../providers/step-content';
-import { cachedByText } from '../../../pipes/filters';
+import { withoutMarkup } from '../../../pipes/filters';
 
 /** One answer as a screen shows it. */
 export interface AnswerView {
@@ -20,15 +20,6 @@ export interface AnswerView {
   /** The answer's name for screen readers: its text without markup, else its place. */
   name: string;
 }
-
-const collapsed = (text: string) => text.replace(/\s+/g, ' ').trim();
-
-/** The text a formatted caption reads as, entities decoded; parsing runs no script and loads nothing. */
-export const withoutMarkup = cachedByText(collapsed, (html) => {
-  parser ??= new DOMParser();
-  return collapsed(parser.parseFromString(html, 'text/html').body.textContent ?? '');
-});
-let parser: DOMParser | undefined;
 
 /**
  * What every question screen holds: its step, its answer state (earlier answers preselected) and how that

@@ -9,7 +9,8 @@ import {
 import { IonRange } from '@ionic/angular/ion-range';
 
 import type { ScaleState } from '../../../providers/step-answers';
-import { AnswerScreen, withoutMarkup } from './answer-screen';
+import { withoutMarkup } from '../../../pipes/filters';
+import { AnswerScreen } from './answer-screen';
 import { fill } from '../../../app/patient-texts';
 import { questionTexts } from '../../../providers/step-content';
 import { QuestionFrameComponent } from '../../../components/question-frame/question-frame.component';
